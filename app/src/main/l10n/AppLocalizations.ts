@@ -1,0 +1,117 @@
+/**
+ * Every user-facing text of the main flows, in the language fixed at start-up.
+ *
+ * One concrete class per supported language; they hold no state and every text
+ * is a constant. Screens take the instance for the app language and read the
+ * message they need. Texts that exist only in Chinese are not here: they are
+ * plain constants beside the screen that shows them.
+ */
+export abstract class AppLocalizations {
+  /** Language code of the concrete class ("zh", "es" or "en"). */
+  abstract readonly localeName: 'zh' | 'es' | 'en';
+
+  // Home controller
+  /**
+   * Mode announcements: the name of the packaged sound under "sounds/" that is
+   * played when the user switches to a mode. Chinese has recordings of its own,
+   * the other languages name their announcement assets.
+   */
+  abstract readonly modeAnnouncementExplore: string;
+  abstract readonly modeAnnouncementFinding: string;
+  abstract readonly modeAnnouncementRecognize: string;
+
+  // Home screen
+  /** The eight lines of the user guide, shown one per second while the intro plays, and its close button. */
+  abstract readonly guideWelcome: string;
+  abstract readonly guideModesIntro: string;
+  abstract readonly guideExploreMode: string;
+  abstract readonly guideFindingMode: string;
+  abstract readonly guideRecognizeMode: string;
+  abstract readonly guideGestures: string;
+  abstract readonly guideCaptureButton: string;
+  abstract readonly guideFarewell: string;
+  abstract readonly guideClose: string;
+
+  // Home screen elements
+  /** Screen-reader label of the settings icon in the top bar. */
+  abstract readonly settingsButtonLabel: string;
+  /** Labels of the three mode bar buttons (index 0, 1, 2). */
+  abstract readonly modeExplore: string;
+  abstract readonly modeFinding: string;
+  abstract readonly modeRecognize: string;
+  /** Screen-reader label of the capture button shown while a screen reader is on. */
+  abstract readonly captureButtonLabel: string;
+  /** The guide question dialog offered on the first launch. */
+  abstract readonly guideDialogTitle: string;
+  abstract readonly guideDialogQuestion: string;
+  abstract readonly guideDialogCancel: string;
+  abstract readonly guideDialogConfirm: string;
+
+  // Phone-code sign-in screen
+  /** Floating label of the phone field. */
+  abstract readonly phoneFieldLabel: string;
+  /** Snack bar when the primary button is pressed with an empty phone field. */
+  abstract readonly phoneNumberEmpty: string;
+  abstract readonly oneTapLoginButton: string;
+  /** Link at the bottom leading to the password sign-in screen. */
+  abstract readonly passwordLoginLink: string;
+  abstract readonly codeDialogTitle: string;
+  /** Countdown button once the countdown has run out. */
+  abstract readonly sendCode: string;
+  abstract readonly codeDialogCancel: string;
+  /** Snack bars after a resend; the English forms end with one blank. */
+  abstract readonly codeSent: string;
+  abstract readonly codeNotSent: string;
+  /** Snack bar after a refused or failed sign-in with a code. */
+  abstract readonly wrongCode: string;
+
+  // Password sign-in screen
+  abstract readonly passwordLoginHeading: string;
+  abstract readonly passwordLoginPhoneHint: string;
+  abstract readonly passwordHint: string;
+  abstract readonly passwordLoginButton: string;
+  /** Snack bar when the phone number or the password is empty. */
+  abstract readonly phoneOrPasswordEmpty: string;
+
+  // Profile screen
+  abstract readonly profileTitle: string;
+  /** Row titles of the account, service and preferences groups. */
+  abstract readonly updateUsername: string;
+  abstract readonly updatePassword: string;
+  abstract readonly deleteAccount: string;
+  abstract readonly logOut: string;
+  abstract readonly membership: string;
+  abstract readonly invite: string;
+  /** Prompt tone row: its name (title before "：" and screen-reader label), state words and hint. */
+  abstract readonly promptTone: string;
+  abstract readonly promptToneOn: string;
+  abstract readonly promptToneOff: string;
+  abstract readonly promptToneHint: string;
+  /** Spoken after a toggle, immediately followed by the new state word. */
+  abstract readonly promptToneAnnouncement: string;
+  /** Speech Rate row and title of the speech-rate dialog. */
+  abstract readonly speechRate: string;
+  abstract readonly currentSpeed: string;
+  abstract readonly speechRateCancel: string;
+  abstract readonly speechRateConfirm: string;
+  /** Message bar of the Membership row. */
+  abstract readonly membershipNotice: string;
+  /** Message bar after the invitation has been put on the clipboard. */
+  abstract readonly inviteCopied: string;
+  /**
+   * The two-line invitation put on the clipboard. `tagline` is the product
+   * tagline in this language and `website` the official website's domain (both
+   * product settings); `username` is the name shown on the user card.
+   */
+  abstract readonly inviteText: (tagline: string, username: string, website: string) => string;
+
+  // Account edit dialogs
+  /** Labels used in the title, hint and messages of the edit dialogs. */
+  abstract readonly usernameLabel: string;
+  abstract readonly passwordLabel: string;
+
+  // Terms screen
+  /** App bar titles of the two agreement documents. */
+  abstract readonly userAgreementTitle: string;
+  abstract readonly privacyPolicyTitle: string;
+}
