@@ -1,0 +1,46 @@
+import { Log } from '../log/Log';
+import { SPManager } from '../sp/SPManager';
+import { Global } from './Global';
+
+const NOT_INITIALIZED = 'SharedPreferencesProxy not initialized. Call init() first.';
+
+describe('before the store is open', () => {
+  beforeEach(() => SPManager._resetForTest());
+
+  it.each([
+    ['SPManager()', () => SPManager()],
+    ['Global.token', () => Global.token],
+    ['Global.tone', () => Global.tone],
+  ])('%s throws the not-initialized error', (_name, read) => {
+    expect(read).toThrow(NOT_INITIALIZED);
+  });
+});
+
+describe('Global.init', () => {
+  beforeEach(() => SPManager._resetForTest());
+
+  it('opens logging before the store, then turns the tone on whatever was stored', async () => {
+    const order: string[] = [];
+    const logInit = jest.spyOn(Log, 'init').mockImplementation(async () => {
+      order.push('log');
+    });
+    const spInit = jest.spyOn(SPManager, 'init');
+    spInit.mockImplementation(async () => {
+      order.push('sp');
+      const AsyncStorage = jest.requireMock('@react-native-async-storage/async-storage');
+      await AsyncStorage.setItem('tone', 'false');
+      SPManager._preferences = await (await import('../../platform/preferences')).preferences.open();
+    });
+    const info = jest.spyOn(Log, 'i').mockImplementation(() => {});
+
+    await Global.init();
+
+    expect(order).toEqual(['log', 'sp']);
+    expect(Global.tone).toBe(true);
+    expect(Global.token).toBe('');
+    expect(info).toHaveBeenCalledWith('QzGlobal', expect.stringContaining('false'));
+    logInit.mockRestore();
+    spInit.mockRestore();
+    info.mockRestore();
+  });
+});

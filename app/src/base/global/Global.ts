@@ -1,0 +1,62 @@
+import { appInfo } from '../../platform/appInfo';
+import { Log } from '../log/Log';
+import { SPManager } from '../sp/SPManager';
+
+/** The platform the app runs on; `others` until it has been determined. */
+export const Plat = {
+  android: 'android',
+  ios: 'ios',
+  web: 'web',
+  others: 'others',
+} as const;
+export type Plat = (typeof Plat)[keyof typeof Plat];
+
+/** App-wide state read by many components. Static only. */
+export class Global {
+  private static _platform: Plat = Plat.others;
+
+  /** The installed build's version name; absent until the package information has arrived. */
+  static appVersion: string | undefined;
+
+  private constructor() {}
+
+  /** Brings up logging, the preferences store and this state, in that order. */
+  static async init(): Promise<void> {
+    await Log.init();
+    await SPManager.init();
+    appInfo
+      .versionName()
+      .then((version) => {
+        Global.appVersion = version;
+      })
+      .catch(() => {
+        // Without package information the version stays absent; the version check copes.
+      });
+    const hasToken = SPManager().getString('token') !== '';
+    SPManager().setBool('tone', true);
+    Log.i('QzGlobal', `token loaded, present: ${hasToken}`);
+  }
+
+  /** The stored sign-in token, or "" when signed out. Throws before the store is open. */
+  static get token(): string {
+    return SPManager().getString('token');
+  }
+
+  /** The prompt-tone switch. Throws before the store is open. */
+  static get tone(): boolean {
+    return SPManager().getBool('tone');
+  }
+
+  static get platform(): Plat {
+    if (Global._platform === Plat.others) {
+      Global._platform = Plat[appInfo.os];
+    }
+    return Global._platform;
+  }
+
+  /** Tests only. */
+  static _resetForTest(): void {
+    Global._platform = Plat.others;
+    Global.appVersion = undefined;
+  }
+}

@@ -1,0 +1,26 @@
+import { registerRootComponent } from 'expo';
+
+import { locale } from '../platform/locale';
+import { systemUi } from '../platform/systemUi';
+import type { AppLocale } from './l10n';
+import { MyApp } from './MyApp';
+
+/**
+ * The app language, chosen once from the device language: Chinese for any Chinese
+ * region or script, Spanish for any Spanish one, English for everything else.
+ */
+export async function _getInitialLocale(): Promise<AppLocale> {
+  const code = locale.deviceLanguageCode();
+  if (code === 'zh') return { languageCode: 'zh' };
+  if (code === 'es') return { languageCode: 'es' };
+  return { languageCode: 'en' };
+}
+
+/** Process entry. React Native binds to the platform before any module code runs. */
+export async function main(): Promise<void> {
+  systemUi.styleNavigationBar();
+  const initialLocale = await _getInitialLocale();
+  registerRootComponent(function Root() {
+    return <MyApp initialLocale={initialLocale} />;
+  });
+}

@@ -1,0 +1,6 @@
+// Central mocks of native modules for every test. Subsystem code reaches the
+// platform only through app/src/platform, so most tests swap a port for a fake
+// from test/fakes instead of mocking modules.
+import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+
+jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);

@@ -1,0 +1,66 @@
+// Errors only: a rule worth having is worth failing the build for.
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const secretWords = '/(token|password|secretKey|smsCode|code)\\b/i';
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/dist-test/**',
+      '**/.expo/**',
+      'app/android/**',
+      'app/ios/**',
+      '**/*.config.js',
+      'docs/**',
+      'e2e/test-results/**',
+    ],
+  },
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx,mjs,js}'],
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      // Log files are uploaded: a log or console call must never carry a secret by name.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `CallExpression[callee.object.name=/^(Log|console)$/] Identifier[name=${secretWords}]`,
+          message: 'Never log a token, password, key or code.',
+        },
+      ],
+    },
+  },
+  {
+    // Only the platform layer may reach native modules and browser globals.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**', 'app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['expo-*', '!expo-status-bar', '@react-native-async-storage/*', 'expo', '@react-native-community/*'],
+              message: 'Reach the platform through app/src/platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+);
