@@ -1,0 +1,52 @@
+#!/usr/bin/env bash
+# Regenerates the packaged sounds and pictures from text, with offline tools only
+# (espeak-ng, sox and ffmpeg for sounds; ImageMagick for pictures). The outputs are
+# committed; run this after changing a text or a picture here.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+sounds=assets/sounds
+pictures=assets/pictures
+mkdir -p "$sounds" "$pictures"
+work=$(mktemp -d)
+trap 'rm -rf "$work"' EXIT
+
+# speak <voice> <text> <output.mp3>
+speak() {
+  espeak-ng -v "$1" -s 150 -w "$work/s.wav" "$2"
+  sox "$work/s.wav" -r 22050 -c 1 "$work/n.wav" norm -3
+  ffmpeg -loglevel error -y -i "$work/n.wav" -codec:a libmp3lame -b:a 48k -ar 22050 -ac 1 "$3"
+}
+
+# The shutter: a short burst of noise with a fast decay.
+sox -n -r 22050 -c 1 "$work/click.wav" synth 0.08 whitenoise fade q 0 0.08 0.07 gain -6
+ffmpeg -loglevel error -y -i "$work/click.wav" -codec:a libmp3lame -b:a 48k "$sounds/camera_click_sound.mp3"
+
+speak cmn "探索模式" "$sounds/explore_ch.mp3"
+speak cmn "寻物模式" "$sounds/finding_ch.mp3"
+speak cmn "识别模式" "$sounds/recog_ch.mp3"
+# The Spanish and English announcements are keyed by the words they say; the stored
+# file is an ASCII name with ".mp3", which every bundler and URL handles.
+speak es "Modo de exploración" "$sounds/modo_de_exploracion.mp3"
+speak es "Modo de búsqueda" "$sounds/modo_de_busqueda.mp3"
+speak es "Modo de reconocimiento" "$sounds/modo_de_reconocimiento.mp3"
+speak en-us "Explore mode" "$sounds/explore.mp3"
+speak en-us "Finding mode" "$sounds/finding.mp3"
+speak en-us "Recognition mode" "$sounds/recognition.mp3"
+
+speak cmn "欢迎使用汀澜APP！汀澜APP具有三种模式：探索模式，识别后自动播报环境描述。寻物模式，双击屏幕后说出要寻找的物体。识别模式，识别眼前的文字。左右滑动屏幕切换模式，双击屏幕拍照识别。如果您开启了读屏模式，请使用屏幕下方的拍照按钮。祝您使用愉快！" "$sounds/intro_ch.mp3"
+
+# Pictures: plain shapes in the app's blue, no third-party art.
+blue='#1E6FD9'
+convert -size 600x140 xc:white -fill "$blue" -draw "roundrectangle 8,20 128,120 24,24" \
+  -fill white -draw "circle 68,70 68,40" -fill "$blue" -draw "circle 68,70 68,55" \
+  -fill "$blue" -font DejaVu-Sans-Bold -pointsize 64 -annotate +160+96 'Orlunda' \
+  -quality 90 "$pictures/logo_code.jpeg"
+convert -size 1080x1920 gradient:'#FFFFFF-#D6E6FA' \
+  -fill "$blue" -draw "circle 540,800 540,560" -fill white -draw "circle 540,800 540,650" \
+  -fill "$blue" -draw "circle 540,800 540,720" \
+  -fill "$blue" -font DejaVu-Sans-Bold -pointsize 110 -gravity north -annotate +0+1180 'Orlunda' \
+  -strip "$pictures/slogan.png"
+convert -size 300x300 xc:"$blue" -fill white -draw "circle 150,150 150,60" \
+  -fill "$blue" -draw "circle 150,150 150,100" -fill white -draw "circle 150,150 150,130" \
+  -strip "$pictures/icon1.png"
+echo "assets written"

@@ -1,0 +1,25 @@
+/**
+ * Packaged assets by the names the app uses for them. The bundler needs a static
+ * `require` per file; the name is the key, the stored file may be spelled differently.
+ */
+/* eslint-disable @typescript-eslint/no-require-imports -- the bundler resolves assets only through static require */
+export const soundAssets: Readonly<Record<string, number>> = {
+  'sounds/camera_click_sound.mp3': require('../../assets/sounds/camera_click_sound.mp3'),
+  'sounds/intro_ch.mp3': require('../../assets/sounds/intro_ch.mp3'),
+  'sounds/explore_ch.mp3': require('../../assets/sounds/explore_ch.mp3'),
+  'sounds/finding_ch.mp3': require('../../assets/sounds/finding_ch.mp3'),
+  'sounds/recog_ch.mp3': require('../../assets/sounds/recog_ch.mp3'),
+  'sounds/Modo de exploración': require('../../assets/sounds/modo_de_exploracion.mp3'),
+  'sounds/Modo de búsqueda': require('../../assets/sounds/modo_de_busqueda.mp3'),
+  'sounds/Modo de reconocimiento': require('../../assets/sounds/modo_de_reconocimiento.mp3'),
+  'sounds/explore': require('../../assets/sounds/explore.mp3'),
+  'sounds/finding': require('../../assets/sounds/finding.mp3'),
+  'sounds/recognition': require('../../assets/sounds/recognition.mp3'),
+};
+
+export const pictureAssets: Readonly<Record<string, number>> = {
+  'assets/pictures/logo_code.jpeg': require('../../assets/pictures/logo_code.jpeg'),
+  'assets/pictures/slogan.png': require('../../assets/pictures/slogan.png'),
+  'assets/pictures/icon1.png': require('../../assets/pictures/icon1.png'),
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
