@@ -4,3 +4,6 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+
+// Every test gets the in-memory files port; reset it with resetFiles() from test/fakes/files.
+jest.mock('../src/platform/files', () => require('./fakes/files'));
