@@ -1,0 +1,208 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { Config } from '../config.js';
+import type { SmsProvider } from '../sms/sms-provider.js';
+import { ApiError, Codes } from '../http/envelope.js';
+import { RateLimiter } from './rate-limiter.js';
+import { DUMMY_PASSWORD_RECORD, hashPassword, verifyPassword } from './passwords.js';
+import type { TokenService } from './tokens.js';
+
+const HOUR = 3600 * 1000;
+const DAY = 24 * HOUR;
+
+export interface Account {
+  id: number;
+  phone: string;
+  username: string;
+  password_hash: string | null;
+}
+
+type Limits = Pick<
+  Config,
+  | 'SMS_CODE_TTL_SECONDS'
+  | 'SMS_RESEND_SECONDS'
+  | 'SMS_DAILY_LIMIT'
+  | 'SMS_MAX_ATTEMPTS'
+  | 'SMS_IP_HOURLY_LIMIT'
+  | 'PASSWORD_MAX_FAILURES'
+  | 'PASSWORD_LOCK_SECONDS'
+  | 'PASSWORD_IP_HOURLY_LIMIT'
+>;
+
+/** Sign-in by SMS code or password, and the account edits. All shared state is in the database. */
+export class AccountService {
+  private readonly limiter: RateLimiter;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly sms: SmsProvider,
+    private readonly tokens: TokenService,
+    private readonly limits: Limits,
+    /** Keys the HMAC under which codes are stored, so a database dump reveals no live code. */
+    private readonly codeKey: string,
+    private readonly now: () => number,
+  ) {
+    this.limiter = new RateLimiter(db, now);
+  }
+
+  private hashCode(phone: string, code: string): string {
+    return createHmac('sha256', this.codeKey).update(`${phone}:${code}`).digest('hex');
+  }
+
+  async sendCode(phone: string, address: string): Promise<void> {
+    const l = this.limits;
+    if ((await this.limiter.hit(`sms:ip:${address}`, HOUR)) > l.SMS_IP_HOURLY_LIMIT) {
+      throw new ApiError(Codes.addressLimit, '请求过于频繁，请稍后再试');
+    }
+    const now = this.now();
+    const existing = await this.db.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst();
+    if (existing !== undefined && now - Number(existing.sent_at) < l.SMS_RESEND_SECONDS * 1000) {
+      throw new ApiError(Codes.resendTooSoon, '验证码发送过于频繁，请稍后再试');
+    }
+    if ((await this.limiter.peek(`sms:phone:${phone}`, DAY)) >= l.SMS_DAILY_LIMIT) {
+      throw new ApiError(Codes.dailyLimit, '今日验证码发送次数已达上限');
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const row = {
+      phone,
+      code_hash: this.hashCode(phone, code),
+      sent_at: now,
+      expires_at: now + l.SMS_CODE_TTL_SECONDS * 1000,
+      attempts: 0,
+      consumed: 0,
+    };
+    // The conditional upsert makes the resend gate hold even when two instances race.
+    const result = await this.db
+      .insertInto('sms_codes')
+      .values(row)
+      .onConflict((oc) =>
+        oc
+          .column('phone')
+          .doUpdateSet({ code_hash: row.code_hash, sent_at: now, expires_at: row.expires_at, attempts: 0, consumed: 0 })
+          .where('sms_codes.sent_at', '<=', now - l.SMS_RESEND_SECONDS * 1000),
+      )
+      .executeTakeFirst();
+    if (Number(result.numInsertedOrUpdatedRows ?? 0n) === 0) {
+      throw new ApiError(Codes.resendTooSoon, '验证码发送过于频繁，请稍后再试');
+    }
+    if ((await this.limiter.hit(`sms:phone:${phone}`, DAY)) > l.SMS_DAILY_LIMIT) {
+      await this.db.deleteFrom('sms_codes').where('phone', '=', phone).where('sent_at', '=', now).execute();
+      throw new ApiError(Codes.dailyLimit, '今日验证码发送次数已达上限');
+    }
+    try {
+      await this.sms.send(phone, code, Math.ceil(l.SMS_CODE_TTL_SECONDS / 60));
+    } catch (err) {
+      await this.db.deleteFrom('sms_codes').where('phone', '=', phone).where('sent_at', '=', now).execute();
+      throw new ApiError(Codes.smsFailed, '验证码发送失败，请稍后再试', 200, { cause: err });
+    }
+  }
+
+  /** Checks and consumes a code, then signs in, creating the account on first use. */
+  async loginWithCode(phone: string, code: string): Promise<string> {
+    const now = this.now();
+    const row = await this.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
+    if (row === undefined || Number(row.consumed) === 1 || Number(row.expires_at) <= now) {
+      throw new ApiError(Codes.noCode, '验证码无效或已过期，请重新获取');
+    }
+    // Count the try before comparing: parallel guesses cannot exceed the limit.
+    const counted = await this.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('phone', '=', phone)
+      .where('sent_at', '=', row.sent_at)
+      .where('consumed', '=', 0)
+      .where('attempts', '<', this.limits.SMS_MAX_ATTEMPTS)
+      .executeTakeFirst();
+    if (Number(counted.numUpdatedRows) === 0) {
+      throw new ApiError(Codes.tooManyAttempts, '验证码错误次数过多，请重新获取');
+    }
+    const expected = Buffer.from(row.code_hash, 'hex');
+    const given = Buffer.from(this.hashCode(phone, code), 'hex');
+    if (!/^\d{6}$/.test(code) || expected.length !== given.length || !timingSafeEqual(expected, given)) {
+      throw new ApiError(Codes.wrongCode, '验证码错误');
+    }
+    const consumed = await this.db
+      .updateTable('sms_codes')
+      .set({ consumed: 1 })
+      .where('phone', '=', phone)
+      .where('sent_at', '=', row.sent_at)
+      .where('consumed', '=', 0)
+      .executeTakeFirst();
+    if (Number(consumed.numUpdatedRows) === 0) {
+      throw new ApiError(Codes.noCode, '验证码无效或已过期，请重新获取');
+    }
+    const account = await this.findOrCreate(phone);
+    return this.tokens.issue(account.id, account.username);
+  }
+
+  async loginWithPassword(phone: string, password: string, address: string): Promise<string> {
+    const l = this.limits;
+    if ((await this.limiter.hit(`pwd:ip:${address}`, HOUR)) > l.PASSWORD_IP_HOURLY_LIMIT) {
+      throw new ApiError(Codes.addressLimit, '请求过于频繁，请稍后再试');
+    }
+    const lockWindow = l.PASSWORD_LOCK_SECONDS * 1000;
+    if ((await this.limiter.peek(`pwd:phone:${phone}`, lockWindow)) >= l.PASSWORD_MAX_FAILURES) {
+      throw new ApiError(Codes.locked, '密码错误次数过多，请稍后再试或使用验证码登录');
+    }
+    const account = await this.findByPhone(phone);
+    const record = account?.password_hash ?? DUMMY_PASSWORD_RECORD;
+    const matches = await verifyPassword(password, record);
+    if (account === undefined || account.password_hash === null || !matches) {
+      await this.limiter.hit(`pwd:phone:${phone}`, lockWindow);
+      throw new ApiError(Codes.wrongPassword, '手机号或密码错误');
+    }
+    return this.tokens.issue(account.id, account.username);
+  }
+
+  /** The account behind a token, or undefined when the token is not valid or its account is gone. */
+  async authenticate(token: string | undefined): Promise<Account | undefined> {
+    if (token === undefined) return undefined;
+    const claims = await this.tokens.verify(token);
+    if (claims === undefined) return undefined;
+    return this.db
+      .selectFrom('accounts')
+      .select(['id', 'phone', 'username', 'password_hash'])
+      .where('id', '=', claims.accountId)
+      .executeTakeFirst();
+  }
+
+  async refresh(token: string): Promise<string | undefined> {
+    const account = await this.authenticate(token);
+    return account === undefined ? undefined : this.tokens.issue(account.id, account.username);
+  }
+
+  async changePassword(account: Account, password: string): Promise<void> {
+    const hash = await hashPassword(password);
+    await this.db
+      .updateTable('accounts')
+      .set({ password_hash: hash, updated_at: this.now() })
+      .where('id', '=', account.id)
+      .execute();
+    await this.limiter.reset(`pwd:phone:${account.phone}`);
+  }
+
+  async changeName(account: Account, name: string): Promise<void> {
+    await this.db.updateTable('accounts').set({ username: name, updated_at: this.now() }).where('id', '=', account.id).execute();
+  }
+
+  private findByPhone(phone: string): Promise<Account | undefined> {
+    return this.db
+      .selectFrom('accounts')
+      .select(['id', 'phone', 'username', 'password_hash'])
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+  }
+
+  private async findOrCreate(phone: string): Promise<Account> {
+    const now = this.now();
+    await this.db
+      .insertInto('accounts')
+      .values({ phone, username: `用户${phone.slice(-4)}`, password_hash: null, created_at: now, updated_at: now })
+      .onConflict((oc) => oc.column('phone').doNothing())
+      .execute();
+    const account = await this.findByPhone(phone);
+    if (account === undefined) throw new Error('account vanished after insert');
+    return account;
+  }
+}

@@ -1,0 +1,135 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import type { AppContext } from './context.js';
+import { ApiError, Codes, refuse } from './http/envelope.js';
+import { registerUserRoutes } from './routes/api/v1/user.js';
+import { registerAccountRoutes } from './routes/api/v1/account.js';
+import { registerChatRoutes } from './routes/api/v1/chat.js';
+import { registerSpeechRoutes } from './routes/api/v1/speech.js';
+import { registerInspectRoutes } from './routes/api/v1/inspect.js';
+import { registerDevRoutes } from './routes/dev.js';
+import { registerUploadRoutes } from './uploads/upload-routes.js';
+import { registerAsrStandIn } from './asr/asr-server.js';
+
+/** Log fields that must never reach a log line, whatever a handler passes. */
+export const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers["x-tc-token"]',
+  'headers.authorization',
+  'token',
+  'code',
+  'password',
+  'secretKey',
+  'apiKey',
+  '*.token',
+  '*.code',
+  '*.password',
+  '*.secretKey',
+  '*.apiKey',
+  '*.authorization',
+];
+
+export interface ServerOptions {
+  /** The API port actually bound, for the CORS rule (known only after listen when the setting is 0). */
+  apiPort: () => number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+function baseOptions(ctx: AppContext, options: ServerOptions, bodyLimit: number): FastifyServerOptions {
+  const c = ctx.config;
+  const tls =
+    c.TLS_CERT !== undefined && c.TLS_KEY !== undefined
+      ? { https: { cert: readFileSync(c.TLS_CERT), key: readFileSync(c.TLS_KEY) } }
+      : {};
+  return {
+    ...tls,
+    bodyLimit,
+    trustProxy: c.TRUST_PROXY,
+    logger: options.logger ?? { level: c.LOG_LEVEL, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  } as FastifyServerOptions;
+}
+
+/** The app's own origins: the API port on the configured host, localhost or 127.0.0.1, plus CORS_ORIGINS. */
+export function originAllowed(ctx: AppContext, apiPort: number, origin: string): boolean {
+  if (ctx.config.CORS_ORIGINS.includes(origin)) return true;
+  if (!URL.canParse(origin)) return false;
+  const url = new URL(origin);
+  const port = url.port === '' ? (url.protocol === 'https:' ? 443 : 80) : Number(url.port);
+  return (
+    ['http:', 'https:'].includes(url.protocol) &&
+    port === apiPort &&
+    [ctx.config.HOST, 'localhost', '127.0.0.1', '[::1]'].includes(url.hostname)
+  );
+}
+
+async function registerCommon(app: FastifyInstance, ctx: AppContext, options: ServerOptions, extraHeaders: string[] = []) {
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined || originAllowed(ctx, options.apiPort(), origin)),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization', ...extraHeaders],
+    maxAge: 600,
+  });
+  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
+    if (err instanceof ApiError) return reply.code(err.status).send(refuse(err.code, err.message));
+    const status = err.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err }, 'request failed');
+      return reply.code(500).send(refuse(Codes.internal, 'internal error'));
+    }
+    if (status === 413) return reply.code(413).send(refuse(Codes.tooLarge, 'the request body is too large'));
+    const message = err.validation !== undefined ? `invalid request: ${err.message}` : err.message;
+    return reply.code(status).send(refuse(Codes.badRequest, message));
+  });
+  app.get('/healthz', async () => ({ status: 'ok' }));
+}
+
+/** Port 8000: the JSON API, the dev aids and the exported web app. */
+export async function buildApiServer(ctx: AppContext, options: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify(baseOptions(ctx, options, ctx.config.API_BODY_LIMIT_BYTES));
+  await registerCommon(app, ctx, options);
+  registerUserRoutes(app, ctx);
+  registerAccountRoutes(app, ctx);
+  registerChatRoutes(app, ctx);
+  registerSpeechRoutes(app, ctx);
+  registerInspectRoutes(app, ctx);
+  registerDevRoutes(app, ctx);
+
+  const webRoot = ctx.config.WEB_DIST_DIR;
+  const hasWeb = existsSync(join(webRoot, 'index.html'));
+  if (hasWeb) await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: ['index.html'] });
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const isApi = path.startsWith('/api/') || path.startsWith('/dev/');
+    if (request.method === 'GET' && !isApi) {
+      if (hasWeb) return reply.type('text/html').sendFile('index.html');
+      return reply.code(404).type('text/plain').send(`The web app is not built (no index.html in ${webRoot}).\n`);
+    }
+    return reply.code(404).send(refuse(Codes.notFound, `no route ${request.method} ${path}`));
+  });
+  return app;
+}
+
+/** Port 8083: log archive uploads. */
+export async function buildUploadServer(ctx: AppContext, options: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify(baseOptions(ctx, options, ctx.config.API_BODY_LIMIT_BYTES));
+  await registerCommon(app, ctx, options);
+  await registerUploadRoutes(app, {
+    uploadsDir: join(ctx.config.ORLUNDA_DATA_DIR, 'uploads'),
+    maxBytes: ctx.config.UPLOAD_MAX_BYTES,
+    now: ctx.now,
+  });
+  app.setNotFoundHandler((request, reply) => reply.code(404).send(refuse(Codes.notFound, `no route ${request.method} ${request.url}`)));
+  return app;
+}
+
+/** Port 8090: the speech-recognition stand-in. */
+export async function buildAsrServer(ctx: AppContext, options: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify(baseOptions(ctx, options, ctx.config.ASR_BODY_LIMIT_BYTES));
+  await registerCommon(app, ctx, options, ['X-TC-Action', 'X-TC-Version', 'X-TC-Timestamp', 'X-TC-Region', 'X-TC-Token', 'X-TC-Language']);
+  registerAsrStandIn(app, { config: ctx.config, credentials: ctx.localAsr, transcriber: ctx.transcriber, now: ctx.now });
+  return app;
+}

@@ -1,0 +1,156 @@
+import { randomUUID, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.js';
+import { parseTc3Authorization, tc3Date, tc3Signature } from '../tencent/tc3.js';
+import type { LocalAsrCredentials } from './credentials.js';
+import type { Transcriber } from './transcriber.js';
+
+const VOICE_FORMATS = new Set(['wav', 'pcm', 'ogg-opus', 'speex', 'silk', 'mp3', 'm4a', 'aac', 'amr']);
+const TIMESTAMP_WINDOW_SECONDS = 300;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+class AsrError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Milliseconds of a PCM WAV file from its header; 0 when it is not one. */
+export function wavDurationMs(audio: Buffer): number {
+  if (audio.length < 44 || audio.toString('latin1', 0, 4) !== 'RIFF' || audio.toString('latin1', 8, 12) !== 'WAVE') return 0;
+  let i = 12;
+  let byteRate = 0;
+  while (i + 8 <= audio.length) {
+    const id = audio.toString('latin1', i, i + 4);
+    const size = audio.readUInt32LE(i + 4);
+    if (id === 'fmt ' && i + 16 <= audio.length) byteRate = audio.readUInt32LE(i + 16);
+    if (id === 'data') {
+      const dataSize = Math.min(size, audio.length - i - 8);
+      return byteRate > 0 ? Math.round((dataSize * 1000) / byteRate) : 0;
+    }
+    i += 8 + size + (size % 2);
+  }
+  return 0;
+}
+
+export interface AsrStandInOptions {
+  config: Pick<Config, 'ASR_LOCAL_SECRET_ID' | 'ASR_LOCAL_SECRET_KEY'>;
+  credentials: LocalAsrCredentials;
+  transcriber: Transcriber | undefined;
+  now: () => number;
+}
+
+const header = (value: string | string[] | undefined): string | undefined => (Array.isArray(value) ? value[0] : value);
+
+/**
+ * A local speech-recognition service speaking Tencent's "SentenceRecognition" (2019-06-14) wire
+ * format, so the app's signed requests can be served without the cloud. It checks the TC3
+ * signature, the timestamp window and the session token before it transcribes.
+ */
+export function registerAsrStandIn(app: FastifyInstance, options: AsrStandInOptions): void {
+  // The signature covers the body's exact bytes: keep the text as received.
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => done(null, body));
+
+  app.post('/', async (request) => {
+    const requestId = randomUUID();
+    try {
+      const result = await recognize(request.headers, typeof request.body === 'string' ? request.body : '', options);
+      return { Response: { ...result, RequestId: requestId } };
+    } catch (err) {
+      if (err instanceof AsrError) return { Response: { Error: { Code: err.code, Message: err.message }, RequestId: requestId } };
+      request.log.error({ err }, 'speech recognition failed');
+      return { Response: { Error: { Code: 'InternalError', Message: 'internal error' }, RequestId: requestId } };
+    }
+  });
+}
+
+async function recognize(
+  headers: Record<string, string | string[] | undefined>,
+  body: string,
+  options: AsrStandInOptions,
+): Promise<{ Result: string; AudioDuration: number; WordSize: number; WordList: unknown[] }> {
+  const action = header(headers['x-tc-action']);
+  if (action !== 'SentenceRecognition') throw new AsrError('InvalidAction', `action ${String(action)} is not supported`);
+  if (header(headers['x-tc-version']) !== '2019-06-14') throw new AsrError('NoSuchVersion', 'version must be 2019-06-14');
+
+  const auth = parseTc3Authorization(header(headers['authorization']) ?? '');
+  if (auth === undefined || auth.service !== 'asr') {
+    throw new AsrError('AuthFailure.InvalidAuthorization', 'Authorization is not a TC3-HMAC-SHA256 header for asr');
+  }
+  const timestampText = header(headers['x-tc-timestamp']) ?? '';
+  if (!/^\d{1,12}$/.test(timestampText)) throw new AsrError('MissingParameter', 'X-TC-Timestamp is missing or not a number');
+  const timestamp = Number(timestampText);
+  if (Math.abs(options.now() / 1000 - timestamp) > TIMESTAMP_WINDOW_SECONDS) {
+    throw new AsrError('AuthFailure.SignatureExpire', 'the request timestamp is outside the allowed window');
+  }
+  if (auth.date !== tc3Date(timestamp)) {
+    throw new AsrError('AuthFailure.InvalidAuthorization', 'the credential date does not match the timestamp');
+  }
+  const signed = auth.signedHeaders.split(';');
+  if (signed[0] !== 'content-type' || signed[1] !== 'host') {
+    throw new AsrError('AuthFailure.InvalidAuthorization', 'content-type and host must be signed');
+  }
+  const extra: [string, string][] = [];
+  for (const name of signed.slice(2)) {
+    const value = header(headers[name]);
+    if (value === undefined) throw new AsrError('AuthFailure.InvalidAuthorization', `signed header ${name} is missing`);
+    extra.push([name, value]);
+  }
+
+  const { ASR_LOCAL_SECRET_ID: staticId, ASR_LOCAL_SECRET_KEY: staticKey } = options.config;
+  const isStatic = staticId !== undefined && staticKey !== undefined && auth.secretId === staticId;
+  if (!isStatic && !/^AKID[A-Za-z0-9]{32}$/.test(auth.secretId)) {
+    throw new AsrError('AuthFailure.SecretIdNotFound', 'the secret id is unknown');
+  }
+  const secretKey = isStatic ? staticKey : options.credentials.secretKeyFor(auth.secretId);
+  const expected = tc3Signature({
+    secretId: auth.secretId,
+    secretKey,
+    service: 'asr',
+    host: header(headers['host']) ?? '',
+    timestamp,
+    body,
+    contentType: header(headers['content-type']) ?? '',
+    extraSignedHeaders: extra,
+  });
+  if (!timingSafeEqual(Buffer.from(expected, 'hex'), Buffer.from(auth.signature, 'hex'))) {
+    throw new AsrError('AuthFailure.SignatureFailure', 'the signature does not match');
+  }
+  if (!isStatic) {
+    const token = header(headers['x-tc-token']);
+    if (token === undefined || token === '') throw new AsrError('AuthFailure.TokenFailure', 'a temporary secret id needs X-TC-Token');
+    const state = options.credentials.checkToken(auth.secretId, token);
+    if (state !== 'ok') throw new AsrError('AuthFailure.TokenFailure', state === 'expired' ? 'the token has expired' : 'the token is not valid');
+  }
+
+  let params: Record<string, unknown>;
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
+    params = parsed as Record<string, unknown>;
+  } catch {
+    throw new AsrError('InvalidParameter', 'the body is not a JSON object');
+  }
+  if (typeof params['EngSerViceType'] !== 'string') throw new AsrError('MissingParameter', 'EngSerViceType is required');
+  if (params['SourceType'] !== 1) throw new AsrError('InvalidParameterValue', 'only SourceType 1 (audio in the request) is supported');
+  const format = params['VoiceFormat'];
+  if (typeof format !== 'string' || !VOICE_FORMATS.has(format)) throw new AsrError('InvalidParameterValue', 'VoiceFormat is not supported');
+  const data = params['Data'];
+  if (typeof data !== 'string' || !BASE64.test(data) || data.length % 4 !== 0) {
+    throw new AsrError('InvalidParameterValue', 'Data must be standard base64');
+  }
+  if (params['DataLen'] !== data.length) throw new AsrError('InvalidParameterValue', 'DataLen does not match the length of Data');
+  const audio = Buffer.from(data, 'base64');
+  if (audio.length === 0) throw new AsrError('InvalidParameterValue', 'the audio data is empty');
+  if (options.transcriber === undefined) throw new AsrError('FailedOperation', 'no transcriber is configured');
+  let text: string;
+  try {
+    text = await options.transcriber.transcribe(audio, format);
+  } catch (err) {
+    throw new AsrError('FailedOperation', `transcription failed: ${(err as Error).message}`);
+  }
+  return { Result: text, AudioDuration: format === 'wav' ? wavDurationMs(audio) : 0, WordSize: 0, WordList: [] };
+}

@@ -1,0 +1,45 @@
+import type { Generated } from 'kysely';
+
+export interface AccountsTable {
+  id: Generated<number>;
+  phone: string;
+  username: string;
+  /** scrypt record "scrypt$N$r$p$salt$hash", null until the user sets a password. */
+  password_hash: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** One pending code per phone; the code itself is kept only as an HMAC. */
+export interface SmsCodesTable {
+  phone: string;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  attempts: number;
+  consumed: number;
+}
+
+/** Fixed-window counters shared by every instance (bucket + window start). */
+export interface RateLimitsTable {
+  bucket: string;
+  window_start: number;
+  count: number;
+}
+
+export interface ReleasesTable {
+  id: Generated<number>;
+  version: string;
+  imprint: string;
+  android_link: string;
+  ios_link: string;
+  force_update: number;
+  created_at: string;
+}
+
+export interface Database {
+  accounts: AccountsTable;
+  sms_codes: SmsCodesTable;
+  rate_limits: RateLimitsTable;
+  releases: ReleasesTable;
+}

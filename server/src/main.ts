@@ -1,0 +1,88 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { ConfigError, loadConfig, type Config } from './config.js';
+import { createContext, type AppContext, type ContextOverrides } from './context.js';
+import { buildApiServer, buildAsrServer, buildUploadServer } from './app.js';
+
+export interface RunningServers {
+  ctx: AppContext;
+  api: FastifyInstance;
+  upload: FastifyInstance;
+  asr: FastifyInstance;
+  urls: { api: string; upload: string; asr: string };
+  close(): Promise<void>;
+}
+
+const boundPort = (app: FastifyInstance): number => (app.server.address() as AddressInfo).port;
+
+/** Starts the three servers; the programmatic entry for tests and harnesses. */
+export async function startServers(
+  config: Config,
+  overrides: ContextOverrides & { logger?: boolean } = {},
+): Promise<RunningServers> {
+  const ctx = await createContext(config, overrides);
+  let apiPort = config.API_PORT;
+  const options = { apiPort: () => apiPort, ...(overrides.logger !== undefined ? { logger: overrides.logger } : {}) };
+  const api = await buildApiServer(ctx, options);
+  const upload = await buildUploadServer(ctx, options);
+  const asr = await buildAsrServer(ctx, options);
+  try {
+    await api.listen({ host: config.HOST, port: config.API_PORT });
+    apiPort = boundPort(api);
+    await upload.listen({ host: config.HOST, port: config.UPLOAD_PORT });
+    await asr.listen({ host: config.HOST, port: config.ASR_PORT });
+  } catch (err) {
+    await Promise.allSettled([api.close(), upload.close(), asr.close()]);
+    await ctx.close();
+    throw err;
+  }
+  const scheme = config.TLS_CERT !== undefined ? 'https' : 'http';
+  const host = config.HOST.includes(':') ? `[${config.HOST}]` : config.HOST;
+  const url = (app: FastifyInstance) => `${scheme}://${host}:${boundPort(app)}`;
+  return {
+    ctx,
+    api,
+    upload,
+    asr,
+    urls: { api: url(api), upload: url(upload), asr: url(asr) },
+    async close() {
+      await Promise.allSettled([api.close(), upload.close(), asr.close()]);
+      await ctx.close();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      process.stderr.write(`${err.message}\n`);
+      process.exit(1);
+    }
+    throw err;
+  }
+  const running = await startServers(config);
+  const { urls } = running;
+  process.stdout.write(`orlunda server listening api=${urls.api} upload=${urls.upload} asr=${urls.asr}\n`);
+  const openHost = ['127.0.0.1', '0.0.0.0', '::'].includes(config.HOST) ? 'localhost' : config.HOST;
+  process.stdout.write(`Open ${urls.api.split('://')[0]}://${openHost}:${boundPort(running.api)}/\n`);
+  running.ctx.tts.warm?.().catch((err: unknown) => running.api.log.warn({ reason: (err as Error).message }, 'speech warm-up failed'));
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void running.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+const isEntry = process.argv[1] !== undefined && import.meta.url === new URL(`file://${process.argv[1]}`).href;
+if (isEntry) {
+  main().catch((err: unknown) => {
+    process.stderr.write(`failed to start: ${(err as Error).stack ?? String(err)}\n`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../../context.js';
+import { ApiError, Codes, refuse } from '../../../http/envelope.js';
+import { readImageInfo } from '../../../vision/image.js';
+import { requireAccount } from '../../auth.js';
+
+const DATA_URL = /^data:image\/(jpg|jpeg|png);base64,/;
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+export interface ChatBody {
+  mode: 1 | 2 | 3;
+  text: string;
+  base64: string;
+}
+
+/** The chat-completion shape the app reads: choices[0].message.content. */
+export const chatAnswer = (content: string) => ({ choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }] });
+
+export function registerChatRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const c = ctx.config;
+  app.post<{ Body: ChatBody }>(
+    '/api/v1/chat/gpt_lingyi/test',
+    {
+      bodyLimit: c.CHAT_BODY_LIMIT_BYTES,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mode', 'text', 'base64'],
+          properties: {
+            mode: { type: 'integer', minimum: 1, maximum: 3 },
+            text: { type: 'string' },
+            base64: { type: 'string' },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      await requireAccount(ctx, request);
+      const { mode, text, base64 } = request.body;
+      if (text.trim() === '' || [...text].length > c.CHAT_MAX_PROMPT_CHARS) {
+        throw new ApiError(Codes.badRequest, `the prompt must hold 1 to ${c.CHAT_MAX_PROMPT_CHARS} characters`, 400);
+      }
+      const prefix = DATA_URL.exec(base64);
+      if (prefix === null) throw new ApiError(Codes.badRequest, 'base64 must start with "data:image/jpg;base64,"', 400);
+      const payload = base64.slice(prefix[0].length);
+      if (payload.length % 4 !== 0 || !BASE64.test(payload)) throw new ApiError(Codes.badRequest, 'the photo is not valid base64', 400);
+      if ((payload.length / 4) * 3 > c.CHAT_MAX_IMAGE_BYTES + 2) {
+        throw new ApiError(Codes.tooLarge, `the photo exceeds ${c.CHAT_MAX_IMAGE_BYTES} bytes`, 413);
+      }
+      const image = Buffer.from(payload, 'base64');
+      const info = readImageInfo(image);
+      if (info === undefined || info.width === 0 || info.height === 0) {
+        throw new ApiError(Codes.badRequest, 'the photo is not a JPEG or PNG image', 400);
+      }
+      const signal = AbortSignal.timeout(c.VISION_TIMEOUT_MS);
+      try {
+        // The race guarantees the time limit even for a provider that ignores the signal.
+        const content = await Promise.race([
+          ctx.vision.describe({ mode, text, base64, image, info }, signal),
+          new Promise<never>((_resolve, reject) => {
+            if (signal.aborted) reject(new Error('vision timed out'));
+            signal.addEventListener('abort', () => reject(new Error('vision timed out')));
+          }),
+        ]);
+        if (content.trim() === '') throw new Error('vision answered no text');
+        return chatAnswer(content);
+      } catch (err) {
+        request.log.warn({ provider: ctx.vision.name, reason: (err as Error).message }, 'vision provider failed');
+        // An envelope whose data is an empty map: the app speaks its "try again later" sentence.
+        return reply.send({ ...refuse(Codes.providerFailed, signal.aborted ? '识别超时，请稍后再试' : '识别服务暂时不可用'), data: {} });
+      }
+    },
+  );
+}

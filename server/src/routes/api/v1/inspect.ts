@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../../context.js';
+import { ApiError, Codes, ok } from '../../../http/envelope.js';
+import { parseVersion } from '../../../versions/version-service.js';
+
+export function registerInspectRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get<{ Querystring: { version?: string } }>(
+    '/api/v1/inspect/version',
+    { schema: { querystring: { type: 'object', properties: { version: { type: 'string', maxLength: 64 } } } } },
+    async (request) => {
+      const version = parseVersion(request.query.version ?? '0');
+      if (version === undefined) throw new ApiError(Codes.badRequest, 'version must look like 1.2.3', 400);
+      return ok((await ctx.versions.newerThan(version)) ?? {});
+    },
+  );
+}

@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../../context.js';
+import { ApiError, Codes, ok, refuse } from '../../../http/envelope.js';
+import { requireAccount } from '../../auth.js';
+
+export function registerSpeechRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const c = ctx.config;
+  app.post<{ Body: { text: string } }>(
+    '/api/v1/tts/test',
+    { schema: { body: { type: 'object', required: ['text'], properties: { text: { type: 'string' } } } } },
+    async (request) => {
+      await requireAccount(ctx, request);
+      const text = request.body.text.trim();
+      if (text === '' || [...text].length > c.TTS_MAX_CHARS) {
+        throw new ApiError(Codes.badRequest, `the text must hold 1 to ${c.TTS_MAX_CHARS} characters`);
+      }
+      if (!c.production) ctx.lastTtsText = text;
+      try {
+        const audio = await ctx.tts.synthesize(text);
+        return ok(audio.toString('base64'));
+      } catch (err) {
+        request.log.warn({ provider: ctx.tts.name, reason: (err as Error).message }, 'speech synthesis failed');
+        return refuse(Codes.providerFailed, '语音合成失败');
+      }
+    },
+  );
+
+  app.post('/api/v1/asr/credential', async (request) => {
+    const account = await requireAccount(ctx, request);
+    try {
+      return ok(await ctx.asrCredentials.issue(account.id));
+    } catch (err) {
+      request.log.warn({ mode: ctx.asrCredentials.mode, reason: (err as Error).message }, 'speech credential failed');
+      return refuse(Codes.providerFailed, '语音识别凭证获取失败');
+    }
+  });
+}

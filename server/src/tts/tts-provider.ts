@@ -1,0 +1,64 @@
+import type { Config } from '../config.js';
+
+export interface TtsProvider {
+  readonly name: string;
+  /** MP3 bytes for the text. */
+  synthesize(text: string): Promise<Buffer>;
+  /** Loads whatever is slow to load, so the first user request does not pay for it. */
+  warm?(): Promise<void>;
+  close?(): Promise<void>;
+}
+
+/**
+ * A handful of silent MPEG-1 Layer III frames (128 kbit/s, 44.1 kHz, mono): all-zero side
+ * information decodes as silence, so any MP3 decoder accepts it.
+ */
+export function silentMp3(frames = 4): Buffer {
+  const frameLength = Math.floor((144 * 128000) / 44100);
+  const frame = Buffer.alloc(frameLength);
+  frame.set([0xff, 0xfb, 0x90, 0xc0]);
+  return Buffer.concat(Array.from({ length: frames }, () => frame));
+}
+
+export class StubTts implements TtsProvider {
+  readonly name = 'stub';
+  synthesize(): Promise<Buffer> {
+    return Promise.resolve(silentMp3());
+  }
+}
+
+/** OpenAI-compatible "/audio/speech". */
+export class OpenAiTts implements TtsProvider {
+  readonly name = 'openai';
+  constructor(private readonly config: Pick<Config, 'TTS_BASE_URL' | 'TTS_API_KEY' | 'TTS_MODEL' | 'TTS_VOICE' | 'TTS_TIMEOUT_MS'>) {}
+
+  async synthesize(text: string): Promise<Buffer> {
+    const c = this.config;
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (c.TTS_API_KEY !== undefined) headers['Authorization'] = `Bearer ${c.TTS_API_KEY}`;
+    const res = await fetch(`${(c.TTS_BASE_URL ?? '').replace(/\/+$/, '')}/audio/speech`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ model: c.TTS_MODEL, voice: c.TTS_VOICE, input: text, response_format: 'mp3' }),
+      signal: AbortSignal.timeout(c.TTS_TIMEOUT_MS),
+    });
+    if (!res.ok) throw new Error(`speech endpoint answered ${res.status}`);
+    const audio = Buffer.from(await res.arrayBuffer());
+    if (audio.length === 0) throw new Error('speech endpoint answered no audio');
+    return audio;
+  }
+}
+
+export async function createTtsProvider(config: Config): Promise<TtsProvider> {
+  switch (config.TTS_PROVIDER) {
+    case 'stub':
+      return new StubTts();
+    case 'openai':
+      return new OpenAiTts(config);
+    case 'espeak': {
+      // Loaded only when chosen: the GPL-licensed synthesiser stays out of every other set-up.
+      const { EspeakTts } = await import('./espeak/espeak-tts.js');
+      return new EspeakTts();
+    }
+  }
+}
