@@ -76,3 +76,46 @@ export function unzipList(bytes: Uint8Array): { names: string[]; testOutput: str
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/**
+ * The test environment replaces fetch with a polyfill over a mocked XMLHttpRequest, so
+ * requests to a local test server go through this small fetch over node:http instead.
+ * It covers what the upload uses: method, headers, a byte body, an abort signal, and the
+ * status, headers and bytes of the answer. Connection failures reject with a TypeError,
+ * as fetch does.
+ */
+export const nodeFetch: typeof fetch = (input, init = {}) =>
+  new Promise((resolve, reject) => {
+    const { request } = require('node:http') as typeof import('node:http');
+    const url = new URL(String(input));
+    const headers = new Headers(init.headers);
+    const req = request(
+      url,
+      { method: init.method ?? 'GET', headers: Object.fromEntries(headers.entries()) },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          const answerHeaders = new Headers();
+          for (const [key, value] of Object.entries(res.headers)) {
+            if (typeof value === 'string') answerHeaders.set(key, value);
+          }
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: answerHeaders,
+            arrayBuffer: async () => body.buffer.slice(body.byteOffset, body.byteOffset + body.length),
+          } as unknown as Response);
+        });
+        res.on('error', reject);
+      },
+    );
+    init.signal?.addEventListener('abort', () => {
+      const error = new Error('The operation was aborted');
+      error.name = 'AbortError';
+      req.destroy(error);
+    });
+    req.on('error', (error) => reject(error.name === 'AbortError' ? error : new TypeError('fetch failed')));
+    if (init.body instanceof Uint8Array) req.end(Buffer.from(init.body));
+    else req.end();
+  });

@@ -1,11 +1,14 @@
 import { Log } from '../Log';
 import { LogConfig } from './LogConfig';
-import { uploadLogArchive } from './uploadLogArchive';
+import { uploadLogArchive, type UploadTransport } from './uploadLogArchive';
 
 const TAG = 'LogUploader';
 
 /** Packs the whole log folder and sends it to the log-upload service, by hand from the debug page. */
 export class LogUploader {
+  /** Where and how the archive is sent; the defaults are the upload service of the settings. */
+  static transport: UploadTransport = {};
+
   /** Packs the log folder into logs.zip beside it and gives the archive's path. */
   static async compressWhole(): Promise<string> {
     return LogConfig.compressFolder(LogConfig.dir);
@@ -13,7 +16,7 @@ export class LogUploader {
 
   static async upload(): Promise<void> {
     const archive = await LogUploader.compressWhole();
-    const response = await uploadLogArchive({ uid: '123456' }, archive);
+    const response = await uploadLogArchive({ uid: '123456' }, archive, LogUploader.transport);
     if (response.error === undefined) {
       Log.i(TAG, 'Upload successful! Response: ' + textForm(response.data));
     } else {

@@ -20,6 +20,13 @@ export function uploadAddress(): string {
 
 class FileNotFound extends Error {}
 
+export interface UploadTransport {
+  address?: string;
+  timeoutMs?: number;
+  /** The platform's fetch unless given (tests pass one that reaches a local server). */
+  fetch?: typeof fetch;
+}
+
 /**
  * Posts `fields` and the file as multipart/form-data (file part "logs", file name = the
  * path's last segment) and reads the answer. Never rejects: every failure becomes `error`.
@@ -27,9 +34,9 @@ class FileNotFound extends Error {}
 export async function uploadLogArchive(
   fields: Record<string, string>,
   file: string,
-  address: string = uploadAddress(),
-  timeoutMs: number = UPLOAD_TIMEOUT_MS,
+  transport: UploadTransport = {},
 ): Promise<UploadResponse> {
+  const { address = uploadAddress(), timeoutMs = UPLOAD_TIMEOUT_MS, fetch: send = fetch } = transport;
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -41,7 +48,7 @@ export async function uploadLogArchive(
     const content = await files.readBytes(file);
     const boundary = '----orlunda' + Math.random().toString(16).slice(2) + Date.now().toString(16);
     const body = multipartBody(boundary, fields, baseName(file), content);
-    const response = await fetch(address, {
+    const response = await send(address, {
       method: 'POST',
       headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
       body: body as Uint8Array<ArrayBuffer>,
