@@ -1,20 +1,52 @@
 // npm start: install if needed, build the web app and the server, then run the server
 // with its embedded defaults and say where to open the app.
-import { execSync, spawn } from 'node:child_process';
-import { dirname, join } from 'node:path';
+//   npm start -- --https   serves every port over HTTPS with a self-signed certificate made
+//                          into the data directory, and listens on all interfaces, so that a
+//                          phone's browser on the same network can use camera and microphone.
+import { execFileSync, execSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const run = (command) => execSync(command, { cwd: root, stdio: 'inherit' });
+const args = process.argv.slice(2);
+const https = args.includes('--https');
+const env = { ...process.env };
 
+// The built-in speech-recognition stand-in answers on the backend host; a deployment with
+// the cloud service sets EXPO_PUBLIC_ASR_HOST itself.
+env.EXPO_PUBLIC_ASR_HOST ??= `:${env.ASR_PORT ?? 8090}`;
+
+if (https) {
+  const dataDir = resolve(join(root, 'server'), env.ORLUNDA_DATA_DIR ?? './data');
+  const tlsDir = join(dataDir, 'tls');
+  env.TLS_CERT ??= join(tlsDir, 'cert.pem');
+  env.TLS_KEY ??= join(tlsDir, 'key.pem');
+  env.HOST ??= '0.0.0.0';
+  if (!existsSync(env.TLS_CERT) || !existsSync(env.TLS_KEY)) {
+    mkdirSync(tlsDir, { recursive: true, mode: 0o700 });
+    const lan = Object.values(networkInterfaces())
+      .flat()
+      .filter((a) => a && a.family === 'IPv4')
+      .map((a) => `IP:${a.address}`);
+    const san = ['DNS:localhost', 'IP:127.0.0.1', ...lan].join(',');
+    execFileSync('openssl', [
+      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '825', '-subj', '/CN=Orlunda local',
+      '-addext', `subjectAltName=${san}`, '-keyout', env.TLS_KEY, '-out', env.TLS_CERT,
+    ], { stdio: ['ignore', 'ignore', 'inherit'] });
+    console.log(`Self-signed certificate for ${san} written to ${tlsDir}`);
+  }
+}
+
+const run = (command) => execSync(command, { cwd: root, stdio: 'inherit', env });
 run('node scripts/ensure-install.mjs');
 run('npm run build');
 
-const args = process.argv.slice(2);
-const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js'), ...args], {
+const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
-  env: process.env,
+  env,
 });
 const stop = (signal) => server.kill(signal);
 process.on('SIGINT', stop);

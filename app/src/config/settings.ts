@@ -71,10 +71,20 @@ export const settings = {
   get uploadBaseUrl(): string {
     return `${backendScheme()}://${hostForUrl(backendHost())}:${settings.uploadPort}`;
   },
-  /** Speech-recognition host, optionally with a port. */
-  asrHost: raw.asrHost ?? 'asr.tencentcloudapi.com',
-  /** Plain http is only allowed for a stand-in on this machine. */
+  /**
+   * Speech-recognition host, optionally with a port. A value of only ":port" means our own
+   * backend's recognition service on that port, on the backend host.
+   */
+  get asrHost(): string {
+    if (raw.asrHost?.startsWith(':')) return `${hostForUrl(backendHost())}${raw.asrHost}`;
+    return raw.asrHost ?? 'asr.tencentcloudapi.com';
+  },
+  /**
+   * The cloud service is https only. Our own backend's service goes the way the backend
+   * does; any other plain http is allowed only for a stand-in on this machine.
+   */
   get asrScheme(): 'http' | 'https' {
+    if (raw.asrHost?.startsWith(':')) return backendScheme();
     return raw.asrScheme === 'http' && isLoopbackHost(settings.asrHost) ? 'http' : 'https';
   },
   productTagline: {
