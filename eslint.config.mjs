@@ -26,7 +26,10 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
     },
   },
   {
@@ -48,7 +51,8 @@ export default tseslint.config(
   {
     // Only the platform layer may reach native modules and browser globals.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/platform/**', 'app/src/**/*.test.{ts,tsx}'],
+    // The entry registers the root component with Expo; that is its one job.
+    ignores: ['app/src/platform/**', 'app/src/**/*.test.{ts,tsx}', 'app/src/main/main.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -62,5 +66,10 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Jest module factories and asset requires need CommonJS require.
+    files: ['**/*.test.{ts,tsx}', 'app/test/**', 'app/src/assets/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

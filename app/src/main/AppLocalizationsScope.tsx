@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 import {
-  AppLocalizations,
+  type AppLocalizations,
   isSupportedLocale,
   lookupAppLocalizations,
   type AppLocale,

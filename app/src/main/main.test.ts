@@ -2,7 +2,7 @@ import { normalizeLanguageCode } from '../platform/locale/normalize';
 import { _getInitialLocale } from './main';
 
 jest.mock('../platform/locale', () => ({ locale: { deviceLanguageCode: jest.fn() } }));
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- the mocked module, typed
+ 
 const { locale } = require('../platform/locale') as { locale: { deviceLanguageCode: jest.Mock } };
 
 describe('_getInitialLocale', () => {

@@ -32,9 +32,9 @@ export class Global {
       .catch(() => {
         // Without package information the version stays absent; the version check copes.
       });
-    const hasToken = SPManager().getString('token') !== '';
+    const signedIn = SPManager().getString('token') !== '';
     SPManager().setBool('tone', true);
-    Log.i('QzGlobal', `token loaded, present: ${hasToken}`);
+    Log.i('QzGlobal', `token loaded, present: ${signedIn}`);
   }
 
   /** The stored sign-in token, or "" when signed out. Throws before the store is open. */

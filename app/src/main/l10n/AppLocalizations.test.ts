@@ -1,5 +1,5 @@
 import {
-  AppLocalizations,
+  type AppLocalizations,
   AppLocalizationsEn,
   AppLocalizationsEs,
   AppLocalizationsZh,
