@@ -1,0 +1,156 @@
+import { describe, test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { buildTestApi, jpegBase64, postJson, sendJson, signIn, standIn, type TestApi } from './helpers.js';
+import { Codes } from '../src/http/envelope.js';
+import { OpenAiVision, StubVision } from '../src/vision/vision-provider.js';
+import { readImageInfo } from '../src/vision/image.js';
+import { objectFromFindingPrompt } from '../src/vision/local-ocr-vision.js';
+
+const CHAT = '/api/v1/chat/gpt_lingyi/test';
+const PROMPT = '你是专业导盲者，我是盲人，图片是我眼前的画面，请帮助我寻找物体 杯子，先直接回答“有/没有杯子”';
+
+describe('chat with the stub vision provider', () => {
+  let t: TestApi;
+  let token: string;
+  let photo: string;
+  before(async () => {
+    t = await buildTestApi();
+    token = await signIn(t);
+    photo = await jpegBase64(64, 48);
+  });
+  after(async () => t.close());
+
+  test('answers in the chat-completion shape and records the request character for character', async () => {
+    for (const mode of [1, 2, 3] as const) {
+      const res = await postJson(t.api, CHAT, { mode, text: PROMPT, base64: `data:image/jpg;base64,${photo}` }, token);
+      assert.equal(res.status, 200);
+      const content = (res.body['choices'] as { message: { role: string; content: string } }[])[0]?.message;
+      assert.equal(content?.role, 'assistant');
+      assert.equal(content?.content, `stub ${['explore', 'finding', 'recognize'][mode - 1]} answer for a 64x48 photo`);
+    }
+    const last = await t.api.inject({ method: 'GET', url: '/dev/vision/last' });
+    const recorded = last.json() as { mode: number; text: string; base64: string };
+    assert.equal(recorded.mode, 3);
+    assert.equal(recorded.text, PROMPT);
+    assert.equal(recorded.base64, `data:image/jpg;base64,${photo}`);
+  });
+
+  test('refuses what the app could not mean, each with a message', async () => {
+    const url = `data:image/jpg;base64,${photo}`;
+    const cases: [string, unknown, number][] = [
+      ['mode 0', { mode: 0, text: PROMPT, base64: url }, 400],
+      ['mode 4', { mode: 4, text: PROMPT, base64: url }, 400],
+      ['mode as text', { mode: '1', text: PROMPT, base64: url }, 400],
+      ['mode fraction', { mode: 1.5, text: PROMPT, base64: url }, 400],
+      ['missing text', { mode: 1, base64: url }, 400],
+      ['empty prompt', { mode: 1, text: '  ', base64: url }, 400],
+      ['prompt too long', { mode: 1, text: '字'.repeat(4001), base64: url }, 400],
+      ['no data-URL prefix', { mode: 1, text: PROMPT, base64: photo }, 400],
+      ['other media type', { mode: 1, text: PROMPT, base64: `data:text/plain;base64,${photo}` }, 400],
+      ['not base64', { mode: 1, text: PROMPT, base64: 'data:image/jpg;base64,@@@@' }, 400],
+      ['base64 of text', { mode: 1, text: PROMPT, base64: `data:image/jpg;base64,${Buffer.from('hello world!').toString('base64')}` }, 400],
+      ['body a list', [1, 2], 400],
+      ['malformed JSON', '{"mode": 1,', 400],
+    ];
+    for (const [name, body, status] of cases) {
+      const res = await postJson(t.api, CHAT, body, token);
+      assert.equal(res.status, status, name);
+      assert.equal(res.body.code, Codes.badRequest, name);
+      assert.ok(res.body.message.length > 0, name);
+      assert.equal(res.body['choices'], undefined, name);
+    }
+  });
+
+  test('photos up to the 12 MB body pass; a larger image or body is refused as too large', async () => {
+    const big = 'A'.repeat(11.5 * 1024 * 1024);
+    const tooBig = await postJson(t.api, CHAT, { mode: 1, text: PROMPT, base64: `data:image/jpg;base64,${big}` }, token);
+    assert.equal(tooBig.status, 413);
+    assert.equal(tooBig.body.code, Codes.tooLarge);
+    const huge = await postJson(t.api, CHAT, { mode: 1, text: PROMPT, base64: `data:image/jpg;base64,${'A'.repeat(13 * 1024 * 1024)}` }, token);
+    assert.equal(huge.status, 413);
+    assert.equal(huge.body.code, Codes.tooLarge);
+    // Other routes keep a small body limit.
+    const login = await postJson(t.api, '/api/v1/user/login', { phone: '13800000000', code: 'x'.repeat(100_000) });
+    assert.equal(login.status, 413);
+  });
+
+  test('without a valid token the answer is the 4001 envelope', async () => {
+    for (const auth of [undefined, '', 'abc.def.ghi', `${token}x`]) {
+      const res = await postJson(t.api, CHAT, { mode: 1, text: PROMPT, base64: `data:image/jpg;base64,${photo}` }, auth);
+      assert.equal(res.body.code, Codes.unauthorized, String(auth));
+      assert.equal(res.body['choices'], undefined);
+    }
+  });
+});
+
+describe('chat provider failures', () => {
+  test('a slow provider is cut off at the time limit with an envelope whose data is an empty map', async () => {
+    const t = await buildTestApi({ env: { VISION_TIMEOUT_MS: '50' }, overrides: { vision: new StubVision(5000) } });
+    try {
+      const token = await signIn(t);
+      const res = await postJson(t.api, CHAT, { mode: 1, text: PROMPT, base64: `data:image/jpg;base64,${await jpegBase64()}` }, token);
+      assert.equal(res.status, 200);
+      assert.equal(res.body.code, Codes.providerFailed);
+      assert.deepEqual(res.body.data, {});
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('an OpenAI-compatible endpoint gets text and a JPEG data URL; its failures become the failure envelope', async () => {
+    let answer: { status: number; body: unknown } = { status: 200, body: { choices: [{ message: { role: 'assistant', content: '有杯子，在你左前方' } }] } };
+    const fake = await standIn((_req, res) => sendJson(res, answer.status, answer.body));
+    const t = await buildTestApi({
+      overrides: { vision: new OpenAiVision({ VISION_BASE_URL: `${fake.url}/v1/`, VISION_API_KEY: 'sk-test', VISION_MODEL: 'vision-1' }) },
+    });
+    try {
+      const token = await signIn(t);
+      const photo = await jpegBase64();
+      const ok = await postJson(t.api, CHAT, { mode: 2, text: PROMPT, base64: `data:image/jpg;base64,${photo}` }, token);
+      assert.equal((ok.body['choices'] as { message: { content: string } }[])[0]?.message.content, '有杯子，在你左前方');
+      const sent = fake.requests[0]!;
+      assert.equal(sent.url, '/v1/chat/completions');
+      assert.equal(sent.headers['authorization'], 'Bearer sk-test');
+      const body = JSON.parse(sent.body.toString()) as { model: string; messages: { content: { type: string; text?: string; image_url?: { url: string } }[] }[] };
+      assert.equal(body.model, 'vision-1');
+      assert.deepEqual(body.messages[0]?.content, [
+        { type: 'text', text: PROMPT },
+        { type: 'image_url', image_url: { url: `data:image/jpeg;base64,${photo}` } },
+      ]);
+      for (const failure of [
+        { status: 500, body: { error: 'boom' } },
+        { status: 200, body: { choices: [] } },
+        { status: 200, body: { choices: [{ message: { content: '' } }] } },
+      ]) {
+        answer = failure;
+        const res = await postJson(t.api, CHAT, { mode: 1, text: PROMPT, base64: `data:image/jpg;base64,${photo}` }, token);
+        assert.equal(res.body.code, Codes.providerFailed, JSON.stringify(failure));
+        assert.deepEqual(res.body.data, {});
+      }
+    } finally {
+      await t.close();
+      await fake.close();
+    }
+  });
+});
+
+describe('image and prompt helpers', () => {
+  test('pixel sizes come from JPEG and PNG headers; other bytes give none', async () => {
+    const jpeg = Buffer.from(await jpegBase64(33, 17), 'base64');
+    assert.deepEqual(readImageInfo(jpeg), { mime: 'image/jpeg', width: 33, height: 17 });
+    const { default: sharp } = await import('sharp');
+    const png = await sharp({ create: { width: 5, height: 9, channels: 3, background: '#fff' } }).png().toBuffer();
+    assert.deepEqual(readImageInfo(png), { mime: 'image/png', width: 5, height: 9 });
+    for (const bad of [Buffer.alloc(0), Buffer.from('GIF89a....'), jpeg.subarray(0, 10)]) assert.equal(readImageInfo(bad), undefined);
+  });
+
+  test('the object name is found in the finding prompt', () => {
+    const cases: [string, string | undefined][] = [
+      [PROMPT, '杯子'],
+      ['请帮助我寻找物体 钥匙，先直接回答', '钥匙'],
+      ['先直接回答“有/没有手机”', '手机'],
+      ['描述一下', undefined],
+    ];
+    for (const [prompt, name] of cases) assert.equal(objectFromFindingPrompt(prompt), name, prompt);
+  });
+});
