@@ -1,0 +1,236 @@
+import { describe, test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { startServers, type RunningServers } from '../src/main.js';
+import { postJson, sendJson, signIn, standIn, tempDir, testConfig, buildTestApi } from './helpers.js';
+import { tc3Authorization } from '../src/tencent/tc3.js';
+import { LocalAsrCredentials, TencentStsCredentials } from '../src/asr/credentials.js';
+import { OpenAiTranscriber } from '../src/asr/transcriber.js';
+import { wavDurationMs } from '../src/asr/asr-server.js';
+
+function wav(ms: number, rate = 16000): Buffer {
+  const data = Buffer.alloc(Math.round((rate * ms) / 1000) * 2);
+  const h = Buffer.alloc(44);
+  h.write('RIFF', 0, 'latin1');
+  h.writeUInt32LE(36 + data.length, 4);
+  h.write('WAVEfmt ', 8, 'latin1');
+  h.writeUInt32LE(16, 16);
+  h.writeUInt16LE(1, 20);
+  h.writeUInt16LE(1, 22);
+  h.writeUInt32LE(rate, 24);
+  h.writeUInt32LE(rate * 2, 28);
+  h.writeUInt16LE(2, 32);
+  h.writeUInt16LE(16, 34);
+  h.write('data', 36, 'latin1');
+  h.writeUInt32LE(data.length, 40);
+  return Buffer.concat([h, data]);
+}
+
+interface Signed {
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** A request built the way the app builds it. */
+function sentenceRequest(host: string, cred: { secretId: string; secretKey: string; token?: string }, audio: Buffer, options: { timestamp?: number; dataLen?: number } = {}): Signed {
+  const data = audio.toString('base64');
+  const body = JSON.stringify({ EngSerViceType: '16k_zh', VoiceFormat: 'wav', SourceType: 1, Data: data, DataLen: options.dataLen ?? data.length });
+  const timestamp = options.timestamp ?? Math.floor(Date.now() / 1000);
+  const contentType = 'application/json; charset=utf-8';
+  const headers: Record<string, string> = {
+    'Content-Type': contentType,
+    'X-TC-Action': 'SentenceRecognition',
+    'X-TC-Version': '2019-06-14',
+    'X-TC-Timestamp': String(timestamp),
+    Authorization: tc3Authorization({ ...cred, service: 'asr', host, timestamp, body, contentType }),
+  };
+  if (cred.token !== undefined) headers['X-TC-Token'] = cred.token;
+  return { headers, body };
+}
+
+describe('speech-recognition stand-in over a real socket', () => {
+  const dir = tempDir();
+  let servers: RunningServers;
+  let host: string;
+  let token: string;
+  before(async () => {
+    servers = await startServers(
+      testConfig(dir.path, { ASR_TRANSCRIBER: 'stub', ASR_STUB_TEXT: '杯子', ASR_LOCAL_SECRET_ID: 'AKIDstaticstaticstaticstaticstatic00', ASR_LOCAL_SECRET_KEY: 'staticKeystaticKeystaticKey01234' }),
+      { logger: false },
+    );
+    host = new URL(servers.urls.asr).host;
+    const res = await fetch(`${servers.urls.api}/api/v1/user/send_phone_code`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"phone":"13800002222","style":1}' });
+    assert.equal(((await res.json()) as { code: number }).code, 0);
+    const code = ((await (await fetch(`${servers.urls.api}/dev/sms/latest?phone=13800002222`)).json()) as { code: string }).code;
+    const login = await fetch(`${servers.urls.api}/api/v1/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: '13800002222', code }) });
+    token = ((await login.json()) as { data: { token: string } }).data.token;
+  });
+  after(async () => {
+    await servers.close();
+    dir.remove();
+  });
+
+  const credential = async () => {
+    const res = await fetch(`${servers.urls.api}/api/v1/asr/credential`, { method: 'POST', headers: { authorization: token } });
+    return (await res.json()) as { code: number; message: string; data: { secretId: string; secretKey: string; token: string; expiredTime: number } };
+  };
+  const send = async (req: Signed) => {
+    const res = await fetch(`${servers.urls.asr}/`, { method: 'POST', headers: req.headers, body: req.body });
+    return { status: res.status, body: (await res.json()) as { Response: Record<string, unknown> & { Error?: { Code: string; Message: string } } } };
+  };
+
+  test('the credential endpoint answers temporary credentials for signed-in users only', async () => {
+    const cred = await credential();
+    assert.equal(cred.code, 0);
+    assert.equal(cred.message, 'ok');
+    assert.match(cred.data.secretId, /^AKID[A-Za-z0-9]{32}$/);
+    assert.match(cred.data.secretKey, /^[A-Za-z0-9]{32}$/);
+    const now = Math.floor(Date.now() / 1000);
+    assert.ok(cred.data.expiredTime > now + 1700 && cred.data.expiredTime <= now + 1800);
+    const anonymous = await fetch(`${servers.urls.api}/api/v1/asr/credential`, { method: 'POST' });
+    const body = (await anonymous.json()) as { code: number; data?: unknown };
+    assert.equal(body.code, 4001);
+    assert.equal(body.data, undefined);
+  });
+
+  test('a correctly signed request with the session token is transcribed', async () => {
+    const cred = (await credential()).data;
+    const res = await send(sentenceRequest(host, cred, wav(1500)));
+    assert.equal(res.status, 200);
+    const r = res.body.Response;
+    assert.equal(r.Error, undefined, JSON.stringify(r.Error));
+    assert.equal(r['Result'], '杯子');
+    assert.equal(r['AudioDuration'], 1500);
+    assert.equal(r['WordSize'], 0);
+    assert.deepEqual(r['WordList'], []);
+    assert.equal(typeof r['RequestId'], 'string');
+  });
+
+  test('the configured static key pair works without a session token', async () => {
+    const res = await send(sentenceRequest(host, { secretId: 'AKIDstaticstaticstaticstaticstatic00', secretKey: 'staticKeystaticKeystaticKey01234' }, wav(200)));
+    assert.equal(res.body.Response['Result'], '杯子');
+  });
+
+  test('forged, stale, tokenless and inconsistent requests get Tencent-style errors', async () => {
+    const cred = (await credential()).data;
+    const other = await new LocalAsrCredentials('another-secret', 1800, Date.now).issue();
+    const now = Math.floor(Date.now() / 1000);
+    const good = sentenceRequest(host, cred, wav(300));
+    const cases: [string, Signed, string][] = [
+      ['wrong key', sentenceRequest(host, { ...cred, secretKey: 'x'.repeat(32) }, wav(300)), 'AuthFailure.SignatureFailure'],
+      ['other server credentials', sentenceRequest(host, other, wav(300)), 'AuthFailure.SignatureFailure'],
+      ['no token', sentenceRequest(host, { secretId: cred.secretId, secretKey: cred.secretKey }, wav(300)), 'AuthFailure.TokenFailure'],
+      ['token of another id', sentenceRequest(host, { ...cred, token: (await credential()).data.token }, wav(300)), 'AuthFailure.TokenFailure'],
+      ['six minutes old', sentenceRequest(host, cred, wav(300), { timestamp: now - 360 }), 'AuthFailure.SignatureExpire'],
+      ['six minutes ahead', sentenceRequest(host, cred, wav(300), { timestamp: now + 360 }), 'AuthFailure.SignatureExpire'],
+      ['body changed after signing', { ...good, body: good.body.replace('"16k_zh"', '"8k_zh"') }, 'AuthFailure.SignatureFailure'],
+      ['DataLen wrong', sentenceRequest(host, cred, wav(300), { dataLen: 10 }), 'InvalidParameterValue'],
+      ['empty audio', sentenceRequest(host, cred, Buffer.alloc(0)), 'InvalidParameterValue'],
+      ['other action', { ...good, headers: { ...good.headers, 'X-TC-Action': 'DescribeInstances' } }, 'InvalidAction'],
+      ['other version', { ...good, headers: { ...good.headers, 'X-TC-Version': '2018-05-22' } }, 'NoSuchVersion'],
+      ['no signature', { ...good, headers: { ...good.headers, Authorization: 'Bearer x' } }, 'AuthFailure.InvalidAuthorization'],
+    ];
+    for (const [name, req, code] of cases) {
+      const res = await send(req);
+      assert.equal(res.body.Response.Error?.Code, code, name);
+      assert.equal(typeof res.body.Response.Error?.Message, 'string', name);
+      assert.equal(typeof res.body.Response['RequestId'], 'string', name);
+      assert.equal(res.body.Response['Result'], undefined, name);
+    }
+  });
+
+  test('answers CORS preflights from the app origin with the signing headers allowed', async () => {
+    const origin = servers.urls.api;
+    const res = await fetch(`${servers.urls.asr}/`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type,x-tc-action,x-tc-version,x-tc-timestamp,x-tc-token,x-tc-region' },
+    });
+    assert.equal(res.status, 204);
+    assert.equal(res.headers.get('access-control-allow-origin'), origin);
+    const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    for (const h of ['authorization', 'x-tc-action', 'x-tc-version', 'x-tc-timestamp', 'x-tc-token', 'x-tc-region']) assert.ok(allowed.includes(h), h);
+    const foreign = await fetch(`${servers.urls.asr}/`, { method: 'OPTIONS', headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' } });
+    assert.equal(foreign.headers.get('access-control-allow-origin'), null);
+  });
+});
+
+describe('speech-recognition stand-in without a transcriber', () => {
+  test('says that no transcriber is configured', async () => {
+    const dir = tempDir();
+    const servers = await startServers(testConfig(dir.path), { logger: false });
+    try {
+      const cred = await servers.ctx.localAsr.issue();
+      const req = sentenceRequest(new URL(servers.urls.asr).host, cred, wav(100));
+      const res = await fetch(`${servers.urls.asr}/`, { method: 'POST', headers: req.headers, body: req.body });
+      const body = (await res.json()) as { Response: { Error: { Code: string; Message: string } } };
+      assert.equal(body.Response.Error.Code, 'FailedOperation');
+      assert.match(body.Response.Error.Message, /no transcriber is configured/);
+    } finally {
+      await servers.close();
+      dir.remove();
+    }
+  });
+});
+
+describe('speech-recognition providers against stand-ins', () => {
+  test('STS GetFederationToken is signed, limited to SentenceRecognition, and its credentials are passed on', async () => {
+    const fake = await standIn((_req, res) =>
+      sendJson(res, 200, { Response: { Credentials: { TmpSecretId: 'AKIDtmp', TmpSecretKey: 'tmpkey', Token: 'tok' }, ExpiredTime: 1797700000, RequestId: 'r' } }),
+    );
+    try {
+      const sts = new TencentStsCredentials(
+        { TENCENT_SECRET_ID: 'AKIDroot', TENCENT_SECRET_KEY: 'rootkey', TENCENT_STS_ENDPOINT: fake.url, TENCENT_STS_REGION: 'ap-shanghai', TENCENT_TIMEOUT_MS: 2000, ASR_CREDENTIAL_TTL_SECONDS: 1800 },
+        () => 1797698200_000,
+      );
+      assert.deepEqual(await sts.issue(7), { secretId: 'AKIDtmp', secretKey: 'tmpkey', token: 'tok', expiredTime: 1797700000 });
+      const req = fake.requests[0]!;
+      assert.equal(req.headers['x-tc-action'], 'GetFederationToken');
+      assert.equal(req.headers['x-tc-version'], '2018-08-13');
+      assert.equal(req.headers['x-tc-region'], 'ap-shanghai');
+      const body = req.body.toString();
+      const expected = tc3Authorization({ secretId: 'AKIDroot', secretKey: 'rootkey', service: 'sts', host: new URL(fake.url).host, timestamp: 1797698200, body });
+      assert.equal(req.headers['authorization'], expected);
+      const payload = JSON.parse(body) as { Name: string; Policy: string; DurationSeconds: number };
+      assert.equal(payload.DurationSeconds, 1800);
+      assert.deepEqual(JSON.parse(decodeURIComponent(payload.Policy)), {
+        version: '2.0',
+        statement: [{ effect: 'allow', action: ['asr:SentenceRecognition'], resource: ['*'] }],
+      });
+    } finally {
+      await fake.close();
+    }
+  });
+
+  test('a refusing STS turns into a non-zero envelope at the credential route', async () => {
+    const fake = await standIn((_req, res) => sendJson(res, 200, { Response: { Error: { Code: 'AuthFailure', Message: 'no' }, RequestId: 'r' } }));
+    const t = await buildTestApi({ env: { ASR_CREDENTIAL_MODE: 'tencent-sts', TENCENT_SECRET_ID: 'AKIDroot', TENCENT_SECRET_KEY: 'k', TENCENT_STS_ENDPOINT: fake.url } });
+    try {
+      const res = await postJson(t.api, '/api/v1/asr/credential', {}, await signIn(t));
+      assert.notEqual(res.body.code, 0);
+      assert.equal(res.body.data, undefined);
+    } finally {
+      await t.close();
+      await fake.close();
+    }
+  });
+
+  test('the OpenAI-compatible transcriber uploads the audio and returns its text', async () => {
+    const fake = await standIn((req, res) => {
+      const text = req.body.toString('latin1');
+      const ok = req.url === '/v1/audio/transcriptions' && text.includes('name="model"') && text.includes('whisper-1') && text.includes('filename="audio.wav"');
+      sendJson(res, ok ? 200 : 400, ok ? { text: ' 钥匙 ' } : { error: 'bad' });
+    });
+    try {
+      const tr = new OpenAiTranscriber({ ASR_TRANSCRIBE_BASE_URL: `${fake.url}/v1`, ASR_TRANSCRIBE_API_KEY: 'k', ASR_TRANSCRIBE_MODEL: 'whisper-1', ASR_TRANSCRIBE_TIMEOUT_MS: 2000 });
+      assert.equal(await tr.transcribe(wav(100), 'wav'), '钥匙');
+      assert.equal(fake.requests[0]?.headers['authorization'], 'Bearer k');
+      await assert.rejects(tr.transcribe(wav(100), 'mp3'), /400/);
+    } finally {
+      await fake.close();
+    }
+  });
+
+  test('WAV durations come from the header', () => {
+    assert.equal(wavDurationMs(wav(1234)), 1234);
+    assert.equal(wavDurationMs(Buffer.from('not a wav file at all, no header here........')), 0);
+  });
+});
