@@ -1,0 +1,185 @@
+import { settings } from '../../config/settings';
+import { baseName, files } from '../../platform/files';
+import { Log } from '../log/Log';
+import { bodyTextForLog, decodeBody } from './decodeBody';
+import { HttpConstants } from './HttpConstants';
+import { HttpException } from './HttpException';
+import { InternalResp, isJsonMap, Response, type JsonMap } from './Response';
+
+const TAG = 'HttpClient';
+const AUTH_FAILURE = 4001;
+
+/** A received answer, before it is read. */
+export interface HttpAnswer {
+  status: number;
+  headers: { get(name: string): string | null };
+  body: Uint8Array;
+}
+
+export type QueryValue = string | number | boolean | readonly string[];
+
+type Fetch = typeof fetch;
+
+/** Upload limit from the start of sending until the answer's status line and headers. */
+export const UPLOAD_TIMEOUT_MS = 60_000;
+
+export interface UploadOptions {
+  /** Where to send; the log-upload service unless a test says otherwise. */
+  url?: string;
+  timeoutMs?: number;
+}
+
+class TimedOut extends Error {}
+
+async function readAnswer(response: globalThis.Response): Promise<HttpAnswer> {
+  return { status: response.status, headers: response.headers, body: new Uint8Array(await response.arrayBuffer()) };
+}
+
+function withQuery(url: string, query: Readonly<Record<string, QueryValue>>): string {
+  const hash = url.indexOf('#');
+  const fragment = hash >= 0 ? url.slice(hash) : '';
+  const withoutFragment = hash >= 0 ? url.slice(0, hash) : url;
+  const question = withoutFragment.indexOf('?');
+  const base = question >= 0 ? withoutFragment.slice(0, question) : withoutFragment;
+  const encode = (text: string) => encodeURIComponent(text).replace(/%20/g, '+');
+  const pairs: string[] = [];
+  for (const [key, value] of Object.entries(query)) {
+    const values = Array.isArray(value) ? (value as readonly string[]) : [String(value)];
+    for (const item of values) pairs.push(encode(key) + '=' + encode(item));
+  }
+  return base + (pairs.length > 0 ? '?' + pairs.join('&') : '') + fragment;
+}
+
+function multipartBody(boundary: string, fields: Readonly<Record<string, string>>, fileName: string, content: Uint8Array): Uint8Array {
+  const quote = (value: string) => value.replace(/["\r\n]/g, (c) => encodeURIComponent(c));
+  let head = '';
+  for (const [name, value] of Object.entries(fields)) {
+    head += `--${boundary}\r\ncontent-disposition: form-data; name="${quote(name)}"\r\n\r\n${value}\r\n`;
+  }
+  head +=
+    `--${boundary}\r\ncontent-type: application/octet-stream\r\n` +
+    `content-disposition: form-data; name="logs"; filename="${quote(fileName)}"\r\n\r\n`;
+  const encoder = new TextEncoder();
+  const start = encoder.encode(head);
+  const end = encoder.encode(`\r\n--${boundary}--\r\n`);
+  const body = new Uint8Array(start.length + content.length + end.length);
+  body.set(start);
+  body.set(content, start.length);
+  body.set(end, start.length + content.length);
+  return body;
+}
+
+/** The chat answer at choices[0].message.content; absent when a step is missing, throws on a wrong shape. */
+function chatContent(decoded: JsonMap): string | undefined {
+  const choices = decoded.choices;
+  if (choices === undefined || choices === null) return undefined;
+  if (!Array.isArray(choices)) throw new TypeError('"choices" is not a list');
+  if (choices.length === 0) throw new RangeError('"choices" is empty');
+  const first: unknown = choices[0];
+  if (first === undefined || first === null) return undefined;
+  if (!isJsonMap(first)) throw new TypeError('choice is not a JSON object');
+  const message = first.message;
+  if (message === undefined || message === null) return undefined;
+  if (!isJsonMap(message)) throw new TypeError('"message" is not a JSON object');
+  const content = message.content;
+  if (content === undefined || content === null) return undefined;
+  if (typeof content !== 'string') throw new TypeError('"content" is not a string');
+  return content;
+}
+
+/**
+ * Transport for the chat request, the version check and the log upload. Every answer that
+ * arrives becomes a `Response` carrying either the useful data or a short error text.
+ */
+export class HttpClient {
+  /** Shared by `get` and `post`; the platform's fetch pools keep-alive connections itself. */
+  private static _client: Fetch | undefined;
+
+  private constructor() {}
+
+  private static get client(): Fetch {
+    HttpClient._client ??= (input, init) => globalThis.fetch(input, init);
+    return HttpClient._client;
+  }
+
+  /** GET with the query replaced by `query`, no headers of the app's own. Rejects when nothing arrives. */
+  static async get(url: string, query: Readonly<Record<string, QueryValue>>): Promise<Response> {
+    const response = await HttpClient.client(withQuery(url, query), { method: 'GET' });
+    return HttpClient._processResponse(await readAnswer(response));
+  }
+
+  /** JSON POST with `HttpConstants.header`. Rejects when nothing arrives. */
+  static async post(url: string, body: Readonly<JsonMap>): Promise<Response> {
+    const headers = { ...HttpConstants.header, 'Content-Type': 'application/json; charset=utf-8' };
+    const response = await HttpClient.client(url, { method: 'POST', headers, body: JSON.stringify(body) });
+    const answer = await readAnswer(response);
+    Log.i(TAG, ' resp: ' + bodyTextForLog(answer.body, answer.headers.get('content-type')) + ' ');
+    return HttpClient._processResponse(answer);
+  }
+
+  /**
+   * Multipart POST of `fields` and the file (part "logs") to the log-upload service, without
+   * Authorization. Never rejects: every failure becomes `error`.
+   */
+  static async uploadFile(fields: Readonly<Record<string, string>>, filePath: string, options: UploadOptions = {}): Promise<Response> {
+    const url = options.url ?? settings.uploadBaseUrl + '/upload';
+    const timeoutMs = options.timeoutMs ?? UPLOAD_TIMEOUT_MS;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      if (!(await files.exists(filePath))) throw new HttpException('File not found at path: ' + filePath);
+      const content = await files.readBytes(filePath);
+      const boundary = 'orlunda-boundary-' + Math.random().toString(36).slice(2) + Date.now().toString(36);
+      const body = multipartBody(boundary, fields, baseName(filePath), content);
+
+      const controller = new AbortController();
+      const deadline = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          controller.abort();
+          reject(new TimedOut());
+        }, timeoutMs);
+      });
+      let response: globalThis.Response;
+      try {
+        response = await Promise.race([
+          globalThis.fetch(url, {
+            method: 'POST',
+            headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+            body: body as Uint8Array<ArrayBuffer>,
+            signal: controller.signal,
+          }),
+          deadline,
+        ]);
+      } catch (error) {
+        if (error instanceof TimedOut) throw error;
+        // Whatever keeps the request from being answered at all (refused, unreachable, no
+        // network, reset) is a socket failure; the platforms name it differently.
+        return Response.ofError('No internet connection');
+      } finally {
+        clearTimeout(timer);
+      }
+      return HttpClient._processResponse(await readAnswer(response));
+    } catch (error) {
+      if (error instanceof HttpException) return Response.ofError(error.message);
+      if (error instanceof TimedOut) return Response.ofError('Request timed out');
+      return Response.ofError('Unexpected error: ' + String(error));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Reads an answer: the chat text, the envelope's data map, or an error text. */
+  private static _processResponse(answer: HttpAnswer): Response {
+    if (answer.status !== 200) return Response.ofError('HTTP Error: ' + answer.status);
+    try {
+      const decoded: unknown = JSON.parse(decodeBody(answer.body, answer.headers.get('content-type')));
+      if (!isJsonMap(decoded)) throw new TypeError('answer is not a JSON object');
+      const content = chatContent(decoded);
+      if (content !== undefined && content !== '') return Response.ofData(content);
+      const envelope = InternalResp.fromJson(decoded);
+      if (envelope.code === AUTH_FAILURE) return Response.ofError('auth err');
+      return Response.ofData(envelope.data);
+    } catch {
+      return Response.ofError('Error decoding JSON');
+    }
+  }
+}

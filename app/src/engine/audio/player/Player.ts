@@ -1,0 +1,35 @@
+import { soundAssets } from '../../../assets/registry';
+import { Log } from '../../../base/log/Log';
+import { audioPlayer } from '../../../platform/audioPlayer';
+import type { PlatformAudioPlayer } from '../../../platform/audioPlayer/types';
+import { AudioSessionConfig } from './AudioSessionConfig';
+
+export const CLICK_SOUND = 'sounds/camera_click_sound.mp3';
+
+/** The packaged sound's module id; throws for a name the app does not package. */
+export function soundAsset(name: string): number {
+  const moduleId = soundAssets[name];
+  if (moduleId === undefined) throw new Error(`Unable to load asset: ${name}`);
+  return moduleId;
+}
+
+/** Plays the camera's click sound, on a player of its own so that it never cuts off speech. */
+export class Player {
+  private static _instance: Player | undefined;
+
+  static get instance(): Player {
+    Player._instance ??= new Player();
+    return Player._instance;
+  }
+
+  private readonly _player: PlatformAudioPlayer = audioPlayer.createPlayer();
+
+  private constructor() {}
+
+  /** Completes once the click has started; failures reach the caller. */
+  async play(): Promise<void> {
+    Log.i('AudioPlayer', 'playing ' + CLICK_SOUND);
+    await AudioSessionConfig.instance.configure();
+    await this._player.playAsset(soundAsset(CLICK_SOUND), CLICK_SOUND);
+  }
+}

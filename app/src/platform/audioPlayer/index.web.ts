@@ -1,0 +1,92 @@
+import { Asset } from 'expo-asset';
+
+import { files } from '../files';
+import type { AudioPlayerPort, PlatformAudioPlayer } from './types';
+
+export type { AudioPlayerPort, PlatformAudioPlayer } from './types';
+
+/** One started playback, as browser tests observe it through `window.__orlundaPlayback`. */
+interface PlaybackRecord {
+  kind: 'tts' | 'asset';
+  name: string;
+  rate: number;
+  at: number;
+}
+
+function observe(record: PlaybackRecord): void {
+  const page = window as unknown as { __orlundaPlayback?: PlaybackRecord[] };
+  (page.__orlundaPlayback ??= []).push(record);
+  document.body.dataset.lastPlayback = record.kind === 'tts' ? 'tts' : `asset:${record.name}`;
+}
+
+class HtmlPlatformPlayer implements PlatformAudioPlayer {
+  private _element: HTMLAudioElement | undefined;
+  private _objectUrl: string | undefined;
+
+  private get element(): HTMLAudioElement {
+    this._element ??= new Audio();
+    return this._element;
+  }
+
+  async playFile(path: string, rate: number): Promise<void> {
+    const url = await files.playableUrl(path, 'audio/mpeg');
+    this.releaseObjectUrl();
+    this._objectUrl = url;
+    await this.start(url, rate);
+    observe({ kind: 'tts', name: path, rate, at: Date.now() });
+  }
+
+  async playAsset(moduleId: number, name: string): Promise<void> {
+    const uri = Asset.fromModule(moduleId).uri;
+    this.releaseObjectUrl();
+    await this.start(uri, 1);
+    observe({ kind: 'asset', name, rate: 1, at: Date.now() });
+  }
+
+  async stop(): Promise<void> {
+    const element = this._element;
+    if (!element) return;
+    element.pause();
+    if (element.src) element.currentTime = 0;
+  }
+
+  private releaseObjectUrl(): void {
+    if (this._objectUrl !== undefined) files.releaseUrl(this._objectUrl);
+    this._objectUrl = undefined;
+  }
+
+  /** Resolves on the element's `playing` event: `play()` alone resolves before sound comes out. */
+  private start(src: string, rate: number): Promise<void> {
+    const element = this.element;
+    element.pause();
+    element.src = src;
+    // Loading a source resets playbackRate to defaultPlaybackRate, so set both.
+    element.defaultPlaybackRate = rate;
+    element.playbackRate = rate;
+    element.preservesPitch = true;
+    return new Promise<void>((resolve, reject) => {
+      const cleanup = () => {
+        element.removeEventListener('playing', onPlaying);
+        element.removeEventListener('error', onError);
+      };
+      const onPlaying = () => {
+        cleanup();
+        resolve();
+      };
+      const onError = () => {
+        cleanup();
+        reject(new Error(`Cannot play ${src}: ${element.error?.message ?? 'media error ' + (element.error?.code ?? '')}`));
+      };
+      element.addEventListener('playing', onPlaying);
+      element.addEventListener('error', onError);
+      element.play().catch((error: unknown) => {
+        cleanup();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      });
+    });
+  }
+}
+
+export const audioPlayer: AudioPlayerPort = {
+  createPlayer: () => new HtmlPlatformPlayer(),
+};

@@ -1,0 +1,18 @@
+/**
+ * A platform audio player. Each player plays one source at a time; starting a new source
+ * replaces the one before. Every play operation completes once playback has actually
+ * started (not when it ends) and rejects when the source cannot be played.
+ */
+export interface PlatformAudioPlayer {
+  /** Plays a device file (a path from the files port) at `rate` (1 = normal), keeping the pitch where the platform can. */
+  playFile(path: string, rate: number): Promise<void>;
+  /** Plays a packaged asset at normal rate; `moduleId` comes from the asset registry, `name` names it in diagnostics. */
+  playAsset(moduleId: number, name: string): Promise<void>;
+  /** Stops whatever is playing; nothing happens when nothing plays. */
+  stop(): Promise<void>;
+}
+
+export interface AudioPlayerPort {
+  /** A new player with the platform's default settings. */
+  createPlayer(): PlatformAudioPlayer;
+}

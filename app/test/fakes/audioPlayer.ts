@@ -1,0 +1,66 @@
+// In-memory audio player port for tests. Every player created reports what it was asked to
+// play into one shared journal; a file plays only when it exists in the in-memory files
+// port, and its bytes at that moment are kept for assertions.
+import type { AudioPlayerPort, PlatformAudioPlayer } from '../../src/platform/audioPlayer/types';
+import { fileBytes } from './files';
+
+export type { AudioPlayerPort, PlatformAudioPlayer } from '../../src/platform/audioPlayer/types';
+
+export type PlayerEvent =
+  | { player: number; kind: 'file'; path: string; rate: number; bytes: Uint8Array }
+  | { player: number; kind: 'asset'; moduleId: number; name: string; rate: number }
+  | { player: number; kind: 'stop' };
+
+let journal: PlayerEvent[] = [];
+let failures: { kind: 'file' | 'asset' | 'stop'; error: Error }[] = [];
+let created = 0;
+
+function takeFailure(kind: 'file' | 'asset' | 'stop'): void {
+  const index = failures.findIndex((f) => f.kind === kind);
+  if (index >= 0) throw failures.splice(index, 1)[0].error;
+}
+
+class FakePlayer implements PlatformAudioPlayer {
+  readonly id = ++created;
+
+  async playFile(path: string, rate: number): Promise<void> {
+    await Promise.resolve();
+    takeFailure('file');
+    const bytes = fileBytes(path);
+    if (bytes === undefined) throw new Error(`No such file: ${path}`);
+    journal.push({ player: this.id, kind: 'file', path, rate, bytes });
+  }
+
+  async playAsset(moduleId: number, name: string): Promise<void> {
+    await Promise.resolve();
+    takeFailure('asset');
+    journal.push({ player: this.id, kind: 'asset', moduleId, name, rate: 1 });
+  }
+
+  async stop(): Promise<void> {
+    await Promise.resolve();
+    takeFailure('stop');
+    journal.push({ player: this.id, kind: 'stop' });
+  }
+}
+
+export const audioPlayer: AudioPlayerPort = {
+  createPlayer: () => new FakePlayer(),
+};
+
+// ---- helpers for tests ----
+
+/** What every player was asked to do, in order. */
+export function playerJournal(): PlayerEvent[] {
+  return journal.slice();
+}
+
+/** Makes the next play of that kind (or the next stop) reject with `error`. */
+export function failNextPlayer(kind: 'file' | 'asset' | 'stop', error: Error): void {
+  failures.push({ kind, error });
+}
+
+export function resetAudioPlayer(): void {
+  journal = [];
+  failures = [];
+}
