@@ -7,3 +7,8 @@ jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
 // Every test gets the in-memory files port; reset it with resetFiles() from test/fakes/files.
 jest.mock('../src/platform/files', () => require('./fakes/files'));
+
+// expo-audio cannot even be imported under jest-expo, so no test may reach the native
+// audio adapters: both audio ports are replaced for every test.
+jest.mock('../src/platform/audioPlayer', () => require('./fakes/audioPlayer'));
+jest.mock('../src/platform/audioSession', () => require('./fakes/audioSession'));
