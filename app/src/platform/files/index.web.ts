@@ -58,16 +58,27 @@ function isNotFound(error: unknown): boolean {
 }
 
 async function entryExists(path: string): Promise<boolean> {
+  if (pending.has(path)) return true;
   const parts = segments(path);
   if (parts.length === 0) return true;
+  let parent: FileSystemDirectoryHandle;
+  let name: string;
   try {
-    const [parent, name] = await parentAndName(path);
-    for await (const entryName of parent.keys()) if (entryName === name) return true;
-    return false;
+    [parent, name] = await parentAndName(path);
   } catch (error) {
     if (isNotFound(error)) return false;
     throw error;
   }
+  // Asking for the name as a file and then as a folder is cheaper than listing the folder.
+  for (const lookUp of [() => parent.getFileHandle(name), () => parent.getDirectoryHandle(name)]) {
+    try {
+      await lookUp();
+      return true;
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+  return false;
 }
 
 function concat(chunks: Uint8Array[]): Uint8Array {
