@@ -1,0 +1,167 @@
+import { describe, test, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFile, spawn } from 'node:child_process';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { Writable } from 'node:stream';
+import { startServers } from '../src/main.js';
+import { ConfigError, loadConfig } from '../src/config.js';
+import { createContext, loadServerSecret } from '../src/context.js';
+import { buildApiServer, REDACTED_PATHS } from '../src/app.js';
+import { ConsoleSmsProvider } from '../src/sms/sms-provider.js';
+import { postJson, signIn, tempDir, testConfig, TestClock } from './helpers.js';
+
+const run = promisify(execFile);
+
+describe('settings', () => {
+  test('bad or unsafe combinations refuse to start, naming the problem', () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ NODE_ENV: 'production', SMS_PROVIDER: 'console' }, /console is not allowed in production/],
+      [{ NODE_ENV: 'production' }, /TENCENT_SECRET_ID is required/],
+      [{ API_PORT: 'eighty' }, /API_PORT/],
+      [{ TLS_CERT: '/x.pem' }, /TLS_CERT and TLS_KEY/],
+      [{ VISION_PROVIDER: 'openai' }, /VISION_BASE_URL is required/],
+      [{ TTS_PROVIDER: 'festival' }, /TTS_PROVIDER/],
+    ];
+    for (const [env, message] of cases) assert.throws(() => loadConfig(env), (err: unknown) => err instanceof ConfigError && message.test(err.message), JSON.stringify(env));
+  });
+
+  test('defaults pick offline providers and the documented ports', () => {
+    const c = loadConfig({});
+    assert.deepEqual(
+      [c.HOST, c.API_PORT, c.UPLOAD_PORT, c.ASR_PORT, c.SMS_PROVIDER, c.VISION_PROVIDER, c.TTS_PROVIDER, c.ASR_CREDENTIAL_MODE, c.ASR_TRANSCRIBER],
+      ['127.0.0.1', 8000, 8083, 8090, 'console', 'local', 'espeak', 'local', 'none'],
+    );
+    assert.equal(loadConfig({ VISION_BASE_URL: 'http://x/v1' }).VISION_PROVIDER, 'openai');
+  });
+
+  test('the generated secret is created once with mode 0600 and reused', () => {
+    const dir = tempDir();
+    try {
+      const first = loadServerSecret({ JWT_SECRET: undefined, ORLUNDA_DATA_DIR: dir.path });
+      assert.ok(first.length >= 32);
+      assert.equal(statSync(join(dir.path, 'jwt-secret')).mode & 0o777, 0o600);
+      assert.equal(loadServerSecret({ JWT_SECRET: undefined, ORLUNDA_DATA_DIR: dir.path }), first);
+      assert.equal(loadServerSecret({ JWT_SECRET: 'from-env', ORLUNDA_DATA_DIR: dir.path }), 'from-env');
+    } finally {
+      dir.remove();
+    }
+  });
+});
+
+describe('API server over real sockets', () => {
+  const dir = tempDir();
+  const web = join(dir.path, 'web');
+  mkdirSync(join(web, 'assets'), { recursive: true });
+  writeFileSync(join(web, 'index.html'), '<!doctype html><title>orlunda</title>');
+  writeFileSync(join(web, 'assets', 'app.js'), 'console.log(1)');
+  after(() => dir.remove());
+
+  test('serves the web app with SPA fallback, health, and JSON 404s for API paths', async () => {
+    const servers = await startServers(testConfig(join(dir.path, 'data'), { WEB_DIST_DIR: web }), { logger: false });
+    try {
+      const base = servers.urls.api;
+      const page = async (path: string) => {
+        const res = await fetch(`${base}${path}`);
+        return { status: res.status, type: res.headers.get('content-type') ?? '', text: await res.text() };
+      };
+      assert.match((await page('/')).text, /<title>orlunda<\/title>/);
+      assert.match((await page('/login/deep/link')).text, /<title>orlunda<\/title>/);
+      assert.equal((await page('/assets/app.js')).text, 'console.log(1)');
+      assert.deepEqual(JSON.parse((await page('/healthz')).text), { status: 'ok' });
+      const missing = await page('/api/v1/nothing');
+      assert.equal(missing.status, 404);
+      assert.equal((JSON.parse(missing.text) as { code: number }).code, 4040);
+    } finally {
+      await servers.close();
+    }
+  });
+
+  test('CORS allows the app origin and configured origins only', async () => {
+    const servers = await startServers(testConfig(join(dir.path, 'data2'), { CORS_ORIGINS: 'http://localhost:19006' }), { logger: false });
+    try {
+      const port = new URL(servers.urls.api).port;
+      const preflight = async (url: string, origin: string) =>
+        (await fetch(url, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } })).headers.get('access-control-allow-origin');
+      for (const origin of [`http://localhost:${port}`, `http://127.0.0.1:${port}`, 'http://localhost:19006']) {
+        assert.equal(await preflight(`${servers.urls.upload}/upload`, origin), origin);
+        assert.equal(await preflight(`${servers.urls.api}/api/v1/user/login`, origin), origin);
+      }
+      for (const origin of ['http://evil.example', `http://localhost:${Number(port) + 1}`, 'null']) {
+        assert.equal(await preflight(`${servers.urls.upload}/upload`, origin), null, origin);
+      }
+    } finally {
+      await servers.close();
+    }
+  });
+
+  test('with TLS_CERT and TLS_KEY all three ports speak HTTPS', async () => {
+    const cert = join(dir.path, 'cert.pem');
+    const key = join(dir.path, 'key.pem');
+    await run('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost']);
+    const servers = await startServers(testConfig(join(dir.path, 'data3'), { TLS_CERT: cert, TLS_KEY: key }), { logger: false });
+    try {
+      for (const url of Object.values(servers.urls)) {
+        assert.ok(url.startsWith('https://'), url);
+        const { stdout } = await run('curl', ['-sk', `${url}/healthz`]);
+        assert.deepEqual(JSON.parse(stdout), { status: 'ok' });
+      }
+    } finally {
+      await servers.close();
+    }
+  });
+
+  test('the built entry prints the ready line, then stops on SIGTERM', async () => {
+    const main = fileURLToPath(new URL('../src/main.js', import.meta.url));
+    const child = spawn(process.execPath, [main], {
+      env: { ...process.env, ...{ ORLUNDA_DATA_DIR: join(dir.path, 'data4'), API_PORT: '0', UPLOAD_PORT: '0', ASR_PORT: '0', LOG_LEVEL: 'silent', TTS_PROVIDER: 'stub', VISION_PROVIDER: 'stub', DATABASE_URL: '' } },
+    });
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    const ready = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk: string) => {
+        out += chunk;
+        if (out.includes('Open ')) resolve(out);
+      });
+      child.on('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+    });
+    assert.match(ready, /^orlunda server listening api=http:\/\/127\.0\.0\.1:\d+ upload=http:\/\/127\.0\.0\.1:\d+ asr=http:\/\/127\.0\.0\.1:\d+\nOpen http:\/\/localhost:\d+\/\n$/);
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    child.kill('SIGTERM');
+    assert.equal(await exited, 0);
+  });
+});
+
+describe('logs', () => {
+  test('no token, code or password reaches the structured log', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, cb) {
+        lines.push(chunk.toString());
+        cb();
+      },
+    });
+    const dir = tempDir();
+    const clock = new TestClock();
+    const sms = new ConsoleSmsProvider(clock.now, () => undefined);
+    const ctx = await createContext(testConfig(dir.path), { now: clock.now, sms });
+    const api = await buildApiServer(ctx, { apiPort: () => 8000, logger: { level: 'trace', stream, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } } });
+    try {
+      const token = await signIn({ api, ctx, clock, sms, smsLines: [], close: () => Promise.resolve() });
+      await postJson(api, '/api/v1/change/password', { password: 'hunter2-secret' }, token);
+      await postJson(api, '/api/v1/user/login/password', { phone: '13800000000', password: 'hunter2-secret' });
+      api.log.info({ token, code: '123456', password: 'hunter2-secret', nested: { token } }, 'probe');
+      const all = lines.join('');
+      assert.ok(all.includes('probe'));
+      assert.ok(!all.includes(token), 'token leaked');
+      assert.ok(!all.includes('hunter2-secret'), 'password leaked');
+      assert.ok(!all.includes('123456'), 'code leaked');
+    } finally {
+      await api.close();
+      await ctx.close();
+      dir.remove();
+    }
+  });
+});
