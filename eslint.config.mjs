@@ -17,6 +17,7 @@ export default tseslint.config(
       '**/*.config.js',
       'docs/**',
       'e2e/test-results/**',
+      'e2e/.cache/**',
     ],
   },
   ...tseslint.configs.recommended,

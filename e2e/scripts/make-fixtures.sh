@@ -1,0 +1,31 @@
+#!/usr/bin/env bash
+# Media for Chromium's fake capture devices: a 1280x720 camera scene and two microphone
+# recordings (silence, and the spoken object name the finding flow asks for).
+# Usage: make-fixtures.sh [output-dir]   (default: e2e/.fixtures). Existing files are kept.
+set -euo pipefail
+out="${1:-$(cd "$(dirname "$0")/.." && pwd)/.fixtures}"
+mkdir -p "$out"
+tmp="$(mktemp -d)"
+trap 'rm -rf "$tmp"' EXIT
+
+if [ ! -s "$out/scene.y4m" ]; then
+  ffmpeg -loglevel error -y -f lavfi -i testsrc=size=1280x720:rate=15 -t 2 -pix_fmt yuv420p "$tmp/scene.y4m"
+  mv "$tmp/scene.y4m" "$out/scene.y4m"
+fi
+
+if [ ! -s "$out/silence.wav" ]; then
+  sox -n -r 48000 -c 1 -b 16 "$tmp/silence.wav" trim 0 8
+  mv "$tmp/silence.wav" "$out/silence.wav"
+fi
+
+if [ ! -s "$out/object-name.wav" ]; then
+  # Half a second of quiet, the word, then quiet long enough for the level detector to end the
+  # recording: Chromium loops the file, so the word comes back only after the whole file.
+  espeak-ng -v cmn -s 140 -a 200 -w "$tmp/word.wav" "杯子"
+  sox "$tmp/word.wav" -r 48000 -c 1 -b 16 "$tmp/word48.wav"
+  sox -n -r 48000 -c 1 -b 16 "$tmp/lead.wav" trim 0 0.5
+  sox -n -r 48000 -c 1 -b 16 "$tmp/tail.wav" trim 0 6
+  sox "$tmp/lead.wav" "$tmp/word48.wav" "$tmp/tail.wav" "$tmp/object-name.wav"
+  mv "$tmp/object-name.wav" "$out/object-name.wav"
+fi
+ls -l "$out"

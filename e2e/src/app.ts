@@ -1,0 +1,172 @@
+/**
+ * What a user does on the app's screens, and what a test reads back from the page. Screens
+ * that were pushed stay in the DOM on web, so every lookup takes the visible element.
+ */
+import type { Locator, Page } from 'playwright-core';
+
+import type { MediaPlayRecord, PlaybackRecord, Session } from './browser.js';
+
+/** The visible element with a testID (react-native-web renders it as data-testid). */
+export function byId(page: Page, testId: string): Locator {
+  return page.getByTestId(testId).filter({ visible: true });
+}
+
+/** Whether an element with this testID is still mounted anywhere (also on a covered page). */
+export async function mounted(page: Page, testId: string): Promise<boolean> {
+  return (await page.getByTestId(testId).count()) > 0;
+}
+
+/**
+ * Polls until `probe` gives a value that is not undefined; for events outside the page (a
+ * request the server logged, a file it wrote), where there is no event to wait on.
+ */
+export async function eventually<T>(
+  probe: () => Promise<T | undefined>,
+  what: string,
+  timeoutMs = 15_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let lastError: unknown;
+  for (;;) {
+    try {
+      const value = await probe();
+      if (value !== undefined) return value;
+    } catch (error) {
+      lastError = error;
+    }
+    if (Date.now() > deadline) {
+      throw new Error(`timed out waiting for ${what}${lastError ? `: ${String(lastError)}` : ''}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+export async function playbacks(page: Page): Promise<PlaybackRecord[]> {
+  return page.evaluate(() => (window as unknown as { __orlundaPlayback?: PlaybackRecord[] }).__orlundaPlayback ?? []);
+}
+
+export async function mediaPlays(page: Page): Promise<MediaPlayRecord[]> {
+  return page.evaluate(() => (window as unknown as { __e2eMediaPlays?: MediaPlayRecord[] }).__e2eMediaPlays ?? []);
+}
+
+/** Waits for the first playback after index `from` that matches, as the app's player started it. */
+export async function waitForPlayback(
+  page: Page,
+  match: (record: PlaybackRecord) => boolean,
+  from: number,
+  what: string,
+  timeoutMs = 20_000,
+): Promise<PlaybackRecord> {
+  return eventually(async () => (await playbacks(page)).slice(from).find(match), what, timeoutMs);
+}
+
+export const isSpeech = (record: PlaybackRecord) => record.kind === 'tts';
+export const isAsset = (name: RegExp) => (record: PlaybackRecord) => record.kind === 'asset' && name.test(record.name);
+
+/** The development outbox's code for a phone, newer than `after` (ISO time or undefined). */
+export async function smsCode(session: Session, phone: string, after?: string): Promise<string> {
+  const record = await eventually(async () => {
+    const sms = await session.server.lastSms(phone);
+    return sms && (after === undefined || sms.sentAt > after) ? sms : undefined;
+  }, `an SMS code for ${phone}`);
+  return record.code;
+}
+
+/** Fills the six code cells by typing, as a user does with the numeric keyboard. */
+export async function typeCode(page: Page, code: string): Promise<void> {
+  await byId(page, 'codeDialog.cell0').click();
+  await page.keyboard.type(code);
+}
+
+/** From the consent page: agree, enter the phone number, type the code from the outbox. */
+export async function signInWithCode(session: Session, phone: string): Promise<void> {
+  const { page } = session;
+  await byId(page, 'policy.agree').click();
+  await byId(page, 'onetap.phone_input').fill(phone);
+  const before = (await session.server.lastSms(phone))?.sentAt;
+  await byId(page, 'onetap.submit').click();
+  await typeCode(page, await smsCode(session, phone, before));
+  await byId(page, 'home.camera').waitFor();
+}
+
+/** The first-launch guide question: answer no. */
+export async function declineGuide(page: Page): Promise<void> {
+  await byId(page, 'guide.cancel').click();
+  await byId(page, 'guide.question').waitFor({ state: 'detached' });
+}
+
+/** Opens the app signed in as a new user, on the home screen, with the guide answered. */
+export async function openSignedIn(session: Session, phone: string): Promise<void> {
+  await session.open();
+  await signInWithCode(session, phone);
+  await declineGuide(session.page);
+}
+
+/** A JWT whose payload the app can read; the signature is not checked on the device. */
+export function unsignedJwt(payload: Record<string, unknown>): string {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(payload)}.${Buffer.from('not-a-signature').toString('base64url')}`;
+}
+
+export function jwtPayload(token: string): Record<string, unknown> {
+  const payload = token.split('.')[1];
+  if (payload === undefined) throw new Error('not a JWT');
+  return JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
+}
+
+/** A double tap with the mouse in the middle of an element (pointer events, as a finger's). */
+export async function doubleTap(target: Locator): Promise<void> {
+  await target.dblclick();
+}
+
+/**
+ * A horizontal fling made of touch events through the DevTools protocol: a quick stroke of
+ * `distance` pixels (negative = towards the left) over the middle of `target`.
+ */
+export async function touchFling(page: Page, target: Locator, distance: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the fling target is not on screen');
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width / 2 - distance / 2;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const point = (x: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) });
+    const steps = 8;
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 + (distance * i) / steps) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The same stroke with the mouse: fast moves, so the gesture ends with velocity. */
+export async function mouseFling(page: Page, target: Locator, distance: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the fling target is not on screen');
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width / 2 - distance / 2;
+  await page.mouse.move(x0, y);
+  await page.mouse.down();
+  await page.mouse.move(x0 + distance, y, { steps: 6 });
+  await page.mouse.up();
+}
+
+/** A slow drag: moves spread out over time end without velocity. */
+export async function slowDrag(page: Page, target: Locator, distance: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the drag target is not on screen');
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width / 2 - distance / 2;
+  await page.mouse.move(x0, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) {
+    await page.mouse.move(x0 + (distance * i) / 20, y);
+    await page.waitForTimeout(40);
+  }
+  // Hold still before lifting, so the last moves carry no speed.
+  await page.waitForTimeout(300);
+  await page.mouse.up();
+}

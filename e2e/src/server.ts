@@ -1,0 +1,186 @@
+/**
+ * The real backend as a child process, on the ports the web export was built for, with a data
+ * directory of its own and test providers (stub vision, console SMS, stub transcriber).
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Manifest } from './prepare.js';
+import { SERVER_DIR } from './paths.js';
+
+export interface ServerOptions {
+  /** Extra or overriding environment of the server process. */
+  env?: Record<string, string>;
+  /** Reuse a data directory (accounts, secret, releases survive a restart). */
+  dataDir?: string;
+}
+
+export interface SmsRecord {
+  phone: string;
+  code: string;
+  sentAt: string;
+}
+
+export interface VisionRecord {
+  mode: number;
+  text: string;
+  base64: string;
+}
+
+const READY = 'orlunda server listening';
+
+export class TestServer {
+  readonly dataDir: string;
+  readonly apiUrl: string;
+  readonly uploadUrl: string;
+  readonly asrUrl: string;
+  private child: ChildProcess | undefined;
+  private output = '';
+  private readonly ownsDataDir: boolean;
+
+  private constructor(
+    private readonly manifest: Manifest,
+    private options: ServerOptions,
+  ) {
+    this.ownsDataDir = options.dataDir === undefined;
+    this.dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'orlunda-e2e-data-'));
+    this.apiUrl = `http://127.0.0.1:${manifest.ports.api}`;
+    this.uploadUrl = `http://127.0.0.1:${manifest.ports.upload}`;
+    this.asrUrl = `http://127.0.0.1:${manifest.ports.asr}`;
+  }
+
+  static async start(manifest: Manifest, options: ServerOptions = {}): Promise<TestServer> {
+    const server = new TestServer(manifest, options);
+    await server.launch();
+    return server;
+  }
+
+  /** The settings every browser test starts from; a test overrides what it is about. */
+  baseEnv(): Record<string, string> {
+    const { ports, webDir } = this.manifest;
+    return {
+      NODE_ENV: 'test',
+      HOST: '127.0.0.1',
+      API_PORT: String(ports.api),
+      UPLOAD_PORT: String(ports.upload),
+      ASR_PORT: String(ports.asr),
+      WEB_DIST_DIR: webDir,
+      ORLUNDA_DATA_DIR: this.dataDir,
+      VISION_PROVIDER: 'stub',
+      VISION_STUB_DELAY_MS: '0',
+      TTS_PROVIDER: 'espeak',
+      SMS_PROVIDER: 'console',
+      // Several sign-ins per phone and per run: the resend wait and daily limits would get in the way.
+      SMS_RESEND_SECONDS: '0',
+      SMS_DAILY_LIMIT: '1000',
+      SMS_IP_HOURLY_LIMIT: '1000',
+      PASSWORD_IP_HOURLY_LIMIT: '1000',
+      ASR_TRANSCRIBER: 'stub',
+      ASR_STUB_TEXT: '杯子',
+      LOG_LEVEL: 'warn',
+    };
+  }
+
+  private async launch(): Promise<void> {
+    const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME, ...this.baseEnv(), ...this.options.env };
+    const child = spawn(process.execPath, [join(SERVER_DIR, 'dist', 'main.js')], {
+      cwd: SERVER_DIR,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    this.output = '';
+    await new Promise<void>((resolve, reject) => {
+      const onData = (chunk: Buffer) => {
+        this.output += chunk.toString('utf8');
+        if (this.output.includes(READY)) {
+          cleanup();
+          resolve();
+        }
+      };
+      const onExit = (code: number | null) => {
+        cleanup();
+        reject(new Error(`the server exited (${code}) before it was ready:\n${this.output}`));
+      };
+      const cleanup = () => {
+        child.stdout?.off('data', onData);
+        child.off('exit', onExit);
+      };
+      child.stdout?.on('data', onData);
+      child.stderr?.on('data', (chunk: Buffer) => (this.output += chunk.toString('utf8')));
+      child.on('exit', onExit);
+    });
+    child.stdout?.on('data', (chunk: Buffer) => (this.output += chunk.toString('utf8')));
+  }
+
+  /** Everything the server printed since it started (SMS lines, errors). */
+  get log(): string {
+    return this.output;
+  }
+
+  /** Stops the process and starts it again on the same ports and data, with other settings. */
+  async restart(env: Record<string, string>): Promise<void> {
+    await this.stopProcess();
+    this.options = { ...this.options, env: { ...this.options.env, ...env } };
+    await this.launch();
+  }
+
+  private async stopProcess(): Promise<void> {
+    const child = this.child;
+    if (!child || child.exitCode !== null) return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      child.once('exit', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      child.kill('SIGTERM');
+    });
+  }
+
+  async stop(): Promise<void> {
+    await this.stopProcess();
+    if (this.ownsDataDir) rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  private async getJson<T>(path: string): Promise<T | undefined> {
+    const response = await fetch(`${this.apiUrl}${path}`);
+    if (response.status === 404) return undefined;
+    if (!response.ok) throw new Error(`GET ${path} answered ${response.status}: ${await response.text()}`);
+    return (await response.json()) as T;
+  }
+
+  /** The code most recently sent to a phone through the development outbox. */
+  lastSms(phone: string): Promise<SmsRecord | undefined> {
+    return this.getJson<SmsRecord>(`/dev/sms/latest?phone=${encodeURIComponent(phone)}`);
+  }
+
+  /** The last chat request the stub vision model received. */
+  lastVision(): Promise<VisionRecord | undefined> {
+    return this.getJson<VisionRecord>('/dev/vision/last');
+  }
+
+  /** The last text the speech service synthesised. */
+  async lastSpeech(): Promise<string | undefined> {
+    return (await this.getJson<{ text: string }>('/dev/tts/last'))?.text;
+  }
+
+  /** Runs the server's release command against this server's data directory. */
+  releases(args: string[]): string {
+    const result = spawnSync(process.execPath, [join(SERVER_DIR, 'dist', 'cli', 'releases.js'), ...args], {
+      cwd: SERVER_DIR,
+      env: { PATH: process.env.PATH, ...this.baseEnv(), ...this.options.env },
+      encoding: 'utf8',
+    });
+    if (result.status !== 0) throw new Error(`releases ${args.join(' ')} failed: ${result.stderr}${result.stdout}`);
+    return result.stdout;
+  }
+
+  /** Files the upload service stored for a user folder. */
+  uploadedFiles(folder: string): string[] {
+    const dir = join(this.dataDir, 'uploads', folder);
+    return existsSync(dir) ? readdirSync(dir) : [];
+  }
+}
