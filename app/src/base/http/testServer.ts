@@ -5,6 +5,8 @@ import { createServer, type IncomingHttpHeaders, type Server, type ServerRespons
 import type { AddressInfo } from 'node:net';
 import { runInThisContext } from 'node:vm';
 
+import { Log } from '../log/Log';
+
 export interface ReceivedRequest {
   method: string;
   url: string;
@@ -74,7 +76,7 @@ export async function closedPort(): Promise<number> {
 }
 
 /** Puts Node's own fetch in place for the tests of the calling file. */
-export function useNodeFetch(): void {
+export function installNodeFetch(): void {
   let saved: typeof fetch;
   beforeAll(() => {
     saved = globalThis.fetch;
@@ -85,13 +87,14 @@ export function useNodeFetch(): void {
   });
 }
 
-/** Records the log facade's lines as "<level> <tag>: <message>" instead of printing them. */
-export function recordLog(): string[] {
-  // Required here so that the facade of the calling test's module registry is the one spied on.
-  const { Log } = require('../log/Log') as typeof import('../log/Log');
+/**
+ * Records the log facade's lines as "<level> <tag>: <message>" instead of printing them.
+ * Pass the facade of the test's own module registry when the test reloads modules.
+ */
+export function recordLog(log: typeof Log = Log): string[] {
   const lines: string[] = [];
   for (const level of ['d', 'i', 'w', 'e'] as const) {
-    jest.spyOn(Log, level).mockImplementation((tag: string, message: string) => {
+    jest.spyOn(log, level).mockImplementation((tag: string, message: string) => {
       lines.push(`${level} ${tag}: ${message}`);
     });
   }

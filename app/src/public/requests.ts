@@ -1,0 +1,147 @@
+import { decodeBody } from '../base/http/decodeBody';
+import type { HttpAnswer } from '../base/http/HttpClient';
+import { isJsonMap, type JsonMap } from '../base/http/Response';
+import { SPManager } from '../base/sp/SPManager';
+import { apiEndpoints } from './apiEndpoints';
+
+// These requests turn every outcome into one plain value so that the screens never see an
+// exception. Their console lines are developer output and never reach the log files.
+
+const REQUEST_ERROR = '请求时出现错误：';
+const STATUS_FAILED = '请求失败，状态码：';
+
+function errorText(error: unknown): string {
+  return String(error);
+}
+
+/** A JSON POST on a connection of its own; the token, when given (even ""), goes alone as Authorization. */
+export async function _sendPostRequest(url: string, body: Readonly<JsonMap>, options: { token?: string } = {}): Promise<HttpAnswer> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
+  if (options.token !== undefined) headers.Authorization = options.token;
+  const response = await globalThis.fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
+  return { status: response.status, headers: response.headers, body: new Uint8Array(await response.arrayBuffer()) };
+}
+
+/** The answer's JSON, which must be an object. */
+function decodeObject(answer: HttpAnswer): JsonMap {
+  const decoded: unknown = JSON.parse(decodeBody(answer.body, answer.headers.get('content-type')));
+  if (!isJsonMap(decoded)) throw new TypeError(`Expected a JSON object, got ${JSON.stringify(decoded)}`);
+  return decoded;
+}
+
+/** A string, or absent for a missing or null value; any other type throws. */
+function optionalString(value: unknown, name: string): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`"${name}" is not a string`);
+  return value;
+}
+
+function storedToken(): string {
+  return SPManager().getString('token');
+}
+
+async function signIn(url: string, body: JsonMap, refusal: (envelope: JsonMap) => string | undefined): Promise<string | undefined> {
+  try {
+    const answer = await _sendPostRequest(url, body);
+    if (answer.status !== 200) return 'fail';
+    const envelope = decodeObject(answer);
+    if (envelope.code === 0) {
+      if (!isJsonMap(envelope.data)) throw new TypeError('"data" is not a JSON object');
+      return optionalString(envelope.data.token, 'token');
+    }
+    return refusal(envelope);
+  } catch (error) {
+    console.log(REQUEST_ERROR + errorText(error));
+    return 'error';
+  }
+}
+
+/** Password sign-in: the token, the backend's refusal message, "fail" (status) or "error". */
+export function loginPwd(phone: string, password: string): Promise<string | undefined> {
+  return signIn(apiEndpoints.loginPwd, { phone, password }, (envelope) => optionalString(envelope.message, 'message'));
+}
+
+/** SMS-code sign-in (or registration): the token, "" when the code is refused, "fail" or "error". */
+export function loginCode(phone: string, code: string): Promise<string | undefined> {
+  return signIn(apiEndpoints.loginCode, { phone, code }, () => '');
+}
+
+/** Asks for an SMS code: 0 accepted, 2 refused, 3 bad status, 4 no readable answer. */
+export async function getCode(phone: string): Promise<0 | 2 | 3 | 4> {
+  try {
+    const answer = await _sendPostRequest(apiEndpoints.sendCode, { phone, style: 1 });
+    if (answer.status !== 200) return 3;
+    return decodeObject(answer).code === 0 ? 0 : 2;
+  } catch (error) {
+    console.log(REQUEST_ERROR + errorText(error));
+    return 4;
+  }
+}
+
+/** Exchanges the token for a new one; absent when none comes back. */
+export async function refreshToken(token: string): Promise<string | undefined> {
+  try {
+    const answer = await _sendPostRequest(apiEndpoints.refreshToken, { token }, { token });
+    if (answer.status !== 200) return undefined;
+    return optionalString(decodeObject(answer).data, 'data');
+  } catch {
+    return undefined;
+  }
+}
+
+/** Changes the password (kind "password") or the user name (any other kind) with the stored token. */
+export async function changeInfo(body: Readonly<JsonMap>, kind: string): Promise<string | undefined> {
+  try {
+    const url = kind === 'password' ? apiEndpoints.changePassword : apiEndpoints.changeName;
+    const answer = await _sendPostRequest(url, body, { token: storedToken() });
+    if (answer.status !== 200) {
+      console.log(STATUS_FAILED + answer.status);
+      return 'error';
+    }
+    const envelope = decodeObject(answer);
+    if (envelope.code !== 0) return 'error';
+    return optionalString(envelope.data, 'data');
+  } catch (error) {
+    console.log(REQUEST_ERROR + errorText(error));
+    return 'error';
+  }
+}
+
+/** The base64 text of the MP3 the backend synthesised for `text`; "" when there is none. */
+export async function getTtsBase64(text: string): Promise<string> {
+  try {
+    const answer = await _sendPostRequest(apiEndpoints.tts, { text }, { token: storedToken() });
+    if (answer.status !== 200) return '';
+    return optionalString(decodeObject(answer).data, 'data') ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** Temporary credentials for the cloud speech-recognition service. */
+export interface AsrCredential {
+  secretId: string;
+  secretKey: string;
+  token: string;
+  /** When the credentials expire, as the backend gives it (seconds since the epoch). */
+  expiredTime: number;
+}
+
+/**
+ * Fetches speech-recognition credentials with the stored token; absent on any failure. The
+ * answer holds secrets, so nothing about it is printed.
+ */
+export async function getAsrCredential(): Promise<AsrCredential | undefined> {
+  try {
+    const answer = await _sendPostRequest(apiEndpoints.asrCredential, {}, { token: storedToken() });
+    if (answer.status !== 200) return undefined;
+    const envelope = decodeObject(answer);
+    if (envelope.code !== 0 || !isJsonMap(envelope.data)) return undefined;
+    const { secretId, secretKey, token, expiredTime } = envelope.data;
+    if (typeof secretId !== 'string' || typeof secretKey !== 'string' || typeof token !== 'string') return undefined;
+    if (typeof expiredTime !== 'number' || !Number.isFinite(expiredTime)) return undefined;
+    return { secretId, secretKey, token, expiredTime };
+  } catch {
+    return undefined;
+  }
+}
