@@ -12,3 +12,10 @@ jest.mock('../src/platform/files', () => require('./fakes/files'));
 // audio adapters: both audio ports are replaced for every test.
 jest.mock('../src/platform/audioPlayer', () => require('./fakes/audioPlayer'));
 jest.mock('../src/platform/audioSession', () => require('./fakes/audioSession'));
+
+// Ports of the sign-in, settings and document screens; each fake has a reset helper.
+jest.mock('../src/platform/network', () => require('./fakes/network'));
+jest.mock('../src/platform/smsCode', () => require('./fakes/smsCode'));
+jest.mock('../src/platform/clipboard', () => require('./fakes/clipboard'));
+jest.mock('../src/platform/assetText', () => require('./fakes/assetText'));
+jest.mock('../src/platform/announce', () => require('./fakes/announce'));

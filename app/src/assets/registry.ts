@@ -22,4 +22,9 @@ export const pictureAssets: Readonly<Record<string, number>> = {
   'assets/pictures/slogan.png': require('../../assets/pictures/slogan.png'),
   'assets/pictures/icon1.png': require('../../assets/pictures/icon1.png'),
 };
+/** The agreement documents, plain UTF-8 text; read them through the asset-text port. */
+export const docAssets: Readonly<Record<string, number>> = {
+  'assets/docs/services_agreement.txt': require('../../assets/docs/services_agreement.txt'),
+  'assets/docs/privacy_agreement.txt': require('../../assets/docs/privacy_agreement.txt'),
+};
 /* eslint-enable @typescript-eslint/no-require-imports */

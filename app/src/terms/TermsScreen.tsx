@@ -1,10 +1,157 @@
-import { Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-/** Placeholder until this page is built. */
-export function TermsScreen() {
+import { docAssets } from '../assets/registry';
+import { pop } from '../main/navigation';
+import type { RootStackParamList } from '../main/routes';
+import { announcer } from '../platform/announce';
+import { assetText } from '../platform/assetText';
+import { clipboard } from '../platform/clipboard';
+import { AppBar } from '../ui/page/AppBar';
+import { errorText } from '../ui/page/errorText';
+import { ScreenState, useScreenState } from '../ui/page/ScreenState';
+
+// Chinese in every language, as the rest of the document page.
+export const LOAD_FAILED_PREFIX = '加载失败: ';
+export const CONTENT_LABEL = '条款内容';
+export const COPY = '复制';
+export const SELECT_ALL = '全选';
+/** Spoken after the menu's actions, so that a screen-reader user hears what happened. */
+export const COPIED = '已复制';
+export const COPY_FAILED = '复制失败';
+export const LOADING = '加载中...';
+
+const BLUE = '#2196F3';
+
+/** Reads a packaged document by its asset path, as UTF-8 text. */
+export async function readDocument(path: string): Promise<string> {
+  const moduleId = docAssets[path];
+  if (moduleId === undefined) throw new Error(`Unable to load asset: "${path}".`);
+  return assetText.readText(moduleId);
+}
+
+/** One agreement document, loaded once when the page opens. */
+export class _TermsScreenState extends ScreenState {
+  _content: string | undefined = undefined;
+  _isLoading = true;
+  /** Whether the whole document is selected (the menu's "全选"). */
+  _allSelected = false;
+
+  constructor(readonly assetPath: string) {
+    super();
+  }
+
+  override initState(): void {
+    void this._loadTxtFile(this.assetPath);
+  }
+
+  async _loadTxtFile(path: string): Promise<void> {
+    try {
+      const text = await readDocument(path);
+      this.setState(() => {
+        this._content = text;
+        this._isLoading = false;
+      });
+    } catch (error) {
+      const failure = LOAD_FAILED_PREFIX + errorText(error);
+      this.setState(() => {
+        this._content = failure;
+        this._isLoading = false;
+      });
+      if (this.mounted) announcer.announce(failure);
+    }
+  }
+
+  _onSelectAll = (): void => {
+    this.setState(() => {
+      this._allSelected = true;
+    });
+    announcer.announce(SELECT_ALL);
+  };
+
+  /**
+   * Copies the selection. The page's own selection is the whole document or nothing, and
+   * with nothing selected there is nothing else to mean than the whole document either.
+   */
+  _onCopy = async (): Promise<void> => {
+    try {
+      await clipboard.setText(this._content ?? '');
+      announcer.announce(COPIED);
+    } catch {
+      announcer.announce(COPY_FAILED);
+    }
+  };
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'TermsScreen'>;
+
+/** Shows one agreement document as selectable text with a copy and select-all menu. */
+export function TermsScreen({ route }: Props) {
+  const { title, assetPath } = route.params;
+  const state = useScreenState(() => new _TermsScreenState(assetPath));
+
   return (
-    <View>
-      <Text>TermsScreen</Text>
-    </View>
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+      <AppBar
+        title={title}
+        titleColor={BLUE}
+        titleSize={18}
+        titleWeight="500"
+        iconColor={BLUE}
+        onBack={pop}
+        testID="terms"
+      />
+      {state._isLoading ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" color={BLUE} accessibilityLabel={LOADING} testID="terms.loading" />
+        </View>
+      ) : (
+        <>
+          <View style={styles.menu} accessibilityRole="menubar">
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={COPY}
+              onPress={state._onCopy}
+              style={styles.menuButton}
+              testID="terms.copy"
+            >
+              <Text style={styles.menuText}>{COPY}</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={SELECT_ALL}
+              onPress={state._onSelectAll}
+              style={styles.menuButton}
+              testID="terms.selectAll"
+            >
+              <Text style={styles.menuText}>{SELECT_ALL}</Text>
+            </Pressable>
+          </View>
+          <ScrollView contentContainerStyle={styles.body}>
+            <Text
+              selectable
+              accessible
+              accessibilityLabel={`${CONTENT_LABEL}\n${state._content ?? ''}`}
+              style={[styles.content, state._allSelected && styles.selected]}
+              testID="terms.content"
+            >
+              {state._content}
+            </Text>
+          </ScrollView>
+        </>
+      )}
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  menu: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, gap: 8 },
+  menuButton: { minWidth: 64, minHeight: 48, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  menuText: { fontSize: 16, color: BLUE },
+  body: { padding: 16 },
+  content: { fontSize: 14, lineHeight: 21, color: '#212121' },
+  selected: { backgroundColor: '#BBDEFB' },
+});

@@ -114,4 +114,8 @@ export abstract class AppLocalizations {
   /** App bar titles of the two agreement documents. */
   abstract readonly userAgreementTitle: string;
   abstract readonly privacyPolicyTitle: string;
+
+  // Shared page elements
+  /** Screen-reader label of the back arrow in the app bars (the toolkit's own text elsewhere). */
+  abstract readonly backButtonLabel: string;
 }

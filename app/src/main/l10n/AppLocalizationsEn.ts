@@ -85,4 +85,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   // Terms screen
   readonly userAgreementTitle = 'User Agreement';
   readonly privacyPolicyTitle = 'Privacy Policy';
+
+  // Shared page elements
+  readonly backButtonLabel = 'Back';
 }

@@ -86,4 +86,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   // Terms screen
   readonly userAgreementTitle = 'el Acuerdo de Usuario';
   readonly privacyPolicyTitle = 'la Política de Privacidad';
+
+  // Shared page elements
+  readonly backButtonLabel = 'Atrás';
 }

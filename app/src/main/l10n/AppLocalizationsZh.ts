@@ -81,4 +81,7 @@ export class AppLocalizationsZh extends AppLocalizations {
   // Terms screen
   readonly userAgreementTitle = '《用户协议》';
   readonly privacyPolicyTitle = '《隐私政策》';
+
+  // Shared page elements
+  readonly backButtonLabel = '返回';
 }

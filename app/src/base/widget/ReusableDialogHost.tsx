@@ -1,0 +1,121 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import type { AppLocalizations } from '../../main/l10n';
+import { useAppLocalizations } from '../../main/AppLocalizationsScope';
+import { SnackBar, useSnackBar, type SnackBarOptions } from './SnackBar';
+
+export interface DialogOptions {
+  /** Whether a tap outside the dialog (or the system back) closes it. */
+  dismissible: boolean;
+}
+
+/**
+ * What a page offers to the dialogs and message bars it opens: its texts, its message bar,
+ * its dialog layer and whether it is still on screen.
+ */
+export interface ScreenContext {
+  readonly texts: AppLocalizations;
+  showSnackBar(text: string, options?: SnackBarOptions): void;
+  /**
+   * Shows a modal dialog built with its own close function; resolves once it has been closed
+   * (by that function, or by a tap outside when dismissible).
+   */
+  showDialog(build: (close: () => void) => ReactNode, options: DialogOptions): Promise<void>;
+  readonly mounted: boolean;
+}
+
+interface OpenDialog {
+  id: number;
+  build: (close: () => void) => ReactNode;
+  options: DialogOptions;
+  close: () => void;
+}
+
+/**
+ * The page's scaffold: returns its context and the layer to render last on the page. The
+ * message bar is drawn inside the topmost dialog while one is open, so that it stays visible
+ * (and reachable by the screen reader, which ignores everything behind a modal).
+ */
+export function useScreenContext(): { context: ScreenContext; overlay: ReactNode } {
+  const texts = useAppLocalizations();
+  const snackBar = useSnackBar();
+  const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
+  const nextId = useRef(1);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const showDialog = useCallback(
+    (build: OpenDialog['build'], options: DialogOptions) =>
+      new Promise<void>((resolve) => {
+        const id = nextId.current++;
+        const close = () => {
+          setDialogs((open) => open.filter((dialog) => dialog.id !== id));
+          resolve();
+        };
+        setDialogs((open) => [...open, { id, build, options, close }]);
+      }),
+    [],
+  );
+
+  const { show } = snackBar;
+  const context = useMemo<ScreenContext>(
+    () => ({
+      texts,
+      showSnackBar: show,
+      showDialog,
+      get mounted() {
+        return mounted.current;
+      },
+    }),
+    [texts, show, showDialog],
+  );
+
+  const overlay = (
+    <>
+      {dialogs.length === 0 && <SnackBar message={snackBar.current} />}
+      {dialogs.map((dialog, index) => (
+        <Modal
+          key={dialog.id}
+          transparent
+          visible
+          animationType="fade"
+          onRequestClose={dialog.options.dismissible ? dialog.close : () => {}}
+        >
+          <View style={styles.modalRoot}>
+            <Pressable
+              accessible={false}
+              importantForAccessibility="no"
+              style={styles.barrier}
+              onPress={dialog.options.dismissible ? dialog.close : undefined}
+              testID="dialog.barrier"
+            />
+            <View accessibilityViewIsModal style={styles.card}>
+              {dialog.build(dialog.close)}
+            </View>
+            {index === dialogs.length - 1 && <SnackBar message={snackBar.current} />}
+          </View>
+        </Modal>
+      ))}
+    </>
+  );
+  return { context, overlay };
+}
+
+const styles = StyleSheet.create({
+  modalRoot: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  barrier: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.54)' },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 28,
+    padding: 24,
+  },
+});

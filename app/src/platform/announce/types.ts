@@ -1,0 +1,10 @@
+import type { RefObject } from 'react';
+import type { View } from 'react-native';
+
+/** What the app tells the screen reader outside of labels: spoken notices and focus moves. */
+export interface AnnouncePort {
+  /** Has the running screen reader speak the text; nothing happens without one. */
+  announce(text: string): void;
+  /** Moves the screen reader's focus to the element, so that it is read next. */
+  focus(target: RefObject<View | null>): void;
+}

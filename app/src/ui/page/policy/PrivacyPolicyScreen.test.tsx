@@ -1,0 +1,135 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import * as fs from 'fs';
+import { StyleSheet } from 'react-native';
+import * as path from 'path';
+
+import { docAssets } from '../../../assets/registry';
+import { LOAD_FAILED_PREFIX, TermsScreen } from '../../../terms/TermsScreen';
+import { clipboardText, resetClipboard } from '../../../../test/fakes/clipboard';
+import { failAssetText, holdAssetText, resetAssetText, seedAssetText } from '../../../../test/fakes/assetText';
+import { announcements, resetAnnounce } from '../../../../test/fakes/announce';
+import { flush, renderPage, stackRoutes, topRoute, type Language } from '../../../../test/render';
+import {
+  POLICY_AGREE,
+  POLICY_HEADING,
+  PRIVACY_AGREEMENT_PATH,
+  PrivacyPolicyScreen,
+  SERVICES_AGREEMENT_PATH,
+} from './PrivacyPolicyScreen';
+
+const SERVICES_TEXT = '服务条款正文';
+const PRIVACY_TEXT = '隐私政策正文';
+
+beforeEach(() => {
+  resetAssetText();
+  resetClipboard();
+  resetAnnounce();
+  seedAssetText(docAssets[SERVICES_AGREEMENT_PATH], SERVICES_TEXT);
+  seedAssetText(docAssets[PRIVACY_AGREEMENT_PATH], PRIVACY_TEXT);
+});
+
+const renderConsent = (language: Language = 'zh') =>
+  renderPage({
+    screens: { PrivacyPolicyScreen, TermsScreen },
+    initialRouteName: 'PrivacyPolicyScreen',
+    language,
+  });
+
+describe('consent page', () => {
+  it.each<[Language, string, string]>([
+    ['zh', '《用户协议》', '《隐私政策》'],
+    ['es', 'el Acuerdo de Usuario', 'la Política de Privacidad'],
+    ['en', 'User Agreement', 'Privacy Policy'],
+  ])('in %s keeps its Chinese texts and opens the documents under localised titles', async (language, services, privacy) => {
+    renderConsent(language);
+    expect(screen.getByText(POLICY_HEADING)).toBeTruthy();
+    expect(screen.getByRole('button', { name: POLICY_AGREE })).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('policy.services'));
+    await flush();
+    expect(screen.getByText(services)).toBeTruthy();
+    expect(screen.getByTestId('terms.content')).toHaveTextContent(SERVICES_TEXT);
+    expect(stackRoutes()).toEqual(['PrivacyPolicyScreen', 'TermsScreen']);
+
+    fireEvent.press(screen.getByTestId('terms.back'));
+    await flush();
+    expect(stackRoutes()).toEqual(['PrivacyPolicyScreen']);
+
+    fireEvent.press(screen.getByTestId('policy.privacy'));
+    await flush();
+    expect(screen.getByText(privacy)).toBeTruthy();
+    expect(screen.getByTestId('terms.content')).toHaveTextContent(PRIVACY_TEXT);
+  });
+
+  it('agreeing pushes the sign-in page over the consent page and records nothing', async () => {
+    renderConsent();
+    fireEvent.press(screen.getByTestId('policy.agree'));
+    await flush();
+    expect(stackRoutes()).toEqual(['PrivacyPolicyScreen', 'OneTapRegistrationScreen']);
+    expect(topRoute()).toBe('OneTapRegistrationScreen');
+  });
+
+  it('every control is a labelled button of at least 48 high', () => {
+    renderConsent();
+    for (const id of ['policy.services', 'policy.privacy', 'policy.agree']) {
+      const button = screen.getByTestId(id);
+      expect(button.props.accessibilityRole).toBe('button');
+      expect(button.props.accessibilityLabel).toBeTruthy();
+      expect(StyleSheet.flatten(button.props.style).minHeight).toBeGreaterThanOrEqual(48);
+    }
+  });
+});
+
+describe('document page', () => {
+  const openDocument = (assetPath: string) =>
+    renderPage({ screens: { TermsScreen }, initialRouteName: 'TermsScreen', initialParams: { title: 'T', assetPath } });
+
+  it('shows a spinner until the text has arrived, then the text for the screen reader under its label', async () => {
+    const release = holdAssetText(docAssets[SERVICES_AGREEMENT_PATH]);
+    openDocument(SERVICES_AGREEMENT_PATH);
+    expect(screen.getByTestId('terms.loading')).toBeTruthy();
+    expect(screen.queryByTestId('terms.content')).toBeNull();
+
+    release('第一条');
+    await flush();
+    expect(screen.queryByTestId('terms.loading')).toBeNull();
+    const content = screen.getByTestId('terms.content');
+    expect(content).toHaveTextContent('第一条');
+    expect(content.props.accessibilityLabel).toBe('条款内容\n第一条');
+  });
+
+  it.each([
+    ['a path that is not among the assets', 'assets/docs/missing.txt', 'Unable to load asset: "assets/docs/missing.txt".'],
+    ['an unreadable file', PRIVACY_AGREEMENT_PATH, 'disk error'],
+  ])('shows the failure text for %s instead of spinning forever', async (_case, assetPath, message) => {
+    failAssetText(docAssets[PRIVACY_AGREEMENT_PATH], new Error('disk error'));
+    openDocument(assetPath);
+    await flush();
+    expect(screen.queryByTestId('terms.loading')).toBeNull();
+    expect(screen.getByTestId('terms.content')).toHaveTextContent(LOAD_FAILED_PREFIX + message);
+    expect(announcements()).toContain(LOAD_FAILED_PREFIX + message);
+  });
+
+  it('offers exactly copy and select-all; copy puts the document on the clipboard', async () => {
+    openDocument(SERVICES_AGREEMENT_PATH);
+    await flush();
+    const menu = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+    expect(menu.filter((label) => label !== '返回')).toEqual(['复制', '全选']);
+
+    fireEvent.press(screen.getByTestId('terms.selectAll'));
+    fireEvent.press(screen.getByTestId('terms.copy'));
+    await flush();
+    expect(clipboardText()).toBe(SERVICES_TEXT);
+    expect(announcements()).toEqual(['全选', '已复制']);
+  });
+});
+
+describe('the shipped documents', () => {
+  it.each([SERVICES_AGREEMENT_PATH, PRIVACY_AGREEMENT_PATH])('%s is registered and is non-trivial UTF-8 Chinese text', (assetPath) => {
+    expect(docAssets[assetPath]).toBeDefined();
+    const text = fs.readFileSync(path.join(__dirname, '../../../..', assetPath), 'utf8');
+    expect(text.length).toBeGreaterThan(500);
+    expect(text).toMatch(/[\u4e00-\u9fff]/);
+    expect(text).not.toContain('\uFFFD');
+  });
+});

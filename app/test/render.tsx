@@ -1,0 +1,124 @@
+// One way to render app pages in tests: the app's localisation scope, the app's navigation
+// container (so `navigationRef`, `push` and `resetTo` work as in the app) and a stack with
+// every route. Pages not under test are stand-ins that show their route name.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { SPManager } from '../src/base/sp/SPManager';
+import { PrefKeys } from '../src/base/sp/keys';
+import { AppLocalizationsScope } from '../src/main/AppLocalizationsScope';
+import { navigationRef } from '../src/main/navigation';
+import type { RootStackParamList, RouteName } from '../src/main/routes';
+
+export type Language = 'zh' | 'es' | 'en';
+
+const ROUTES = {
+  SplashScreen: true,
+  HomeScreen: true,
+  PrivacyPolicyScreen: true,
+  TermsScreen: true,
+  OneTapRegistrationScreen: true,
+  LoginScreen: true,
+  ProfileScreen: true,
+  DebugPage: true,
+  LogPage: true,
+  SentryPage: true,
+} satisfies Record<RouteName, true>;
+const routeNames = Object.keys(ROUTES) as RouteName[];
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function standIn(name: RouteName): ComponentType {
+  return function StandIn() {
+    return <Text testID={`route.${name}`}>{name}</Text>;
+  };
+}
+const standIns = Object.fromEntries(routeNames.map((name) => [name, standIn(name)])) as Record<
+  RouteName,
+  ComponentType
+>;
+
+export interface RenderPageOptions<R extends RouteName> {
+  /** The pages under test; every other route is a stand-in. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- pages take their navigator's props
+  screens: Partial<Record<RouteName, ComponentType<any>>>;
+  initialRouteName: R;
+  initialParams?: RootStackParamList[R];
+  language?: Language;
+}
+
+/** Renders the stack starting at `initialRouteName`, in the given language (Chinese by default). */
+export function renderPage<R extends RouteName>({
+  screens,
+  initialRouteName,
+  initialParams,
+  language = 'zh',
+}: RenderPageOptions<R>) {
+  return render(
+    <SafeAreaProvider
+      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+    >
+      <AppLocalizationsScope locale={{ languageCode: language }}>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, animation: 'none' }}>
+            {routeNames.map((name) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={screens[name] ?? standIns[name]}
+                initialParams={name === initialRouteName ? (initialParams as object | undefined) : undefined}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppLocalizationsScope>
+    </SafeAreaProvider>,
+  );
+}
+
+/** The names of the routes on the stack, bottom first. */
+export function stackRoutes(): RouteName[] {
+  return navigationRef.getRootState().routes.map((route) => route.name as RouteName);
+}
+
+/** The name of the route on top of the stack. */
+export function topRoute(): RouteName | undefined {
+  return navigationRef.getCurrentRoute()?.name as RouteName | undefined;
+}
+
+/** Lets pending promises (and the state updates they make) run. */
+export async function flush(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+/** With fake timers: moves the clock and runs whatever became due, promises included. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+export type PrefValue = string | boolean | number;
+
+/**
+ * Opens the app's preferences store (the AsyncStorage mock underneath) with exactly the
+ * given values: strings, bools and doubles by their JavaScript type.
+ */
+export async function openPreferences(values: Record<string, PrefValue> = {}): Promise<void> {
+  await SPManager.init();
+  const store = SPManager.store();
+  for (const key of Object.values(PrefKeys)) await store.remove(key);
+  for (const [key, value] of Object.entries(values)) {
+    if (typeof value === 'string') await store.setString(key, value);
+    else if (typeof value === 'boolean') await store.setBool(key, value);
+    else await store.setDouble(key, value);
+  }
+}
+
+export { screen };
