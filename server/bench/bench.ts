@@ -1,0 +1,148 @@
+/**
+ * Prints chat latency and throughput at 1, 16 and 64 concurrent requests with a 60 KB photo
+ * (stub vision provider, 0 ms), and offline speech timings for 30, 60 and 120 Chinese characters.
+ * A script, not a test: it prints figures and fails only when requests fail.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import sharp from 'sharp';
+import { EspeakTts } from '../src/tts/espeak/espeak-tts.js';
+import { encodeMp3 } from '../src/tts/mp3.js';
+
+async function photo60k(): Promise<string> {
+  const width = 640;
+  const height = 360;
+  const raw = Buffer.alloc(width * height * 3);
+  let seed = 7;
+  for (let i = 0; i < raw.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    raw[i] = ((i / 3) % width) / 3 + (seed % 48);
+  }
+  let best = Buffer.alloc(0);
+  for (let q = 5; q <= 95; q += 5) {
+    const jpeg = await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: q, chromaSubsampling: '4:4:4' }).toBuffer();
+    if (jpeg.length > 61_440) break;
+    best = jpeg;
+  }
+  return best.toString('base64');
+}
+
+async function startServer(dataDir: string): Promise<{ url: string; stop(): Promise<void> }> {
+  const main = fileURLToPath(new URL('../src/main.js', import.meta.url));
+  const child = spawn(process.execPath, [main], {
+    env: {
+      ...process.env,
+      ORLUNDA_DATA_DIR: dataDir,
+      API_PORT: '0',
+      UPLOAD_PORT: '0',
+      ASR_PORT: '0',
+      VISION_PROVIDER: 'stub',
+      VISION_STUB_DELAY_MS: '0',
+      TTS_PROVIDER: 'stub',
+      LOG_LEVEL: process.env['LOG_LEVEL'] ?? 'warn',
+      DATABASE_URL: '',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  child.stdout.setEncoding('utf8');
+  let out = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk: string) => {
+      out += chunk;
+      const m = /api=(\S+)/.exec(out);
+      if (m !== null) resolve(m[1]!);
+    });
+    child.on('exit', (code) => reject(new Error(`server exited ${code}`)));
+  });
+  return {
+    url,
+    stop: () =>
+      new Promise((resolve) => {
+        child.on('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+async function json(url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token !== undefined) headers['authorization'] = token;
+  const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+async function benchChat(): Promise<boolean> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orlunda-bench-'));
+  const server = await startServer(dataDir);
+  let ok = true;
+  try {
+    const phone = '13800009999';
+    await json(`${server.url}/api/v1/user/send_phone_code`, { phone, style: 1 });
+    const { code } = (await (await fetch(`${server.url}/dev/sms/latest?phone=${phone}`)).json()) as { code: string };
+    const login = await json(`${server.url}/api/v1/user/login`, { phone, code });
+    const token = (login['data'] as { token: string }).token;
+    const base64 = await photo60k();
+    const body = JSON.stringify({ mode: 1, text: '你是专业导盲者。请根据图片为盲人提供最有价值的精简信息', base64: `data:image/jpg;base64,${base64}` });
+    console.log(`chat: photo ${Math.round((base64.length * 3) / 4 / 1024)} KB JPEG, body ${Math.round(body.length / 1024)} KB, stub vision 0 ms`);
+    console.log('connections   p50 ms   p99 ms   req/s    requests  errors  non-2xx');
+    for (const connections of [1, 16, 64]) {
+      const request = { method: 'POST' as const, path: '/api/v1/chat/gpt_lingyi/test', headers: { 'content-type': 'application/json', authorization: token }, body };
+      await autocannon({ url: server.url, connections, duration: 1, requests: [request] });
+      const result = await autocannon({ url: server.url, connections, duration: 5, requests: [request] });
+      const errors = result.errors + result.timeouts;
+      if (errors > 0 || result.non2xx > 0) ok = false;
+      console.log(
+        `${String(connections).padStart(11)}  ${result.latency.p50.toFixed(2).padStart(7)}  ${result.latency.p99.toFixed(2).padStart(7)}  ${result.requests.average.toFixed(0).padStart(7)}  ${String(result.requests.total).padStart(9)}  ${String(errors).padStart(6)}  ${String(result.non2xx).padStart(7)}`,
+      );
+    }
+  } finally {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return ok;
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+async function benchTts(): Promise<void> {
+  const sentence = '前方三米处有一把椅子，左边是一张木桌，桌上放着一个白色的杯子和一本书。价格标签写着38.5元，营业时间到21:30。请注意脚下的台阶，右前方有一扇玻璃门。';
+  const tts = new EspeakTts();
+  const t0 = performance.now();
+  await tts.warm();
+  console.log(`\nspeech (espeak, 22050 Hz mono -> MP3): warm-up ${(performance.now() - t0).toFixed(0)} ms`);
+  console.log('chars  synthesis ms  mp3 ms  total ms  audio s  mp3 KB');
+  for (const length of [30, 60, 120]) {
+    const text = [...sentence.repeat(2)].slice(0, length).join('');
+    const synth: number[] = [];
+    const enc: number[] = [];
+    let seconds = 0;
+    let kb = 0;
+    for (let i = 0; i < 5; i++) {
+      const a = performance.now();
+      const { samples, sampleRate } = await tts.synthesizePcm(text);
+      const b = performance.now();
+      const mp3 = await encodeMp3(samples, sampleRate);
+      const c = performance.now();
+      synth.push(b - a);
+      enc.push(c - b);
+      seconds = samples.length / sampleRate;
+      kb = mp3.length / 1024;
+    }
+    const s = median(synth);
+    const e = median(enc);
+    console.log(
+      `${String(length).padStart(5)}  ${s.toFixed(1).padStart(12)}  ${e.toFixed(1).padStart(6)}  ${(s + e).toFixed(1).padStart(8)}  ${seconds.toFixed(1).padStart(7)}  ${kb.toFixed(1).padStart(6)}`,
+    );
+  }
+}
+
+const chatOk = await benchChat();
+await benchTts();
+if (!chatOk) {
+  console.error('some chat requests failed');
+  process.exitCode = 1;
+}
