@@ -19,3 +19,17 @@ jest.mock('../src/platform/smsCode', () => require('./fakes/smsCode'));
 jest.mock('../src/platform/clipboard', () => require('./fakes/clipboard'));
 jest.mock('../src/platform/assetText', () => require('./fakes/assetText'));
 jest.mock('../src/platform/announce', () => require('./fakes/announce'));
+
+// Screen-reader channel, tracking, toast, URL launcher and lifecycle: in-memory platform
+// sides that tests drive through the fake* helpers in test/fakes.
+jest.mock('../src/platform/screenReader', () => require('./fakes/screenReader'));
+jest.mock('../src/platform/tracking', () => require('./fakes/tracking'));
+jest.mock('../src/platform/toast', () => require('./fakes/toast'));
+jest.mock('../src/platform/urlLauncher', () => require('./fakes/urlLauncher'));
+jest.mock('../src/platform/lifecycle', () => require('./fakes/lifecycle'));
+
+// Media ports (camera, permissions, microphone, recorder): in-memory fakes with controls in test/fakes.
+jest.mock('../src/platform/camera', () => require('./fakes/camera'));
+jest.mock('../src/platform/permissions', () => require('./fakes/permissions'));
+jest.mock('../src/platform/microphone', () => require('./fakes/microphone'));
+jest.mock('../src/platform/recorder', () => require('./fakes/recorder'));
