@@ -11,10 +11,12 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { unzipList } from '../../base/log/testHarness';
+
 // Jest compiles this file for an old target, so page code is passed as source text and
 // runs untranspiled in the browser, with `files` bound to the bundled adapter.
 function inPage<T>(page: Page, body: string): Promise<T> {
-  return page.evaluate(`(async () => { const { files } = window.OrlundaFiles; ${body} })()`) as Promise<T>;
+  return page.evaluate(`(async () => { const { files, Log, LogConfig } = window.OrlundaFiles; ${body} })()`) as Promise<T>;
 }
 
 const ESBUILD = join(__dirname, '../../../../node_modules/.bin/esbuild');
@@ -25,9 +27,17 @@ let page: Page;
 let origin: string;
 
 beforeAll(async () => {
-  const bundle = execFileSync(ESBUILD, [join(__dirname, 'index.web.ts'), '--bundle', '--format=iife', '--global-name=OrlundaFiles'], {
-    encoding: 'utf8',
-  });
+  // The files port and the logging stack above it, resolved as the web build resolves them.
+  const entry = [
+    `export { files } from ${JSON.stringify(join(__dirname, 'index.web.ts'))};`,
+    `export { Log } from ${JSON.stringify(join(__dirname, '../../base/log/Log'))};`,
+    `export { LogConfig } from ${JSON.stringify(join(__dirname, '../../base/log/manager/LogConfig'))};`,
+  ].join('\n');
+  const bundle = execFileSync(
+    ESBUILD,
+    ['--bundle', '--format=iife', '--global-name=OrlundaFiles', '--define:__DEV__=true', '--resolve-extensions=.web.ts,.ts,.js', '--loader=ts'],
+    { encoding: 'utf8', input: entry, cwd: __dirname },
+  );
   server = createServer((req, res) => {
     if (req.url === '/files.js') {
       res.writeHead(200, { 'Content-Type': 'text/javascript' });
@@ -52,16 +62,16 @@ afterAll(async () => {
 describe('browser files adapter', () => {
   it('reads back what it wrote and appended, and sees appends in length before they are flushed', async () => {
     const result = await inPage(page, `      const docs = await files.documentsDirectory();
-      await files.createDirectory(\`\${docs}/logs/deep\`);
-      const path = \`\${docs}/logs/a.log\`;
+      await files.createDirectory(\`\${docs}/adapter/deep\`);
+      const path = \`\${docs}/adapter/a.log\`;
       await files.writeText(path, 'first\\n');
       await files.appendText(path, '二\\n');
       const lengthBeforeFlush = await files.length(path);
       await files.appendText(path, 'three');
       const text = await files.readText(path);
-      await files.writeBytes(\`\${docs}/logs/b.bin\`, new Uint8Array([0, 1, 2, 255]));
-      const bytes = Array.from(await files.readBytes(\`\${docs}/logs/b.bin\`));
-      const names = (await files.list(\`\${docs}/logs\`)).map((e) => \`\${e.name}:\${e.isDirectory}\`).sort();
+      await files.writeBytes(\`\${docs}/adapter/b.bin\`, new Uint8Array([0, 1, 2, 255]));
+      const bytes = Array.from(await files.readBytes(\`\${docs}/adapter/b.bin\`));
+      const names = (await files.list(\`\${docs}/adapter\`)).map((e) => \`\${e.name}:\${e.isDirectory}\`).sort();
       return { docs, tmp: await files.temporaryDirectory(), lengthBeforeFlush, text, bytes, names };`);
     expect(result).toEqual({
       docs: '/documents',
@@ -146,4 +156,25 @@ describe('browser files adapter', () => {
       return answer;`);
     expect(result).toEqual({ type: 'audio/mpeg', bytes: [0x49, 0x44, 0x33] });
   });
+});
+
+describe('logging on the browser storage', () => {
+  it('writes a burst of lines in order and packs the folder into an archive unzip reads', async () => {
+    const result = await inPage<{ current: string; text: string; zip: number[] }>(
+      page,
+      `console.log = () => {};
+      await Log.init();
+      Log.scheduler.test();
+      await Log.scheduler.buffer.whenIdle();
+      const current = Log.scheduler.writer.currentLogFile;
+      const text = await files.readText(current);
+      const zipPath = await LogConfig.compressFolder(LogConfig.dir);
+      return { current, text, zip: Array.from(await files.readBytes(zipPath)) };`,
+    );
+    expect(result.current).toMatch(/^\/documents\/logs\/\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.log$/);
+    expect(result.text).toBe(Array.from({ length: 10000 }, (_, i) => `[D] Testttt:  tttttt ${i}\n`).join(''));
+    const listed = unzipList(Uint8Array.from(result.zip));
+    expect(listed.names).toEqual([result.current.slice('/documents/logs/'.length)]);
+    expect(listed.testOutput).toContain('No errors detected');
+  }, 60_000);
 });

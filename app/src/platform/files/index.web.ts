@@ -35,9 +35,21 @@ function segments(path: string): string[] {
   return parts;
 }
 
+/** Folder handles by path ("" is the root), so that an append does not walk the tree. */
+const folders = new Map<string, FileSystemDirectoryHandle>();
+
 async function directoryHandle(parts: string[], create = false): Promise<FileSystemDirectoryHandle> {
-  let handle = await navigator.storage.getDirectory();
-  for (const part of parts) handle = await handle.getDirectoryHandle(part, { create });
+  const key = parts.join('/');
+  const cached = folders.get(key);
+  if (cached) return cached;
+  let handle: FileSystemDirectoryHandle;
+  if (parts.length === 0) {
+    handle = await navigator.storage.getDirectory();
+  } else {
+    const parent = await directoryHandle(parts.slice(0, -1), create);
+    handle = await parent.getDirectoryHandle(parts[parts.length - 1], { create });
+  }
+  folders.set(key, handle);
   return handle;
 }
 
@@ -182,6 +194,8 @@ function forgetUnder(path: string): void {
   for (const map of [pending, knownSize]) {
     for (const key of [...map.keys()]) if (key === path || key.startsWith(path + '/')) map.delete(key);
   }
+  const folder = segments(path).join('/');
+  for (const key of [...folders.keys()]) if (key === folder || key.startsWith(folder + '/')) folders.delete(key);
 }
 
 function mimeFor(path: string): string {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { strFromU8, unzipSync } from 'fflate';
 
-import { useNodeFetch as installNodeFetch } from '../../http/testServer';
+import { installNodeFetch } from '../../http/testServer';
 import { LOG_DIR, loadLogModules, unzipList, type LogModules } from '../testHarness';
 
 let m: LogModules;
