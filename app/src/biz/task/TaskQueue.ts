@@ -8,8 +8,6 @@ export type Task = () => Promise<void>;
 /** Stops what a task has set going (speech, recording). */
 export type CancelCallback = () => Promise<void>;
 
-const SUPERSEDED = Symbol('superseded');
-
 /**
  * Runs recognition tasks one at a time in a single slot: a new task cancels the running
  * one and starts at once; nothing waits in line.
@@ -40,13 +38,13 @@ export class TaskQueue {
 
     const outcome = await Promise.race([
       operation.value.then(
-        () => ({ ok: true as const }),
-        (error: unknown) => ({ ok: false as const, error }),
+        () => ({ kind: 'done' as const }),
+        (error: unknown) => ({ kind: 'failed' as const, error }),
       ),
-      operation.cancelled.then(() => SUPERSEDED),
+      operation.cancelled.then(() => ({ kind: 'superseded' as const })),
     ]);
-    if (outcome === SUPERSEDED) return;
-    if (outcome.ok) {
+    if (outcome.kind === 'superseded') return;
+    if (outcome.kind === 'done') {
       Log.i(TAG, 'Task completed successfully.');
     } else {
       Log.i(TAG, 'Task failed or was cancelled: ' + String(outcome.error));
