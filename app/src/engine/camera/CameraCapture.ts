@@ -1,0 +1,91 @@
+import { Log } from '../../base/log/Log';
+import { StateError } from '../../base/log/errors';
+import type { CameraController } from '../../platform/camera/types';
+import { permissions } from '../../platform/permissions';
+import { CameraControllerWrapper } from './CameraControllerWrapper';
+
+const TAG = 'CameraCapture';
+
+/** What camera capture needs of the click-sound player: resolves once the click has started. */
+export interface ClickPlayer {
+  play(): Promise<void>;
+}
+
+/** The home screen's camera: permission, opening, preview lifecycle and photos. */
+export class CameraCapture {
+  private readonly _wrapper: CameraControllerWrapper;
+  private readonly _clickPlayer: ClickPlayer;
+
+  constructor(wrapper: CameraControllerWrapper, clickPlayer: ClickPlayer) {
+    this._wrapper = wrapper;
+    this._clickPlayer = clickPlayer;
+  }
+
+  async init(): Promise<void> {
+    Log.i(TAG, 'Checking camera permission...');
+    if (!(await this.checkPermission())) {
+      Log.e(TAG, 'Camera permission denied.');
+      return;
+    }
+    Log.i(TAG, 'Initializing camera...');
+    await this._wrapper.init();
+    // Logged whatever the wrapper's outcome: it reports its own failures.
+    Log.i(TAG, 'Camera initialized successfully');
+  }
+
+  /** True when the camera permission is granted, asking the user when it is not yet. */
+  async checkPermission(): Promise<boolean> {
+    let status = await permissions.cameraStatus();
+    if (status !== 'granted') status = (await permissions.requestCamera()) ?? 'denied';
+    return status === 'granted';
+  }
+
+  async reinitializeCamera(): Promise<void> {
+    Log.i(TAG, 'Reinitializing camera...');
+    if (await this.checkPermission()) {
+      this.dispose();
+      await this.init();
+    } else {
+      Log.e(TAG, 'Camera permission denied. Cannot reinitialize.');
+    }
+  }
+
+  pause(): void {
+    this._wrapper.pause();
+  }
+
+  resume(): void {
+    this._wrapper.resume();
+  }
+
+  dispose(): void {
+    Log.i(TAG, 'Disposing camera resources...');
+    this._wrapper.dispose();
+  }
+
+  get isInit(): boolean {
+    return this._wrapper.isCameraInitialized();
+  }
+
+  /** The controller for the live preview; throws a StateError while the camera is not initialised. */
+  get cameraController(): CameraController {
+    const controller = this._wrapper.controller;
+    if (!this.isInit || !controller) throw new StateError('Camera not initialized');
+    return controller;
+  }
+
+  /**
+   * Plays the click and takes a photo, calling `before` just before the click and `after`
+   * once the photo is taken. Absent when there is no initialised camera (then nothing is
+   * played or called) or the photo failed. A failing click reaches the caller, without `after`.
+   */
+  async snap(before: () => void, after: () => void): Promise<string | undefined> {
+    if (!this.isInit) return undefined;
+    Log.i(TAG, 'Starting photo capture...');
+    before();
+    await this._clickPlayer.play();
+    const photo = await this._wrapper.takePicture();
+    after();
+    return photo;
+  }
+}

@@ -1,0 +1,59 @@
+import { CAPTURE_IN_PROGRESS, type CameraController, type CameraDescription, type PictureFile } from './types';
+
+/** State, listeners and the one-capture-at-a-time rule shared by the platform controllers. */
+export abstract class ControllerBase implements CameraController {
+  private _initialized = false;
+  private _disposed = false;
+  private _capturing = false;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(readonly description: CameraDescription) {}
+
+  get isInitialized(): boolean {
+    return this._initialized && !this._disposed;
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  async initialize(): Promise<void> {
+    if (this._disposed) throw new Error('the camera controller was disposed');
+    await this.open();
+    this._initialized = true;
+    this.notify();
+  }
+
+  async takePicture(): Promise<PictureFile> {
+    if (!this.isInitialized) throw new Error('the camera controller is not initialized');
+    if (this._capturing) throw new Error(CAPTURE_IN_PROGRESS);
+    this._capturing = true;
+    try {
+      return await this.capture();
+    } finally {
+      this._capturing = false;
+    }
+  }
+
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    this._disposed = true;
+    this.notify();
+    await this.release();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  protected notify(): void {
+    for (const l of [...this._listeners]) l();
+  }
+
+  abstract pausePreview(): Promise<void>;
+  abstract resumePreview(): Promise<void>;
+  protected abstract open(): Promise<void>;
+  protected abstract capture(): Promise<PictureFile>;
+  protected abstract release(): Promise<void>;
+}

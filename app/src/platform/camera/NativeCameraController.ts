@@ -1,0 +1,110 @@
+import type { CameraView } from 'expo-camera';
+
+import { files } from '../files';
+import { ControllerBase } from './ControllerBase';
+import type { CameraDescription, CameraSettings, PictureFile } from './types';
+
+const TARGET_PIXELS = 1280 * 720;
+const READY_TIMEOUT_MS = 5000;
+
+/**
+ * expo-camera opens the camera hardware in its view, so this controller is "initialised" when
+ * the camera is there and allowed; the session starts when the preview mounts, and a capture
+ * waits (up to 5 s) for the view to report itself ready.
+ */
+export class NativeCameraController extends ControllerBase {
+  paused = false;
+  /** The picture size nearest to 1280 × 720 among the view's sizes, once known. */
+  pictureSize: string | undefined;
+  private _view: CameraView | null = null;
+  private _ready = false;
+  private _readyWaiters: ((error?: unknown) => void)[] = [];
+
+  constructor(
+    description: CameraDescription,
+    readonly settings: CameraSettings,
+  ) {
+    super(description);
+  }
+
+  attach(view: CameraView | null): void {
+    this._view = view;
+    if (!view) this._ready = false;
+  }
+
+  readonly onCameraReady = (): void => {
+    this._ready = true;
+    this._readyWaiters.splice(0).forEach((resume) => resume());
+    if (this.pictureSize === undefined && this._view) {
+      this._view
+        .getAvailablePictureSizesAsync()
+        .then((sizes) => {
+          this.pictureSize = nearestSize(sizes);
+          this.notify();
+        })
+        .catch(() => undefined);
+    }
+  };
+
+  readonly onMountError = (event: { message: string }): void => {
+    this._readyWaiters.splice(0).forEach((resume) => resume(new Error(event.message)));
+  };
+
+  async pausePreview(): Promise<void> {
+    this.paused = true;
+    this.notify();
+    await this._view?.pausePreview();
+  }
+
+  async resumePreview(): Promise<void> {
+    this.paused = false;
+    this.notify();
+    await this._view?.resumePreview();
+  }
+
+  protected async open(): Promise<void> {}
+
+  protected async capture(): Promise<PictureFile> {
+    await this._waitUntilReady();
+    const view = this._view;
+    if (!view) throw new Error('the camera preview is not shown');
+    const photo = await view.takePictureAsync({ quality: 1, exif: false, shutterSound: false });
+    const uri = photo.uri;
+    return { path: uri, read: async () => ({ kind: 'encoded', bytes: await files.readBytes(uri) }) };
+  }
+
+  protected async release(): Promise<void> {
+    this._readyWaiters.splice(0).forEach((resume) => resume(new Error('the camera was released')));
+    this._view = null;
+    this._ready = false;
+  }
+
+  private _waitUntilReady(): Promise<void> {
+    if (this._ready && this._view) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => finish(new Error('the camera did not become ready')), READY_TIMEOUT_MS);
+      const finish = (error?: unknown) => {
+        clearTimeout(timer);
+        this._readyWaiters = this._readyWaiters.filter((w) => w !== finish);
+        if (error === undefined) resolve();
+        else reject(error instanceof Error ? error : new Error(String(error)));
+      };
+      this._readyWaiters.push(finish);
+    });
+  }
+}
+
+export function nearestSize(sizes: string[]): string | undefined {
+  let best: string | undefined;
+  let bestDistance = Infinity;
+  for (const size of sizes) {
+    const match = /^(\d+)x(\d+)$/.exec(size);
+    if (!match) continue;
+    const distance = Math.abs(Number(match[1]) * Number(match[2]) - TARGET_PIXELS);
+    if (distance < bestDistance) {
+      best = size;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}
