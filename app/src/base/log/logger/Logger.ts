@@ -3,6 +3,7 @@
  * an output sends the lines on. The facade in ../Log.ts builds the one instance the app uses.
  */
 
+/** Event levels, lowest first; the default minimum passes all of them. */
 export const Level = {
   trace: 0,
   debug: 1,
@@ -64,6 +65,7 @@ export class SimplePrinter implements LogPrinter {
   }
 }
 
+/** Prints each line on the platform console. */
 export class ConsoleOutput implements LogOutput {
   output(event: OutputEvent): void {
     for (const line of event.lines) console.log(line);
@@ -94,6 +96,7 @@ export interface LoggerOptions {
   level?: Level;
 }
 
+/** Filters, prints and sends on one event per call; by default only in development builds. */
 export class Logger {
   private readonly filter: LogFilter;
   private readonly printer: LogPrinter;
