@@ -23,7 +23,7 @@ async function photo60k(): Promise<string> {
     raw[i] = ((i / 3) % width) / 3 + (seed % 48);
   }
   let best = Buffer.alloc(0);
-  for (let q = 5; q <= 95; q += 5) {
+  for (let q = 5; q <= 98; q += 1) {
     const jpeg = await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: q, chromaSubsampling: '4:4:4' }).toBuffer();
     if (jpeg.length > 61_440) break;
     best = jpeg;
@@ -87,16 +87,19 @@ async function benchChat(): Promise<boolean> {
     const token = (login['data'] as { token: string }).token;
     const base64 = await photo60k();
     const body = JSON.stringify({ mode: 1, text: '你是专业导盲者。请根据图片为盲人提供最有价值的精简信息', base64: `data:image/jpg;base64,${base64}` });
+    console.log('(latency is what a client sees, queueing behind the other in-flight requests included; service ms/req is event-loop time per request at that load)');
     console.log(`chat: photo ${Math.round((base64.length * 3) / 4 / 1024)} KB JPEG, body ${Math.round(body.length / 1024)} KB, stub vision 0 ms`);
-    console.log('connections   p50 ms   p99 ms   req/s    requests  errors  non-2xx');
+    console.log('connections   p50 ms   p99 ms   req/s    requests  errors  non-2xx  service ms/req');
     for (const connections of [1, 16, 64]) {
       const request = { method: 'POST' as const, path: '/api/v1/chat/gpt_lingyi/test', headers: { 'content-type': 'application/json', authorization: token }, body };
-      await autocannon({ url: server.url, connections, duration: 1, requests: [request] });
-      const result = await autocannon({ url: server.url, connections, duration: 5, requests: [request] });
+      // Several client threads, so the load generator is not what limits the figures.
+      const workers = connections >= 16 ? 4 : 0;
+      await autocannon({ url: server.url, connections, duration: 1, requests: [request], ...(workers > 0 ? { workers } : {}) });
+      const result = await autocannon({ url: server.url, connections, duration: 5, requests: [request], ...(workers > 0 ? { workers } : {}) });
       const errors = result.errors + result.timeouts;
       if (errors > 0 || result.non2xx > 0) ok = false;
       console.log(
-        `${String(connections).padStart(11)}  ${result.latency.p50.toFixed(2).padStart(7)}  ${result.latency.p99.toFixed(2).padStart(7)}  ${result.requests.average.toFixed(0).padStart(7)}  ${String(result.requests.total).padStart(9)}  ${String(errors).padStart(6)}  ${String(result.non2xx).padStart(7)}`,
+        `${String(connections).padStart(11)}  ${result.latency.p50.toFixed(2).padStart(7)}  ${result.latency.p99.toFixed(2).padStart(7)}  ${result.requests.average.toFixed(0).padStart(7)}  ${String(result.requests.total).padStart(9)}  ${String(errors).padStart(6)}  ${String(result.non2xx).padStart(7)}  ${(1000 / result.requests.average).toFixed(2).padStart(14)}`,
       );
     }
   } finally {

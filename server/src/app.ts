@@ -93,7 +93,7 @@ export async function buildApiServer(ctx: AppContext, options: ServerOptions): P
   await registerCommon(app, ctx, options);
   registerUserRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
-  registerChatRoutes(app, ctx);
+  await registerChatRoutes(app, ctx);
   registerSpeechRoutes(app, ctx);
   registerInspectRoutes(app, ctx);
   registerDevRoutes(app, ctx);

@@ -1,3 +1,4 @@
+import { webcrypto } from 'node:crypto';
 import { SignJWT, jwtVerify, errors } from 'jose';
 
 export interface TokenClaims {
@@ -8,14 +9,15 @@ export interface TokenClaims {
 
 /** HS256 tokens carrying "sub" (account id), "Username" and "exp". */
 export class TokenService {
-  private readonly key: Uint8Array;
+  /** Imported once: handing jose raw bytes would re-import the key on every call. */
+  private readonly key: Promise<webcrypto.CryptoKey>;
 
   constructor(
     secret: string,
     private readonly lifetimeSeconds: number,
     private readonly now: () => number,
   ) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = webcrypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
   }
 
   async issue(accountId: number, username: string): Promise<string> {
@@ -25,13 +27,35 @@ export class TokenService {
       .setSubject(String(accountId))
       .setIssuedAt(iat)
       .setExpirationTime(iat + this.lifetimeSeconds)
-      .sign(this.key);
+      .sign(await this.key);
   }
+
+  /**
+   * Tokens whose signature has been checked. The signature check is a pure function of the token
+   * under our key, so a hit only has to look at the expiry again; this takes WebCrypto off the
+   * path of the app's back-to-back requests.
+   */
+  private readonly verified = new Map<string, TokenClaims>();
 
   /** The claims of a valid, unexpired token of ours; undefined for anything else. */
   async verify(token: string): Promise<TokenClaims | undefined> {
+    const cached = this.verified.get(token);
+    if (cached !== undefined) {
+      if (cached.exp * 1000 > this.now()) return cached;
+      this.verified.delete(token);
+      return undefined;
+    }
+    const claims = await this.verifySignature(token);
+    if (claims !== undefined) {
+      if (this.verified.size >= 10_000) this.verified.delete(this.verified.keys().next().value as string);
+      this.verified.set(token, claims);
+    }
+    return claims;
+  }
+
+  private async verifySignature(token: string): Promise<TokenClaims | undefined> {
     try {
-      const { payload } = await jwtVerify(token, this.key, {
+      const { payload } = await jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
         currentDate: new Date(this.now()),
       });

@@ -5,7 +5,18 @@ import { readImageInfo } from '../../../vision/image.js';
 import { requireAccount } from '../../auth.js';
 
 const DATA_URL = /^data:image\/(jpg|jpeg|png);base64,/;
-const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/**
+ * Decodes standard base64, or undefined when the text is not clean base64. Node's decoder skips
+ * characters outside the alphabet, so a decoded length short of what the text length implies
+ * means the text held something else; this is much cheaper than a regular expression over a photo.
+ */
+export function decodeBase64Strict(text: string): Buffer | undefined {
+  if (text.length === 0 || text.length % 4 !== 0) return undefined;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const bytes = Buffer.from(text, 'base64');
+  return bytes.length === (text.length / 4) * 3 - padding ? bytes : undefined;
+}
 
 export interface ChatBody {
   mode: 1 | 2 | 3;
@@ -16,8 +27,25 @@ export interface ChatBody {
 /** The chat-completion shape the app reads: choices[0].message.content. */
 export const chatAnswer = (content: string) => ({ choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }] });
 
-export function registerChatRoutes(app: FastifyInstance, ctx: AppContext): void {
+export async function registerChatRoutes(parent: FastifyInstance, ctx: AppContext): Promise<void> {
+  await parent.register(async (app) => {
+    chatRoute(app, ctx);
+  });
+}
+
+function chatRoute(app: FastifyInstance, ctx: AppContext): void {
   const c = ctx.config;
+  // The photo makes this body large. The default parser scans the whole text for prototype keys;
+  // this route reads three schema-checked fields and never merges the body into another object,
+  // so a plain parse is safe here and saves that scan.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: c.CHAT_BODY_LIMIT_BYTES }, (_req, body, done) => {
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(Object.assign(new Error('Body is not valid JSON'), { statusCode: 400 }), undefined);
+    }
+  });
   app.post<{ Body: ChatBody }>(
     '/api/v1/chat/gpt_lingyi/test',
     {
@@ -43,11 +71,11 @@ export function registerChatRoutes(app: FastifyInstance, ctx: AppContext): void 
       const prefix = DATA_URL.exec(base64);
       if (prefix === null) throw new ApiError(Codes.badRequest, 'base64 must start with "data:image/jpg;base64,"', 400);
       const payload = base64.slice(prefix[0].length);
-      if (payload.length % 4 !== 0 || !BASE64.test(payload)) throw new ApiError(Codes.badRequest, 'the photo is not valid base64', 400);
       if ((payload.length / 4) * 3 > c.CHAT_MAX_IMAGE_BYTES + 2) {
         throw new ApiError(Codes.tooLarge, `the photo exceeds ${c.CHAT_MAX_IMAGE_BYTES} bytes`, 413);
       }
-      const image = Buffer.from(payload, 'base64');
+      const image = decodeBase64Strict(payload);
+      if (image === undefined) throw new ApiError(Codes.badRequest, 'the photo is not valid base64', 400);
       const info = readImageInfo(image);
       if (info === undefined || info.width === 0 || info.height === 0) {
         throw new ApiError(Codes.badRequest, 'the photo is not a JPEG or PNG image', 400);
