@@ -8,6 +8,7 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Log } from '../src/base/log/Log';
 import { SPManager } from '../src/base/sp/SPManager';
 import { PrefKeys } from '../src/base/sp/keys';
 import { AppLocalizationsScope } from '../src/main/AppLocalizationsScope';
@@ -106,11 +107,17 @@ export async function advance(ms: number): Promise<void> {
 
 export type PrefValue = string | boolean | number;
 
+// The facade starts once per process (per test file here).
+let logReady: Promise<void> | undefined;
+
 /**
- * Opens the app's preferences store (the AsyncStorage mock underneath) with exactly the
+ * Starts the log facade and opens the app's preferences store (the AsyncStorage mock underneath) with exactly the
  * given values: strings, bools and doubles by their JavaScript type.
  */
 export async function openPreferences(values: Record<string, PrefValue> = {}): Promise<void> {
+  // Pages log through the facade, which needs its files (the in-memory fake here).
+  logReady ??= Log.init();
+  await logReady;
   await SPManager.init();
   const store = SPManager.store();
   for (const key of Object.values(PrefKeys)) await store.remove(key);

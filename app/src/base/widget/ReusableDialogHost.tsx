@@ -88,7 +88,7 @@ export function useScreenContext(): { context: ScreenContext; overlay: ReactNode
           animationType="fade"
           onRequestClose={dialog.options.dismissible ? dialog.close : () => {}}
         >
-          <View style={styles.modalRoot}>
+          <View accessibilityViewIsModal style={styles.modalRoot}>
             <Pressable
               accessible={false}
               importantForAccessibility="no"
@@ -96,7 +96,7 @@ export function useScreenContext(): { context: ScreenContext; overlay: ReactNode
               onPress={dialog.options.dismissible ? dialog.close : undefined}
               testID="dialog.barrier"
             />
-            <View accessibilityViewIsModal style={styles.card}>
+            <View style={styles.card}>
               {dialog.build(dialog.close)}
             </View>
             {index === dialogs.length - 1 && <SnackBar message={snackBar.current} />}

@@ -1,10 +1,198 @@
-import { Text, View } from 'react-native';
+import { createRef, type RefObject } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-/** Placeholder until this page is built. */
+import { Log } from '../../../base/log/Log';
+import { PrimaryButton } from '../../../base/widget/PrimaryButton';
+import { ReusableDialog } from '../../../base/widget/ReusableDialog';
+import { useScreenContext, type ScreenContext } from '../../../base/widget/ReusableDialogHost';
+import { TextController } from '../../../base/widget/TextController';
+import { push, resetTo } from '../../../main/navigation';
+import { network, isOffline } from '../../../platform/network';
+import { isJwtToken } from '../../../public';
+import { errorText } from '../errorText';
+import { ScreenState, useScreenState } from '../ScreenState';
+import { RegistrationService } from './RegistrationService';
+import { HeaderImage, PhoneInputField, TitleSection } from './widgets';
+
+/** Chinese in every language. */
+export const WRONG_PHONE_LENGTH = '请输入11位手机号。';
+/** Said when the token could not be stored, so that a finished code never ends in silence. */
+export const SAVE_FAILED = '登录失败，请重试';
+export const PHONE_LENGTH = 11;
+const TAG = 'OneTapRegistrationScreen';
+
+/** The phone-code sign-in page: its fields, its dialogs and their actions. */
+export class _OneTapRegistrationScreenState extends ScreenState {
+  readonly _registrationService: RegistrationService;
+  readonly _phoneController = new TextController();
+  readonly _codeController = new TextController();
+  readonly _phoneFocusNode: RefObject<TextInput | null> = createRef<TextInput>();
+  /** The page's scaffold, refreshed at every draw. */
+  context!: ScreenContext;
+  private readonly _dialogs = new Set<ReusableDialog>();
+
+  constructor(registrationService: RegistrationService = new RegistrationService()) {
+    super();
+    this._registrationService = registrationService;
+  }
+
+  override initState(): void {
+    // The keyboard stays closed until the user taps the field.
+    setTimeout(() => {
+      if (!this.mounted) return;
+      this._phoneFocusNode.current?.blur();
+      Keyboard.dismiss();
+    }, 0);
+  }
+
+  override dispose(): void {
+    for (const dialog of this._dialogs) dialog.dispose();
+    this._dialogs.clear();
+    this._phoneController.dispose();
+    this._codeController.dispose();
+  }
+
+  _onLoginPressed = (): void => {
+    const phone = this._phoneController.text;
+    if (phone.length === 0) {
+      this.context.showSnackBar(this.context.texts.phoneNumberEmpty);
+      return;
+    }
+    if (phone.length === PHONE_LENGTH) {
+      void this._showCodeInputDialog();
+      return;
+    }
+    this.context.showSnackBar(WRONG_PHONE_LENGTH);
+  };
+
+  async _showCodeInputDialog(): Promise<void> {
+    let kinds: string[] = [];
+    try {
+      kinds = await network.connectionKinds();
+    } catch (error) {
+      // Without an answer the request below tells; the dialog opens as after a failed send.
+      console.log(' net work res: ' + errorText(error) + ' ');
+    }
+    if (kinds.length > 0) console.log(' net work res: [' + kinds.join(', ') + '] ');
+    if (isOffline(kinds as Parameters<typeof isOffline>[0])) {
+      this._registrationService.showSnackBar(this.context);
+      return;
+    }
+    const dialog = new ReusableDialog((smsCode) => void this._onSmsCode(smsCode));
+    this._dialogs.add(dialog);
+    dialog.listen();
+    await this._registrationService.sendVerificationCode(this._phoneController.text);
+    if (!this.mounted) {
+      dialog.dispose();
+      return;
+    }
+    await dialog.showVerificationDialog(this.context, this._codeController, this._onResend, this._onCodeComplete);
+    this._dialogs.delete(dialog);
+  }
+
+  /** A code read from an SMS: put it in the field (which verifies a full code too), then verify. */
+  async _onSmsCode(smsCode: string): Promise<void> {
+    if (!this.mounted) return;
+    this._codeController.text = smsCode;
+    await this._verifyCodeAndHandleResult(smsCode);
+  }
+
+  _onCodeComplete = (text: string): void => {
+    if (text.length === 6) void this._verifyCodeAndHandleResult(text);
+  };
+
+  _onResend = (): void => {
+    void (async () => {
+      const result = await this._registrationService.sendVerificationCode(this._phoneController.text);
+      if (!this.mounted) return;
+      const texts = this.context.texts;
+      this.context.showSnackBar(result === 0 ? texts.codeSent : texts.codeNotSent);
+    })();
+  };
+
+  async _verifyCodeAndHandleResult(smsCode: string): Promise<void> {
+    const token = await this._registrationService.registerWithCode(this._phoneController.text, smsCode);
+    if (token !== undefined && isJwtToken(token)) {
+      try {
+        await this._registrationService.saveToken(token);
+      } catch (error) {
+        Log.e(TAG, '保存登录信息失败: ' + errorText(error));
+        if (this.mounted) this.context.showSnackBar(SAVE_FAILED);
+        return;
+      }
+      if (this.mounted) resetTo('HomeScreen');
+      return;
+    }
+    if (!this.mounted) return;
+    this.context.showSnackBar(this.context.texts.wrongCode);
+    this._codeController.clear();
+  }
+
+  _onPasswordLinkPressed = (): void => {
+    push('LoginScreen');
+  };
+}
+
+/** The app's main way in: phone number, one button, an SMS code. */
 export function OneTapRegistrationScreen() {
+  const state = useScreenState(() => new _OneTapRegistrationScreenState());
+  const { context, overlay } = useScreenContext();
+  state.context = context;
+  const { width, height } = useWindowDimensions();
+  const texts = context.texts;
+
+  const unfocus = () => {
+    state._phoneFocusNode.current?.blur();
+    Keyboard.dismiss();
+  };
+
   return (
-    <View>
-      <Text>OneTapRegistrationScreen</Text>
-    </View>
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+      <Pressable accessible={false} onPress={unfocus} style={styles.page}>
+        <HeaderImage />
+        <TitleSection />
+        <View style={{ height: height * 0.01 }} />
+        <ScrollView
+          style={{ margin: width * 0.05 }}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.form}
+        >
+          <PhoneInputField
+            controller={state._phoneController}
+            focusNode={state._phoneFocusNode}
+            label={texts.phoneFieldLabel}
+          />
+          <View style={{ height: height * 0.05 }} />
+          <PrimaryButton
+            testID="onetap.submit"
+            text={texts.oneTapLoginButton}
+            backgroundColor="#000000"
+            textColor="#FFFFFF"
+            onPressed={state._onLoginPressed}
+          />
+        </ScrollView>
+        <View style={[styles.linkRow, { bottom: height * 0.05, left: width * 0.05, right: width * 0.05 }]}>
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel={texts.passwordLoginLink}
+            onPress={state._onPasswordLinkPressed}
+            style={styles.link}
+            testID="onetap.password_link"
+          >
+            <Text style={styles.linkText}>{texts.passwordLoginLink}</Text>
+          </Pressable>
+        </View>
+      </Pressable>
+      {overlay}
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  form: { alignItems: 'stretch' },
+  linkRow: { position: 'absolute', alignItems: 'center' },
+  link: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 8 },
+  linkText: { fontSize: 16, fontWeight: '500', color: '#000000', textDecorationLine: 'underline' },
+});

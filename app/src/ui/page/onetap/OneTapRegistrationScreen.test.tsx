@@ -1,0 +1,281 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { SPManager } from '../../../base/sp/SPManager';
+import { pop, push } from '../../../main/navigation';
+import { getCode, loginCode } from '../../../public/requests';
+import { announcements, focusMoves, resetAnnounce } from '../../../../test/fakes/announce';
+import { networkQueries, resetNetwork, setConnectionKinds } from '../../../../test/fakes/network';
+import { deliverSmsCode, resetSmsCode, smsListeners } from '../../../../test/fakes/smsCode';
+import { advance, flush, openPreferences, renderPage, stackRoutes, topRoute, type Language } from '../../../../test/render';
+import { OneTapRegistrationScreen, WRONG_PHONE_LENGTH } from './OneTapRegistrationScreen';
+
+jest.mock('../../../public/requests', () => ({
+  getCode: jest.fn(),
+  loginCode: jest.fn(),
+  loginPwd: jest.fn(),
+  refreshToken: jest.fn(),
+  changeInfo: jest.fn(),
+}));
+
+const getCodeMock = getCode as jest.MockedFunction<typeof getCode>;
+const loginCodeMock = loginCode as jest.MockedFunction<typeof loginCode>;
+
+const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJVc2VybmFtZSI6ImEifQ.c2ln';
+const PHONE = '13800138000';
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  resetNetwork();
+  resetSmsCode();
+  resetAnnounce();
+  getCodeMock.mockReset().mockResolvedValue(0);
+  loginCodeMock.mockReset().mockResolvedValue('');
+  await openPreferences();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function openSignIn(language: Language = 'zh') {
+  renderPage({
+    screens: { OneTapRegistrationScreen },
+    initialRouteName: 'PrivacyPolicyScreen',
+    language,
+  });
+  act(() => push('OneTapRegistrationScreen'));
+  await flush();
+}
+
+function typePhone(text: string) {
+  fireEvent.changeText(screen.getByTestId('onetap.phone_input'), text);
+}
+
+async function submit() {
+  fireEvent.press(screen.getByTestId('onetap.submit'));
+  await flush();
+}
+
+async function openDialog() {
+  typePhone(PHONE);
+  await submit();
+  expect(screen.getByTestId('codeDialog')).toBeTruthy();
+}
+
+const cells = () =>
+  [0, 1, 2, 3, 4, 5].map((i) => String(screen.getByTestId(`codeDialog.cell${i}`, { includeHiddenElements: true }).findByType(Text).props.children));
+
+function typeCode(text: string) {
+  fireEvent.changeText(screen.getByTestId('codeDialog.input'), text);
+}
+
+describe('phone number rule', () => {
+  it.each<[string, Language, string, string]>([
+    ['empty', 'zh', '', '请输入手机号'],
+    ['empty', 'es', '', 'Por favor, introduzca el número de teléfono'],
+    ['empty', 'en', '', 'Please enter your phone number'],
+    ['ten characters', 'en', '1380013800', WRONG_PHONE_LENGTH],
+    ['twelve characters', 'es', '138001380001', WRONG_PHONE_LENGTH],
+    ['one character', 'zh', '1', WRONG_PHONE_LENGTH],
+  ])('%s (%s) gives its snack bar and sends nothing', async (_case, language, phone, message) => {
+    await openSignIn(language);
+    typePhone(phone);
+    await submit();
+    expect(screen.getByTestId('snackbar')).toHaveTextContent(message);
+    expect(announcements()).toContain(message);
+    expect(getCodeMock).not.toHaveBeenCalled();
+    expect(networkQueries()).toBe(0);
+    expect(screen.queryByTestId('codeDialog')).toBeNull();
+  });
+
+  it.each([PHONE, 'abcdefghijk', '138 0013 80'])('eleven characters of any kind (%p) start the code flow as typed', async (phone) => {
+    await openSignIn();
+    typePhone(phone);
+    await submit();
+    expect(getCodeMock).toHaveBeenCalledWith(phone);
+    expect(screen.getByTestId('codeDialog')).toBeTruthy();
+  });
+
+  it('without a connection says so and neither sends nor opens the dialog', async () => {
+    setConnectionKinds(['none']);
+    await openSignIn();
+    typePhone(PHONE);
+    await submit();
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('请检查网络');
+    expect(getCodeMock).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('codeDialog')).toBeNull();
+  });
+
+  it('several connection kinds including none still count as online', async () => {
+    setConnectionKinds(['none', 'vpn']);
+    await openSignIn();
+    await openDialog();
+  });
+});
+
+describe('code dialog', () => {
+  it.each([2, 3, 4])('opens even when the first send fails (result %i), with the countdown at 60', async (result) => {
+    getCodeMock.mockResolvedValue(result);
+    await openSignIn();
+    await openDialog();
+    expect(screen.getByTestId('codeDialog.resend')).toHaveTextContent('60s');
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
+  it('moves the screen reader to its title 100 ms after opening', async () => {
+    await openSignIn();
+    await openDialog();
+    expect(focusMoves()).toHaveLength(0);
+    await advance(100);
+    expect(focusMoves()).toHaveLength(1);
+    expect(screen.getByTestId('codeDialog.title')).toBeTruthy();
+  });
+
+  it('does nothing at five digits and verifies once at the sixth', async () => {
+    await openSignIn();
+    await openDialog();
+    typeCode('12345');
+    await flush();
+    expect(loginCodeMock).not.toHaveBeenCalled();
+    typeCode('123456');
+    await flush();
+    expect(loginCodeMock).toHaveBeenCalledTimes(1);
+    expect(loginCodeMock).toHaveBeenCalledWith(PHONE, '123456');
+  });
+
+  it.each([[''], ['fail'], ['error'], ['not a token'], [undefined]])(
+    'a refused code (%p) says so, empties the cells and keeps the dialog; six new digits verify again',
+    async (answer) => {
+      loginCodeMock.mockResolvedValue(answer);
+      await openSignIn();
+      await openDialog();
+      typeCode('111111');
+      await flush();
+      expect(screen.getByTestId('snackbar')).toHaveTextContent('验证码错误');
+      expect(cells()).toEqual(['', '', '', '', '', '']);
+      expect(screen.getByTestId('codeDialog')).toBeTruthy();
+      typeCode('222222');
+      await flush();
+      expect(loginCodeMock).toHaveBeenLastCalledWith(PHONE, '222222');
+      expect(loginCodeMock).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('a good code stores the token and leaves only the home screen on the stack', async () => {
+    loginCodeMock.mockResolvedValue(TOKEN);
+    await openSignIn();
+    await openDialog();
+    typeCode('123456');
+    await flush();
+    expect(SPManager().getString('token')).toBe(TOKEN);
+    expect(stackRoutes()).toEqual(['HomeScreen']);
+    expect(screen.queryByTestId('codeDialog')).toBeNull();
+  });
+
+  it('a token that cannot be stored ends the attempt with a spoken failure and no navigation', async () => {
+    loginCodeMock.mockResolvedValue(TOKEN);
+    await openSignIn();
+    await openDialog();
+    SPManager._resetForTest();
+    typeCode('123456');
+    await flush();
+    expect(topRoute()).toBe('OneTapRegistrationScreen');
+    expect(announcements()).toContain('登录失败，请重试');
+  });
+
+  it('cancel keeps the typed code; the next press tests the network again and opens a fresh dialog', async () => {
+    await openSignIn();
+    await openDialog();
+    typeCode('12');
+    fireEvent.press(screen.getByTestId('codeDialog.cancel'));
+    await flush();
+    expect(screen.queryByTestId('codeDialog')).toBeNull();
+    await advance(5000);
+    await submit();
+    expect(networkQueries()).toBe(2);
+    expect(getCodeMock).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('codeDialog.resend')).toHaveTextContent('60s');
+    expect(cells().slice(0, 2)).toEqual(['1', '2']);
+  });
+});
+
+describe('countdown and resend', () => {
+  it('counts 60 down to 1, then offers the send text; a press resends, reports and starts again at 60', async () => {
+    await openSignIn('en');
+    await openDialog();
+    const resend = () => screen.getByTestId('codeDialog.resend');
+    await advance(1000);
+    expect(resend()).toHaveTextContent('59s');
+    await advance(58000);
+    expect(resend()).toHaveTextContent('1s');
+    expect(resend().props.accessibilityState).toEqual({ disabled: true });
+    await advance(1000);
+    expect(resend()).toHaveTextContent('Send Code');
+
+    getCodeMock.mockResolvedValueOnce(0);
+    fireEvent.press(resend());
+    await flush();
+    expect(getCodeMock).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('Send Successfully!');
+    expect(resend()).toHaveTextContent('60s');
+
+    await advance(60000);
+    getCodeMock.mockResolvedValueOnce(3);
+    fireEvent.press(resend());
+    await flush();
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('Failed to send the verification code. Please try again later.');
+  });
+
+  it('cannot be pressed while counting', async () => {
+    await openSignIn();
+    await openDialog();
+    fireEvent.press(screen.getByTestId('codeDialog.resend'));
+    await flush();
+    expect(getCodeMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('codes from SMS', () => {
+  it('a delivered six-digit code fills the cells and is verified twice, once through each path', async () => {
+    await openSignIn();
+    await openDialog();
+    expect(smsListeners()[0].length).toEqual({ min: 4, max: 6 });
+    act(() => deliverSmsCode('654321'));
+    await flush();
+    expect(loginCodeMock).toHaveBeenCalledTimes(2);
+    expect(loginCodeMock).toHaveBeenNthCalledWith(1, PHONE, '654321');
+    expect(loginCodeMock).toHaveBeenNthCalledWith(2, PHONE, '654321');
+  });
+
+  it('a delivered four-digit code fills four cells and is verified once', async () => {
+    loginCodeMock.mockReturnValue(new Promise(() => {}));
+    await openSignIn();
+    await openDialog();
+    act(() => deliverSmsCode('4321'));
+    await flush();
+    expect(loginCodeMock).toHaveBeenCalledTimes(1);
+    expect(cells()).toEqual(['4', '3', '2', '1', '', '']);
+  });
+
+  it('a code arriving after the page has gone reaches nothing', async () => {
+    await openSignIn();
+    await openDialog();
+    act(() => pop());
+    await flush();
+    expect(topRoute()).toBe('PrivacyPolicyScreen');
+    act(() => deliverSmsCode('654321'));
+    await flush();
+    expect(loginCodeMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('page', () => {
+  it('hides the title section from the screen reader and links to the password page', async () => {
+    await openSignIn();
+    expect(screen.getByTestId('onetap.title_section', { includeHiddenElements: true }).props.importantForAccessibility).toBe('no-hide-descendants');
+    fireEvent.press(screen.getByTestId('onetap.password_link'));
+    await flush();
+    expect(stackRoutes()).toEqual(['PrivacyPolicyScreen', 'OneTapRegistrationScreen', 'LoginScreen']);
+  });
+});
