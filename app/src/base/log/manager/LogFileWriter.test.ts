@@ -137,6 +137,21 @@ describe('compress and newFile', () => {
     expect(strFromU8(entries['2024-03-05_09-07-02.log'])).toBe('before\n');
   });
 
+  it('loses no line logged while compress runs', async () => {
+    const scheduler = new m.LogScheduler({ now: () => local(2024, 3, 5, 9, 7, 2) });
+    await scheduler.init();
+    m.fake.setLatency((call) => call % 3);
+    const lines = Array.from({ length: 100 }, (_, i) => `line ${i}\n`);
+    lines.slice(0, 50).forEach((line) => scheduler.buffer.add(line));
+    scheduler.compress();
+    lines.slice(50).forEach((line) => scheduler.buffer.add(line));
+    await scheduler.buffer.whenIdle();
+
+    const name = '2024-03-05_09-07-02.log';
+    const archived = strFromU8(unzipSync(m.fake.fileBytes(`${LOG_DIR}/${name}.zip`) ?? new Uint8Array())[name]);
+    expect(archived + m.fake.fileText(`${LOG_DIR}/${name}`)).toBe(lines.join(''));
+  });
+
   it('newFile switches to a new file and leaves an existing one of the same name unchanged', async () => {
     const clock = jest.fn(() => local(2024, 3, 5, 9, 7, 2));
     const scheduler = new m.LogScheduler({ now: clock });

@@ -26,6 +26,8 @@ export class LogFileWriter {
   private _currentLogFile: string | undefined;
   private readonly _maxFileSize: number;
   private readonly _now: () => Date;
+  /** The write, archive or file creation in progress; the next one starts after it. */
+  private _busy: Promise<unknown> = Promise.resolve();
 
   constructor(logDirectory: string, options: LogFileWriterOptions = {}) {
     this._logDirectory = logDirectory;
@@ -44,7 +46,7 @@ export class LogFileWriter {
       (entry) => !entry.isDirectory && extension(entry.name) === LOG_FILE_EXTENSION,
     );
     if (logs.length === 0) {
-      await this.createNewLogFile();
+      await this._createNewLogFile();
       return;
     }
     const dated = await Promise.all(
@@ -55,22 +57,40 @@ export class LogFileWriter {
   }
 
   async createNewLogFile(): Promise<void> {
+    return this._exclusive(() => this._createNewLogFile());
+  }
+
+  /** Appends `text` as it is (no line end is added), then rotates a file that grew too long. */
+  writeLog = (text: string): Promise<void> =>
+    this._exclusive(async () => {
+      await files.appendText(this._current(), text);
+      if (await this._isLogFileExceedingMaxSize()) {
+        await this._compressCurrentLogFile();
+        await this._createNewLogFile();
+      }
+    });
+
+  /** Archives the current file beside itself and deletes it; the path stays current. */
+  async compressCurrentLogFile(): Promise<void> {
+    return this._exclusive(() => this._compressCurrentLogFile());
+  }
+
+  // The debug page starts archiving and new files at any moment. Running them between two
+  // appends keeps a line from being appended after the file was read for its archive and
+  // then deleted with it.
+  private _exclusive<T>(task: () => Promise<T>): Promise<T> {
+    const run = this._busy.then(task, task);
+    this._busy = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _createNewLogFile(): Promise<void> {
     const path = `${this._logDirectory}/${logFileName(this._now())}`;
     this._currentLogFile = path;
     await files.createFile(path);
   }
 
-  /** Appends `text` as it is (no line end is added), then rotates a file that grew too long. */
-  writeLog = async (text: string): Promise<void> => {
-    await files.appendText(this._current(), text);
-    if (await this._isLogFileExceedingMaxSize()) {
-      await this.compressCurrentLogFile();
-      await this.createNewLogFile();
-    }
-  };
-
-  /** Archives the current file beside itself and deletes it; the path stays current. */
-  async compressCurrentLogFile(): Promise<void> {
+  private async _compressCurrentLogFile(): Promise<void> {
     const file = this._current();
     await LogConfig.compressFile(file);
     await files.deleteFile(file);
