@@ -1,0 +1,181 @@
+import { installNodeFetch, recordLog, reply, startServer, type Handler, type TestServer } from '../../base/http/testServer';
+
+installNodeFetch();
+
+type Modules = {
+  TtsService: typeof import('./TtsService').TtsService;
+  Player: typeof import('../audio/player/Player').Player;
+  APP_AUDIO_SESSION: typeof import('../audio/player/AudioSessionConfig').APP_AUDIO_SESSION;
+  SPManager: typeof import('../../base/sp/SPManager').SPManager;
+  player: typeof import('../../../test/fakes/audioPlayer');
+  session: typeof import('../../../test/fakes/audioSession');
+  files: typeof import('../../../test/fakes/files');
+  log: string[];
+};
+
+const SPEECH_FILE = '/tmp/tts_output.mp3';
+
+/** The synthesised "audio" is the spoken text itself, so each file shows which text it holds. */
+const speakBack: Handler = (request, response) => {
+  const { text } = JSON.parse(request.text) as { text: string };
+  reply(200, JSON.stringify({ code: 0, message: 'ok', data: Buffer.from(text).toString('base64') }))(request, response);
+};
+let server: TestServer;
+let m: Modules;
+
+beforeAll(async () => {
+  server = await startServer();
+  process.env.EXPO_PUBLIC_BACKEND_HOST = '127.0.0.1';
+  process.env.EXPO_PUBLIC_API_PORT = String(server.port);
+});
+afterAll(async () => {
+  delete process.env.EXPO_PUBLIC_BACKEND_HOST;
+  delete process.env.EXPO_PUBLIC_API_PORT;
+  await server.close();
+});
+
+// Every test gets fresh singletons, fakes and store, all from one module registry.
+beforeEach(async () => {
+  jest.resetModules();
+  server.requests.length = 0;
+  server.handle(speakBack);
+  m = {
+    TtsService: (require('./TtsService') as typeof import('./TtsService')).TtsService,
+    Player: (require('../audio/player/Player') as typeof import('../audio/player/Player')).Player,
+    APP_AUDIO_SESSION: (require('../audio/player/AudioSessionConfig') as typeof import('../audio/player/AudioSessionConfig')).APP_AUDIO_SESSION,
+    SPManager: (require('../../base/sp/SPManager') as typeof import('../../base/sp/SPManager')).SPManager,
+    player: require('../../../test/fakes/audioPlayer') as typeof import('../../../test/fakes/audioPlayer'),
+    session: require('../../../test/fakes/audioSession') as typeof import('../../../test/fakes/audioSession'),
+    files: require('../../../test/fakes/files') as typeof import('../../../test/fakes/files'),
+    log: recordLog((require('../../base/log/Log') as typeof import('../../base/log/Log')).Log),
+  };
+  await m.SPManager.init();
+  await m.SPManager.store().setString('token', 'h.p.s');
+  await m.SPManager.store().remove('speedRatio');
+});
+afterEach(() => jest.restoreAllMocks());
+
+const text = (bytes: Uint8Array) => Buffer.from(bytes).toString();
+const lines = () => m.log.filter((line) => line.includes('TtsService:')).map((line) => line.replace(/in \d+ ms/, 'in N ms'));
+
+describe('TtsService.speak', () => {
+  it('writes the speech file and plays it; the next speak stops, deletes and rewrites the same file', async () => {
+    const tts = m.TtsService.instance;
+    await tts.speak('第一句');
+    expect(m.files.fileText(SPEECH_FILE)).toBe('第一句');
+    await tts.speak('第二句');
+
+    const journal = m.player.playerJournal();
+    expect(journal.map((e) => (e.kind === 'file' ? `${e.kind} ${e.path} ${text(e.bytes)}` : e.kind))).toEqual([
+      `file ${SPEECH_FILE} 第一句`,
+      'stop',
+      `file ${SPEECH_FILE} 第二句`,
+    ]);
+    expect(lines()).toEqual([
+      'd TtsService: TTS synthesis completed in N ms',
+      'd TtsService: TTS playback stopped.',
+      `d TtsService: Audio file deleted: ${SPEECH_FILE}`,
+      'd TtsService: TTS synthesis completed in N ms',
+    ]);
+    expect(server.requests.map((r) => [r.url, r.headers.authorization])).toEqual([
+      ['/api/v1/tts/test', 'h.p.s'],
+      ['/api/v1/tts/test', 'h.p.s'],
+    ]);
+  });
+
+  it('stays silent and writes nothing when the backend gives no audio', async () => {
+    server.handle(reply(200, '{"code":4001,"message":"no token"}'));
+    await m.TtsService.instance.speak('你好');
+    expect(lines()).toEqual(['i TtsService: audioUrl is empty']);
+    expect(m.files.fileBytes(SPEECH_FILE)).toBeUndefined();
+    expect(m.player.playerJournal()).toEqual([]);
+  });
+
+  it.each<[string, () => void, RegExp]>([
+    ['bad base64', () => server.handle(reply(200, '{"code":0,"data":"not*base64"}')), /^d TtsService: Error in TTS speak: .*base64/],
+    ['a failing player', () => m.player.failNextPlayer('file', new Error('decoder gone')), /^d TtsService: Error in TTS speak: Error: decoder gone$/],
+    ['a failing write', () => m.files.failNext('writeBytes', new Error('disk full')), /^d TtsService: Error in TTS speak: Error: disk full$/],
+  ])('logs %s and completes without playing', async (_name, arrange, line) => {
+    arrange();
+    await expect(m.TtsService.instance.speak('你好')).resolves.toBeUndefined();
+    expect(lines().pop()).toMatch(line);
+    expect(m.player.playerJournal().filter((e) => e.kind === 'file')).toEqual([]);
+    // Nothing started, so the next speak does not stop first.
+    server.handle(speakBack);
+    await m.TtsService.instance.speak('再来');
+    expect(m.player.playerJournal().map((e) => e.kind)).toEqual(['file']);
+  });
+
+  it.each<[string, number | undefined, number]>([
+    ['absent', undefined, 1.0],
+    ['1.5', 1.5, 1.5],
+    ['a plain sum of steps', 0.8 + 0.1 + 0.1, 0.8 + 0.1 + 0.1],
+    ['above what players support', 9, 2.0],
+    ['zero', 0, 1.0],
+  ])('plays speech at the stored speech rate (%s)', async (_name, stored, rate) => {
+    if (stored !== undefined) await m.SPManager.store().setDouble('speedRatio', stored);
+    await m.TtsService.instance.speak('你好');
+    expect(m.player.playerJournal()).toEqual([expect.objectContaining({ kind: 'file', rate })]);
+  });
+});
+
+describe('TtsService.stop', () => {
+  it('logs the stop alone when no file was written', async () => {
+    await m.TtsService.instance.stop();
+    expect(lines()).toEqual(['d TtsService: TTS playback stopped.']);
+  });
+
+  it('keeps the file when the player cannot stop', async () => {
+    await m.TtsService.instance.speak('你好');
+    m.player.failNextPlayer('stop', new Error('busy'));
+    await m.TtsService.instance.stop();
+    expect(lines().pop()).toBe('d TtsService: Error stopping TTS playback: Error: busy');
+    expect(m.files.fileText(SPEECH_FILE)).toBe('你好');
+  });
+
+  it('clears the path even when the delete fails', async () => {
+    await m.TtsService.instance.speak('你好');
+    m.files.failNext('deleteFile', new Error('locked'));
+    await m.TtsService.instance.stop();
+    await m.TtsService.instance.stop();
+    expect(lines().slice(1)).toEqual([
+      'd TtsService: TTS playback stopped.',
+      'd TtsService: Error deleting audio file: Error: locked',
+      'd TtsService: TTS playback stopped.',
+    ]);
+  });
+});
+
+describe('sounds', () => {
+  it('plays an asset on the speech player after configuring the session', async () => {
+    await m.TtsService.instance.setup();
+    await m.TtsService.instance.play('sounds/explore_ch.mp3');
+    expect(m.session.sessionConfigurations()).toEqual([m.APP_AUDIO_SESSION, m.APP_AUDIO_SESSION]);
+    expect(m.player.playerJournal().map((e) => (e.kind === 'asset' ? e.name : e.kind))).toEqual(['stop', 'sounds/explore_ch.mp3']);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['an unknown asset', () => {}, 'sounds/none.mp3'],
+    ['a failing player', () => m.player.failNextPlayer('asset', new Error('cannot open')), 'cannot open'],
+    ['a failing session', () => m.session.failNextSession(new Error('session refused')), 'session refused'],
+  ])('lets %s reach the caller', async (_name, arrange, message) => {
+    arrange();
+    const asset = message === 'sounds/none.mp3' ? message : 'sounds/intro_ch.mp3';
+    await expect(m.TtsService.instance.play(asset)).rejects.toThrow(message);
+  });
+
+  it('clicks on a player of its own, so speech keeps playing', async () => {
+    await m.TtsService.instance.speak('你好');
+    await m.Player.instance.play();
+    const [speech, click] = m.player.playerJournal();
+    expect(click).toEqual(expect.objectContaining({ kind: 'asset', name: 'sounds/camera_click_sound.mp3' }));
+    expect(click.player).not.toBe(speech.player);
+    expect(m.log).toContain('i AudioPlayer: playing sounds/camera_click_sound.mp3');
+    expect(m.session.sessionConfigurations()).toHaveLength(1);
+  });
+
+  it('configures play-and-record with Bluetooth and the speaker, voice communication and focus gain', () => {
+    expect(m.APP_AUDIO_SESSION.ios.categoryOptions).toBe(12);
+    expect(m.APP_AUDIO_SESSION.android).toEqual({ contentType: 'speech', flags: 0, usage: 2, focusGainType: 1, pauseWhenDucked: false });
+  });
+});
