@@ -1,10 +1,92 @@
-import { Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useLayoutEffect } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-/** Placeholder until this page is built. */
-export function LoginScreen() {
+import { useScreenContext, type ScreenContext } from '../../../base/widget/ReusableDialogHost';
+import { TextController } from '../../../base/widget/TextController';
+import { pop } from '../../../main/navigation';
+import type { RootStackParamList } from '../../../main/routes';
+import { AppBar } from '../AppBar';
+import { ScreenState, useScreenState } from '../ScreenState';
+import { LoginForm } from './LoginForm';
+import { LoginService } from './LoginService';
+
+/** The password page's fields and its sign-in action. */
+export class _LoginScreenState extends ScreenState {
+  readonly _phoneController = new TextController();
+  readonly _passwordController = new TextController();
+  readonly _loginService = new LoginService();
+  context!: ScreenContext;
+
+  override dispose(): void {
+    this._phoneController.dispose();
+    this._passwordController.dispose();
+  }
+
+  /** No busy state: each press starts its own attempt, and each ends on its own. */
+  _onLoginPressed = async (): Promise<void> => {
+    const phone = this._phoneController.text;
+    const password = this._passwordController.text;
+    if (phone.length === 0 || password.length === 0) {
+      this._showSnackBar(this.context.texts.phoneOrPasswordEmpty);
+      return;
+    }
+    const message = await this._loginService.login(this.context, phone, password);
+    if (message !== undefined && this.mounted) this._showSnackBar(message);
+  };
+
+  _showSnackBar(message: string): void {
+    this.context.showSnackBar(message);
+  }
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'LoginScreen'>;
+
+/** Sign-in with phone number and password. */
+export function LoginScreen({ navigation }: Props) {
+  const state = useScreenState(() => new _LoginScreenState());
+  const { context, overlay } = useScreenContext();
+  state.context = context;
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ animation: 'slide_from_right' });
+  }, [navigation]);
+
+  // The keyboard goes before the page does, whichever way the user leaves.
+  useEffect(() => navigation.addListener('beforeRemove', () => Keyboard.dismiss()), [navigation]);
+
   return (
-    <View>
-      <Text>LoginScreen</Text>
-    </View>
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+      <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.page}>
+        <AppBar onBack={pop} testID="login" />
+        <Text accessibilityRole="header" style={styles.heading}>
+          {context.texts.passwordLoginHeading}
+        </Text>
+        <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+          <LoginForm
+            phoneController={state._phoneController}
+            passwordController={state._passwordController}
+            onLoginPressed={() => void state._onLoginPressed()}
+          />
+        </ScrollView>
+      </Pressable>
+      {overlay}
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  heading: {
+    marginTop: 80,
+    marginHorizontal: 16,
+    fontSize: 26,
+    fontWeight: '600',
+    letterSpacing: 0.2,
+    color: '#000000',
+    textAlign: 'left',
+  },
+  // The form starts 250 below the top of the body; the heading above takes part of that.
+  scroll: { position: 'absolute', top: 56 + 250, left: 16, right: 16, bottom: 0 },
+});
