@@ -32,7 +32,6 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     async (request) => {
       const account = await requireAccount(ctx, request);
       const name = request.body.name.trim();
-      // eslint-disable-next-line no-control-regex -- control characters are what we refuse
       if (name === '' || [...name].length > NAME_MAX || /[\u0000-\u001f\u007f]/.test(name)) {
         throw new ApiError(Codes.badRequest, `用户名需为1到${NAME_MAX}个字符`);
       }
