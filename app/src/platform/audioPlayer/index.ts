@@ -28,7 +28,8 @@ class ExpoPlatformPlayer implements PlatformAudioPlayer {
     const player = this._player;
     if (!player) return;
     player.pause();
-    await player.seekTo(0);
+    // Paused is stopped; rewinding only matters for a source that plays again.
+    await player.seekTo(0).catch(() => {});
   }
 
   private start(source: AudioSource, rate: number): Promise<void> {
