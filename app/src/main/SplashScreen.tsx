@@ -1,10 +1,97 @@
-import { Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
-/** Placeholder until this page is built. */
+import { pictureAssets } from '../assets/registry';
+import { Global } from '../base/global/Global';
+import { SPManager } from '../base/sp/SPManager';
+import { UserTrackingProxy } from '../base/user_tracking/UserTrackingProxy';
+import { refreshToken } from '../public';
+import { errorText } from '../ui/page/errorText';
+import { isExpiredAt } from '../ui/page/jwtPayload';
+import { ScreenState, useScreenState } from '../ui/page/ScreenState';
+import { navigationRef, resetTo } from './navigation';
+
+/** How long the launch picture stays once the target page is known. */
+export const SPLASH_PAUSE_MS = 1500;
+
+type Target = 'HomeScreen' | 'PrivacyPolicyScreen';
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The launch decision: home for a token that is valid and could be refreshed, else consent. */
+export class _SplashScreenState extends ScreenState {
+  override initState(): void {
+    void this._startApp();
+  }
+
+  async _startApp(): Promise<void> {
+    try {
+      await Global.init();
+    } catch (error) {
+      // Without logging or preferences the launch cannot decide; the consent page at least
+      // leaves the user somewhere that speaks, instead of a silent picture.
+      console.error('Global.init failed: ' + errorText(error));
+      if (this.mounted) this._replaceStackWith('PrivacyPolicyScreen');
+      return;
+    }
+    UserTrackingProxy.requestTrackingPermission().catch((error: unknown) => {
+      console.log('跟踪授权请求失败: ' + errorText(error));
+    });
+    try {
+      const target = await this._chooseTarget();
+      if (!this.mounted) return;
+      await pause(SPLASH_PAUSE_MS);
+      this._replaceStackWith(target);
+    } catch {
+      if (this.mounted) resetTo('PrivacyPolicyScreen');
+    }
+  }
+
+  private async _chooseTarget(): Promise<Target> {
+    const store = SPManager.store();
+    const token = store.getString('token');
+    if (token === undefined || token === '') return 'PrivacyPolicyScreen';
+    if (this._isTokenExpired(token)) return 'PrivacyPolicyScreen';
+    const renewed = await refreshToken(token);
+    if (renewed === undefined) return 'PrivacyPolicyScreen';
+    await store.setString('token', renewed);
+    return 'HomeScreen';
+  }
+
+  /** Throws when the launch screen is gone or there is no stack to replace. */
+  private _replaceStackWith(target: Target): void {
+    if (!this.mounted) throw new Error('launch screen removed');
+    if (!navigationRef.isReady()) throw new Error('navigation not ready');
+    resetTo(target);
+  }
+
+  /** Expired, or unreadable (which counts as expired): true. No margin is applied. */
+  _isTokenExpired(token: string): boolean {
+    try {
+      return isExpiredAt(token, new Date());
+    } catch (error) {
+      console.log('Error decoding token: ' + errorText(error));
+      return true;
+    }
+  }
+}
+
+/** The first page: the launch picture while the app starts and decides where to go. */
 export function SplashScreen() {
+  useScreenState(() => new _SplashScreenState());
   return (
-    <View>
-      <Text>SplashScreen</Text>
+    <View
+      style={styles.page}
+      pointerEvents="none"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      testID="splash"
+    >
+      <Image source={pictureAssets['assets/pictures/slogan.png']} resizeMode="cover" style={styles.picture} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  picture: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
+});
