@@ -67,7 +67,7 @@ export function loginCode(phone: string, code: string): Promise<string | undefin
 }
 
 /** Asks for an SMS code: 0 accepted, 2 refused, 3 bad status, 4 no readable answer. */
-export async function getCode(phone: string): Promise<0 | 2 | 3 | 4> {
+export async function getCode(phone: string): Promise<number> {
   try {
     const answer = await _sendPostRequest(apiEndpoints.sendCode, { phone, style: 1 });
     if (answer.status !== 200) return 3;
