@@ -1,6 +1,12 @@
+import { getAsrCredential } from '../../../public';
 import type { AsrCredentialSource } from './AsrCredentials';
 
-/** Until the backend client's credential request is wired in, recognition has no keys. */
+/**
+ * The cloud keys are never part of the app: a signed-in user gets short-lived ones from the
+ * backend. A signed-out user, or a refusal, gives none, and recognition fails with that reason.
+ */
 export const defaultAsrCredentialSource: AsrCredentialSource = async () => {
-  throw new Error('the credential request is not available');
+  const credential = await getAsrCredential();
+  if (credential === undefined) throw new Error('the backend gave no speech-recognition credentials');
+  return credential;
 };
