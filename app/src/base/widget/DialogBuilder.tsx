@@ -84,7 +84,8 @@ export function DialogSurface({
   testID,
   titleStyle,
 }: {
-  title: string;
+  /** Absent for a dialog whose body speaks for itself. */
+  title?: string;
   children: ReactNode;
   buttons: readonly DialogButton[];
   /** Set when a tap outside closes the dialog. */
@@ -108,9 +109,11 @@ export function DialogSurface({
           importantForAccessibility="no"
         />
         <View style={styles.card} testID={testID} accessibilityViewIsModal>
-          <Text ref={titleRef} accessibilityRole="header" style={[styles.title, titleStyle]}>
-            {title}
-          </Text>
+          {title !== undefined && (
+            <Text ref={titleRef} accessibilityRole="header" style={[styles.title, titleStyle]}>
+              {title}
+            </Text>
+          )}
           {children}
           <View style={styles.row}>
             {buttons.map((button) => (

@@ -1,10 +1,371 @@
-import { Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useReducer, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-/** Placeholder until this page is built. */
+import { AccessibilityUtil } from '../../accessibility/AccessibilityUtil';
+import { Log } from '../../base/log/Log';
+import { SPManager } from '../../base/sp/SPManager';
+import { PrefKeys } from '../../base/sp/keys';
+import { useScreenContext, type ScreenContext } from '../../base/utils/ScreenContext';
+import { VersionInspector } from '../../biz/inspector/VersionInspector';
+import { useAppLocalizations } from '../../main/AppLocalizationsScope';
+import type { AppLocalizations } from '../../main/l10n';
+import { push } from '../../main/navigation';
+import { announcer } from '../../platform/announce';
+import { lifecycle } from '../../platform/lifecycle';
+import type { AppLifecycleState } from '../../platform/lifecycle/types';
+import { systemUi } from '../../platform/systemUi';
+import { createHomeControllerParts, homeTtsService } from './createHomeControllerParts';
+import { HomeController, type HomeTtsService } from './HomeController';
+import { ASRResultDisplay, asrDisplayText } from './widgets/ASRResultDisplay';
+import { AppBarOverlay } from './widgets/AppBarOverlay';
+import { BottomNavigationBarWrapper } from './widgets/BottomNavigationBarWrapper';
+import { CameraPreviewWrapper } from './widgets/CameraPreviewWrapper';
+import { GuideContentDialog, GuideDialog } from './widgets/GuideDialog';
+import { TalkBackCameraButton } from './widgets/TalkBackCameraButton';
+import { modeLabels } from './widgets/homeA11yTexts';
+
+const TAG = 'HomeScreen';
+export const INTRO_SOUND = 'sounds/intro_ch.mp3';
+export const GUIDE_LINE_MS = 1000;
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function guideLines(texts: AppLocalizations): string[] {
+  return [
+    texts.guideWelcome,
+    texts.guideModesIntro,
+    texts.guideExploreMode,
+    texts.guideFindingMode,
+    texts.guideRecognizeMode,
+    texts.guideGestures,
+    texts.guideCaptureButton,
+    texts.guideFarewell,
+  ];
+}
+
+/** Runs `callback` after the next frame has been drawn. */
+function afterNextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+  else setTimeout(callback, 0);
+}
+
+/**
+ * The home screen's fields and handlers. The component renders from it and calls
+ * `initState`/`dispose` with its own mounting; everything else is driven by the user,
+ * the screen reader and the app's lifecycle.
+ */
+export class _HomeScreenState {
+  _modeIndex = 0;
+  _isTalkBackEnabled = false;
+  _isGuidePlaying = false;
+  _asrText: string | undefined = undefined;
+  readonly _homeController: HomeController;
+
+  /** Which guide dialog is open, and how many lines the content dialog shows. */
+  guideQuestionShown = false;
+  guideContentShown = false;
+  guideLinesShown: readonly string[] = [];
+
+  private _mounted = false;
+  private _context: ScreenContext | undefined;
+  private _stopObservingLifecycle: (() => void) | undefined;
+
+  constructor(
+    private readonly _rebuild: () => void,
+    controller: HomeController = new HomeController(createHomeControllerParts()),
+    private readonly _tts: HomeTtsService = homeTtsService(),
+  ) {
+    this._homeController = controller;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  private get _texts(): AppLocalizations {
+    if (!this._context) throw new Error('the home screen is not shown');
+    return this._context.texts;
+  }
+
+  private setState(change: () => void): void {
+    change();
+    if (this._mounted) this._rebuild();
+  }
+
+  /** Start-up: every asynchronous step is started, none awaited, so they run side by side. */
+  initState(context: ScreenContext): void {
+    this._mounted = true;
+    this._context = context;
+    void this.initializeModules();
+    void this.checkTalkBackStatus();
+    this._stopObservingLifecycle = lifecycle.addListener((state) => this.didChangeAppLifecycleState(state));
+    this.configureSystemUI();
+    void this._checkFirstLaunch();
+    afterNextFrame(() => {
+      if (this._mounted) void new VersionInspector().inspect(context);
+    });
+  }
+
+  async initializeModules(): Promise<void> {
+    try {
+      await this._homeController.init((text) => this.handleAsrResult(text));
+    } catch (error) {
+      // The screen goes on with whatever came up; without this line the failure would be silent.
+      Log.e(TAG, 'Failed to initialize modules: ' + errorText(error));
+      return;
+    }
+    if (this._mounted) this._rebuild();
+  }
+
+  async checkTalkBackStatus(): Promise<void> {
+    let enabled: boolean;
+    try {
+      enabled = await this._homeController.isTalkBackEnabled();
+    } catch (error) {
+      Log.e(TAG, 'Screen reader state unknown: ' + errorText(error));
+      return;
+    }
+    if (!this._mounted) return;
+    AccessibilityUtil.listenToAccessibilityChanges((value) => this._talkBackChange(value));
+    this._talkBackChange(enabled);
+  }
+
+  configureSystemUI(): void {
+    // The status bar's dark icons on white come from the StatusBar element the screen renders.
+    systemUi.styleNavigationBar();
+  }
+
+  async _checkFirstLaunch(): Promise<void> {
+    const store = SPManager.store();
+    const first = store.getBool(PrefKeys.isFirstLaunch);
+    if (first === undefined || first) {
+      afterNextFrame(() => this._showGuideDialog());
+      await store.setBool(PrefKeys.isFirstLaunch, false);
+    }
+  }
+
+  handleAsrResult(text: string): void {
+    this.setState(() => {
+      this._asrText = text;
+    });
+    // With a screen reader the display is hidden, so the words are spoken instead.
+    announcer.announce(asrDisplayText(text, 1));
+  }
+
+  _talkBackChange(value: boolean): void {
+    this.setState(() => {
+      this._isTalkBackEnabled = value;
+    });
+  }
+
+  async _handleDoubleTap(): Promise<void> {
+    Log.i(TAG, '双击事件触发');
+    try {
+      await this._homeController.handleDoubleTap(this._modeIndex);
+    } catch (error) {
+      Log.i(TAG, '操作错误: ' + errorText(error));
+    }
+  }
+
+  _handleSwipe(delta: number): void {
+    const next = this._modeIndex + delta;
+    if (next >= 0 && next <= 2) this._onItemTapped(next);
+  }
+
+  _onItemTapped(index: number): void {
+    this.setState(() => {
+      this._modeIndex = index;
+    });
+    announcer.announce(modeLabels(this._texts)[index] ?? '');
+    this._homeController.announceMode(index, { texts: this._texts }).catch((error: unknown) => {
+      Log.e(TAG, 'Failed to announce mode: ' + errorText(error));
+    });
+  }
+
+  _navigateToProfile(): void {
+    push('ProfileScreen');
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    switch (state) {
+      case 'resumed':
+        Log.i(TAG, 'App is in the foreground');
+        void this._resumeResources();
+        break;
+      case 'inactive':
+        Log.i(TAG, 'App is inactive');
+        break;
+      case 'paused':
+        Log.i(TAG, 'App is in the background');
+        void this._pauseResources();
+        break;
+      case 'detached':
+        Log.i(TAG, 'App is detached');
+        void this._releaseResources();
+        break;
+      default:
+        Log.i(TAG, 'Unhandled app lifecycle state: AppLifecycleState.' + state);
+    }
+  }
+
+  private async _resumeResources(): Promise<void> {
+    try {
+      await this._homeController.resume();
+      Log.i(TAG, 'Camera resumed successfully');
+    } catch (error) {
+      Log.e(TAG, 'Failed to resume camera: ' + errorText(error));
+    }
+  }
+
+  private async _pauseResources(): Promise<void> {
+    try {
+      await this._homeController.pause();
+      Log.i(TAG, 'Camera paused successfully');
+    } catch (error) {
+      Log.e(TAG, 'Failed to pause camera: ' + errorText(error));
+    }
+  }
+
+  private async _releaseResources(): Promise<void> {
+    try {
+      await this._homeController.dispose();
+      Log.i(TAG, 'Camera resources released successfully');
+    } catch (error) {
+      Log.e(TAG, 'Failed to release camera resources: ' + errorText(error));
+    }
+  }
+
+  _showGuideDialog(): void {
+    if (!this._mounted) return;
+    this.setState(() => {
+      this.guideQuestionShown = true;
+    });
+  }
+
+  _onGuideCancel(): void {
+    this.setState(() => {
+      this.guideQuestionShown = false;
+    });
+  }
+
+  _onGuideConfirm(): void {
+    this.setState(() => {
+      this.guideQuestionShown = false;
+    });
+    this._showGuideContentDialog();
+  }
+
+  _showGuideContentDialog(): void {
+    const lines = guideLines(this._texts);
+    this.setState(() => {
+      this._isGuidePlaying = true;
+      this.guideContentShown = true;
+      this.guideLinesShown = [];
+    });
+    this._tts.play(INTRO_SOUND).catch((error: unknown) => {
+      Log.e(TAG, 'Failed to play the guide: ' + errorText(error));
+    });
+    void this._revealGuideLines(lines);
+  }
+
+  private async _revealGuideLines(lines: readonly string[]): Promise<void> {
+    let shown = 0;
+    while (shown < lines.length && this._isGuidePlaying && this._mounted) {
+      await new Promise<void>((resolve) => setTimeout(resolve, GUIDE_LINE_MS));
+      // Closed during the wait: no further line, not even into the closed dialog.
+      if (!this._isGuidePlaying || !this._mounted) return;
+      shown += 1;
+      const visible = lines.slice(0, shown);
+      this.setState(() => {
+        this.guideLinesShown = visible;
+      });
+    }
+  }
+
+  _onGuideClose(): void {
+    this.setState(() => {
+      this._isGuidePlaying = false;
+      this.guideContentShown = false;
+    });
+    void this._tts.stop();
+  }
+
+  dispose(): void {
+    this._mounted = false;
+    this.disposeModules();
+    this._stopObservingLifecycle?.();
+    this._stopObservingLifecycle = undefined;
+    this.resetSystemUI();
+  }
+
+  disposeModules(): void {
+    void this._homeController.dispose();
+    AccessibilityUtil.disposeAccessibilityChanges();
+    this._stopObservingLifecycle?.();
+  }
+
+  resetSystemUI(): void {
+    systemUi.styleNavigationBar();
+  }
+}
+
+/** The main screen: camera, top bar, mode bar, and either the text display or the capture button. */
 export function HomeScreen() {
+  const texts = useAppLocalizations();
+  const { context, dialogs } = useScreenContext(texts);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const holder = useRef<_HomeScreenState | null>(null);
+  holder.current ??= new _HomeScreenState(rebuild);
+  const state = holder.current;
+
+  useEffect(() => {
+    state.initState(context);
+    return () => state.dispose();
+  }, [state, context]);
+
+  const talkBack = state._isTalkBackEnabled;
   return (
-    <View>
-      <Text>HomeScreen</Text>
-    </View>
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+      <StatusBar style="dark" />
+      {/* VoiceOver's two-finger double tap runs a capture, as the capture button does. */}
+      <View style={styles.body} onMagicTap={() => void state._handleDoubleTap()}>
+        <CameraPreviewWrapper
+          isTalkBackEnabled={talkBack}
+          cameraCapture={state._homeController.cameraCapture}
+          onDoubleTap={() => void state._handleDoubleTap()}
+          onSwipe={(delta) => state._handleSwipe(delta)}
+          modeIndex={state._modeIndex}
+        />
+        <AppBarOverlay onSettingsTap={() => state._navigateToProfile()} />
+        {!talkBack && (
+          <View style={styles.asr} pointerEvents="none">
+            <ASRResultDisplay asrText={state._asrText} modeIndex={state._modeIndex} />
+          </View>
+        )}
+        <View style={styles.modeBar} pointerEvents="box-none">
+          <BottomNavigationBarWrapper modeIndex={state._modeIndex} onTap={(index) => state._onItemTapped(index)} />
+        </View>
+        {talkBack && (
+          <View style={styles.capture} pointerEvents="box-none">
+            <TalkBackCameraButton onPressed={() => void state._handleDoubleTap()} />
+          </View>
+        )}
+      </View>
+      {state.guideQuestionShown && (
+        <GuideDialog onConfirm={() => state._onGuideConfirm()} onCancel={() => state._onGuideCancel()} />
+      )}
+      {state.guideContentShown && <GuideContentDialog lines={state.guideLinesShown} onClose={() => state._onGuideClose()} />}
+      {dialogs}
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1, backgroundColor: '#FFFFFF' },
+  asr: { position: 'absolute', left: 16, right: 16, bottom: '17%' },
+  modeBar: { position: 'absolute', left: 16, right: 16, bottom: '1%' },
+  capture: { position: 'absolute', left: 0, right: 0, bottom: '25%', alignItems: 'center' },
+});

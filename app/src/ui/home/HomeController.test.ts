@@ -1,0 +1,188 @@
+import { permissionRequests, resetPermissions, setPermission } from '../../../test/fakes/permissions';
+import { fakeScreenReader } from '../../../test/fakes/screenReader';
+import { createHomeFakes, type HomeFakes } from '../../../test/fakes/home';
+import { openPreferences } from '../../../test/render';
+import { recordLog } from '../../base/http/testServer';
+import { SPManager } from '../../base/sp/SPManager';
+import { AppLocalizationsEn, AppLocalizationsEs, AppLocalizationsZh } from '../../main/l10n';
+import { HomeController } from './HomeController';
+
+let fakes: HomeFakes;
+let log: string[];
+let controller: HomeController;
+
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+const without = (lines: string[], prefix: string) => lines.filter((l) => !l.startsWith(prefix));
+
+beforeEach(async () => {
+  await openPreferences({ tone: true });
+  resetPermissions();
+  fakeScreenReader.reset();
+  fakes = createHomeFakes();
+  log = recordLog();
+  controller = new HomeController(fakes.parts);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('init', () => {
+  it('asks for both permissions, starts the three parts and forwards only non-empty texts', async () => {
+    const seen: string[] = [];
+    await controller.init((text) => seen.push(text));
+    expect([permissionRequests('camera'), permissionRequests('microphone')]).toEqual([1, 1]);
+    expect(fakes.journal).toEqual(['camera.init', 'audio.init', 'tts.setup']);
+    fakes.stream.emit('');
+    fakes.stream.emit('钥匙');
+    expect(seen).toEqual(['钥匙']);
+    expect(log).toEqual([]);
+  });
+
+  it('logs refused permissions at error level and still initialises', async () => {
+    setPermission('camera', 'denied');
+    await controller.init(() => {});
+    expect(log).toEqual([
+      'e HomeController: permission bad keys: (Permission.camera, Permission.microphone), values: (PermissionStatus.denied, PermissionStatus.granted)',
+    ]);
+    expect(fakes.journal).toContain('camera.init');
+  });
+
+  it('registers no listener when an initialisation fails', async () => {
+    fakes.failInit('tts', new Error('no audio session'));
+    const seen: string[] = [];
+    await expect(controller.init((t) => seen.push(t))).rejects.toThrow('no audio session');
+    fakes.stream.emit('钥匙');
+    expect(seen).toEqual([]);
+    expect(fakes.stream.listenerCount).toBe(0);
+  });
+});
+
+describe('double tap', () => {
+  beforeEach(() => controller.init(() => {}));
+
+  it.each([
+    [0, 'Mode.explore'],
+    [2, 'Mode.recognize'],
+  ])('mode %p: stops speech, takes a photo around the baseline pause and analyses a general task', async (index, mode) => {
+    fakes.journal.length = 0;
+    await controller.handleDoubleTap(index);
+    await settle();
+    expect(fakes.journal).toEqual(['tts.stop', 'baseline.pause', 'click', 'baseline.resume', `analyze ${mode}`]);
+    expect(log.filter((l) => l.includes('Task info: '))).toEqual([
+      expect.stringMatching(new RegExp(`^i HomeController: Task info: GeneralTask \\{ mode: ${mode}, decodeImg: false, content: .+ \\}$`, 's')),
+    ]);
+    expect(fakes.analysed[0]?.decodeImg).toBe('UEhPVE8=');
+  });
+
+  it('a double tap during a running explore task cancels it in order and takes a new photo', async () => {
+    fakes.holdAnalyses();
+    await controller.handleDoubleTap(0);
+    await settle();
+    log.length = 0;
+    fakes.journal.length = 0;
+
+    await controller.handleDoubleTap(0);
+    await settle();
+    expect(without(log, 'i HomeController: Task info')).toEqual([
+      'i HomeController: General cancel',
+      'i TaskQueue: Clearing current task.',
+      'i HomeController: General cancel',
+    ]);
+    expect(fakes.journal).toEqual(['tts.stop', 'tts.stop', 'tts.stop', 'baseline.pause', 'click', 'baseline.resume', 'analyze Mode.explore']);
+    fakes.finishAnalyses();
+  });
+
+  it('finding: photo and recording start together, waits past empty results for the first words', async () => {
+    fakes.journal.length = 0;
+    await controller.handleDoubleTap(1);
+    await settle();
+    expect(fakes.journal).toEqual(['tts.stop', 'baseline.pause', 'click', 'baseline.resume', 'audio.start']);
+    fakes.stream.emit('');
+    await settle();
+    expect(fakes.analysed).toEqual([]);
+    fakes.stream.emit('水杯');
+    await settle();
+    expect(fakes.analysed.map((t) => t.content)).toEqual([expect.stringContaining('水杯')]);
+    expect(log).toContainEqual(expect.stringMatching(/^i HomeController: Task: FindingTask\{text: 水杯, mode: Mode.finding, decodeImg: false/));
+  });
+
+  it('finding cancelled by a new double tap stops the recording, whose text still reaches the screen', async () => {
+    const seen: string[] = [];
+    const other = new HomeController(fakes.parts);
+    await other.init((t) => seen.push(t));
+    fakes.setStopText('钥匙');
+    await controller.handleDoubleTap(1);
+    await settle();
+    fakes.journal.length = 0;
+    fakes.holdAnalyses();
+    await controller.handleDoubleTap(1);
+    await settle();
+    // The first double tap's task was still waiting for words: the stopped recording's text reaches it too.
+    expect(fakes.journal.filter((e) => /^(tts\.stop|audio\.)/.test(e)).slice(0, 4)).toEqual([
+      'tts.stop',
+      'audio.stop',
+      'tts.stop',
+      'audio.stop',
+    ]);
+    expect(seen).toContain('钥匙');
+    fakes.finishAnalyses();
+  });
+
+  it('finding whose stream closes fails at the log line and runs its own cancel', async () => {
+    await controller.handleDoubleTap(1);
+    await settle();
+    fakes.stream.close();
+    await settle();
+    expect(fakes.analysed).toEqual([]);
+    expect(log).toContainEqual(
+      expect.stringMatching(/^i TaskQueue: Task failed or was cancelled: .*FindingTaskInfo requires a non-empty content\.$/),
+    );
+    expect(fakes.journal.slice(-2)).toEqual(['audio.stop', 'tts.stop']);
+  });
+});
+
+describe('announceMode', () => {
+  it.each([
+    [new AppLocalizationsZh(), ['sounds/explore_ch.mp3', 'sounds/finding_ch.mp3', 'sounds/recog_ch.mp3']],
+    [new AppLocalizationsEs(), ['sounds/Modo de exploración', 'sounds/Modo de búsqueda', 'sounds/Modo de reconocimiento']],
+    [new AppLocalizationsEn(), ['sounds/explore', 'sounds/finding', 'sounds/recognition']],
+  ])('%s: stops speech and plays the mode sound', async (texts, sounds) => {
+    for (const index of [0, 1, 2]) await controller.announceMode(index, { texts });
+    expect(fakes.journal).toEqual(sounds.flatMap((sound) => ['tts.stop', 'tts.play ' + sound]));
+  });
+
+  it('with the prompt tone off plays nothing and leaves speech alone', async () => {
+    SPManager().setBool('tone', false);
+    await controller.announceMode(1, { texts: new AppLocalizationsZh() });
+    expect(fakes.journal).toEqual([]);
+  });
+});
+
+describe('screen reader, lifecycle and disposal', () => {
+  it.each([true, false])('isTalkBackEnabled reports %p and logs it', async (value) => {
+    fakeScreenReader.replyWith(value);
+    await expect(controller.isTalkBackEnabled()).resolves.toBe(value);
+    expect(log).toEqual([`i HomeController: TalkBack: ${value}`]);
+  });
+
+  it('pause stops speech and the preview, resume only the preview, dispose releases and unsubscribes', async () => {
+    const seen: string[] = [];
+    await controller.init((t) => seen.push(t));
+    fakes.journal.length = 0;
+    await controller.pause();
+    await controller.resume();
+    await controller.dispose();
+    await controller.dispose();
+    expect(fakes.journal).toEqual([
+      'camera.pause',
+      'tts.stop',
+      'camera.resume',
+      'camera.dispose',
+      'audio.dispose',
+      'camera.dispose',
+      'audio.dispose',
+    ]);
+    fakes.stream.emit('late');
+    expect(seen).toEqual([]);
+  });
+});

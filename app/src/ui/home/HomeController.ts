@@ -1,0 +1,222 @@
+import { AccessibilityUtil } from '../../accessibility/AccessibilityUtil';
+import { Global } from '../../base/global/Global';
+import { Log } from '../../base/log/Log';
+import { Mode } from '../../biz/task/Mode';
+import { FindingTaskInfo, GeneralTaskInfo, type BaseTaskInfo } from '../../biz/task/TaskInfo';
+import type { TaskQueue } from '../../biz/task/TaskQueue';
+import type { CameraCapture } from '../../engine/camera/CameraCapture';
+import type { AppLocalizations } from '../../main/l10n';
+import { permissions } from '../../platform/permissions';
+import type { PermissionState } from '../../platform/permissions/types';
+
+const TAG = 'HomeController';
+
+/** A subscription to a stream of texts; `cancel` stops the deliveries. */
+export interface TextSubscription {
+  cancel(): void;
+}
+
+/** A broadcast stream of texts: only those listening when a text is emitted receive it. */
+export interface TextStream {
+  listen(onData: (text: string) => void, onDone?: () => void): TextSubscription;
+}
+
+/** What the controller needs of the audio processor. */
+export interface HomeAudioProcessor {
+  init(): Promise<void>;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  readonly asrStream: TextStream;
+  pauseBaselineUpdate(): void;
+  resumeBaselineUpdate(): void;
+  dispose(): void;
+}
+
+/** What the controller needs of speech output. */
+export interface HomeTtsService {
+  setup(): Promise<void>;
+  stop(): Promise<void>;
+  play(asset: string): Promise<void>;
+}
+
+export interface HomeImgAnalyzer {
+  analyze(task: BaseTaskInfo): Promise<void>;
+}
+
+/** The camera operations the controller and the camera area use. */
+export type HomeCameraCapture = Pick<
+  CameraCapture,
+  'init' | 'snap' | 'pause' | 'resume' | 'dispose' | 'isInit' | 'cameraController' | 'checkPermission' | 'reinitializeCamera'
+>;
+
+/** The components a controller owns (or, for speech, uses), built by `createHomeControllerParts`. */
+export interface HomeControllerParts {
+  audioProcessor: HomeAudioProcessor;
+  cameraCapture: HomeCameraCapture;
+  ttsService: HomeTtsService;
+  imgAnalyzer: HomeImgAnalyzer;
+  taskQueue: Pick<TaskQueue, 'add'>;
+}
+
+/** The mode announcement's sound name under "sounds/", by app language and mode index. */
+export function modeAnnouncementSound(texts: AppLocalizations, index: number): string {
+  const names = [texts.modeAnnouncementExplore, texts.modeAnnouncementFinding, texts.modeAnnouncementRecognize];
+  const name = names[index];
+  if (name === undefined) throw new RangeError(`no mode ${index}`);
+  return 'sounds/' + name;
+}
+
+/**
+ * The working half of the home screen: owns the camera, audio, speech and task components
+ * for the screen's life and turns each double tap into a recognition task for the mode the
+ * screen passes in. It reaches the screen only through the callback given to `init`.
+ */
+export class HomeController {
+  private readonly _audioProcessor: HomeAudioProcessor;
+  private readonly _cameraCapture: HomeCameraCapture;
+  private readonly _ttsService: HomeTtsService;
+  private readonly _imgAnalyzer: HomeImgAnalyzer;
+  private readonly _asrListeners: ((text: string) => void)[] = [];
+  private _asrSubscription: TextSubscription | undefined;
+  private readonly _taskQueue: Pick<TaskQueue, 'add'>;
+
+  constructor(parts: HomeControllerParts) {
+    this._audioProcessor = parts.audioProcessor;
+    this._cameraCapture = parts.cameraCapture;
+    this._ttsService = parts.ttsService;
+    this._imgAnalyzer = parts.imgAnalyzer;
+    this._taskQueue = parts.taskQueue;
+  }
+
+  /** The camera the home screen's camera area shows. */
+  get cameraCapture(): HomeCameraCapture {
+    return this._cameraCapture;
+  }
+
+  async init(onAsrResult: (text: string) => void): Promise<void> {
+    // One request for both, camera first: the platform asks in this order.
+    const statuses = new Map<string, PermissionState>();
+    statuses.set('Permission.camera', (await permissions.requestCamera()) ?? 'denied');
+    statuses.set('Permission.microphone', (await permissions.requestMicrophone()) ?? 'denied');
+    if ([...statuses.values()].some((status) => status !== 'granted')) {
+      Log.e(
+        TAG,
+        'permission bad keys: (' +
+          [...statuses.keys()].join(', ') +
+          '), values: (' +
+          [...statuses.values()].map((s) => 'PermissionStatus.' + s).join(', ') +
+          ')',
+      );
+    }
+    await Promise.all([this._cameraCapture.init(), this._audioProcessor.init(), this._ttsService.setup()]);
+    this._asrListeners.push(onAsrResult);
+    this._asrSubscription = this._audioProcessor.asrStream.listen((text) => {
+      if (text === '') return;
+      for (const listener of this._asrListeners) listener(text);
+    });
+  }
+
+  /** Resolves once the task is with the queue, not when it ends. */
+  async handleDoubleTap(modeIndex: number): Promise<void> {
+    await this._ttsService.stop();
+    if (modeIndex === 1) {
+      void this._taskQueue.add(
+        () => this._findingTask(),
+        () => this._findingCancel(),
+      );
+    } else {
+      void this._taskQueue.add(
+        () => this._generalTask(modeIndex),
+        () => this._generalCancel(),
+      );
+    }
+  }
+
+  private async _generalTask(modeIndex: number): Promise<void> {
+    const photo = await this._capture();
+    const task = new GeneralTaskInfo(Mode.mode(modeIndex), photo);
+    Log.i(TAG, 'Task info: ' + task.toString());
+    await this._imgAnalyzer.analyze(task);
+  }
+
+  private async _generalCancel(): Promise<void> {
+    Log.i(TAG, 'General cancel');
+    await this._ttsService.stop();
+  }
+
+  private async _findingTask(): Promise<void> {
+    const photo = await this._captureWithAudio();
+    const text = await this._firstRecognisedText();
+    const task = new FindingTaskInfo(photo, text);
+    Log.i(TAG, 'Task: ' + task.toString());
+    await this._imgAnalyzer.analyze(task);
+  }
+
+  /** The first non-empty text on the recognition stream, or "" when the stream closes first. */
+  private _firstRecognisedText(): Promise<string> {
+    return new Promise<string>((resolve) => {
+      let done = false;
+      let subscription: TextSubscription | undefined = undefined;
+      const finish = (text: string) => {
+        if (done) return;
+        done = true;
+        subscription?.cancel();
+        resolve(text);
+      };
+      subscription = this._audioProcessor.asrStream.listen(
+        (text) => {
+          if (text !== '') finish(text);
+        },
+        () => finish(''),
+      );
+      if (done) subscription.cancel();
+    });
+  }
+
+  private async _findingCancel(): Promise<void> {
+    await this._audioProcessor.stop();
+    await this._ttsService.stop();
+  }
+
+  private _capture(): Promise<string | undefined> {
+    return this._cameraCapture.snap(
+      () => this._audioProcessor.pauseBaselineUpdate(),
+      () => this._audioProcessor.resumeBaselineUpdate(),
+    );
+  }
+
+  private async _captureWithAudio(): Promise<string> {
+    const photo = this._capture();
+    const recording = this._audioProcessor.start();
+    const [base64] = await Promise.all([photo, recording]);
+    return base64 ?? '';
+  }
+
+  /** Plays the new mode's sound when the prompt tone is on. Errors reach the caller. */
+  async announceMode(index: number, context: { readonly texts: AppLocalizations }): Promise<void> {
+    if (!Global.tone) return;
+    await this._ttsService.stop();
+    await this._ttsService.play(modeAnnouncementSound(context.texts, index));
+  }
+
+  async isTalkBackEnabled(): Promise<boolean> {
+    const enabled = await AccessibilityUtil.isTalkBackEnabled();
+    Log.i(TAG, 'TalkBack: ' + String(enabled));
+    return enabled;
+  }
+
+  async pause(): Promise<void> {
+    this._cameraCapture.pause();
+    void this._ttsService.stop();
+  }
+
+  async resume(): Promise<void> {
+    this._cameraCapture.resume();
+  }
+
+  async dispose(): Promise<void> {
+    this._cameraCapture.dispose();
+    this._audioProcessor.dispose();
+    this._asrSubscription?.cancel();
+  }
+}

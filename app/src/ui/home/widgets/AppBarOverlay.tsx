@@ -1,0 +1,54 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { pictureAssets } from '../../../assets/registry';
+import { useAppLocalizations } from '../../../main/AppLocalizationsScope';
+import { push } from '../../../main/navigation';
+
+export const LOGO = 'assets/pictures/logo_code.jpeg';
+
+/** The top bar: the logo, and the settings icon (tap: profile; long press: debug page). */
+export function AppBarOverlay({ onSettingsTap }: { onSettingsTap: () => void }) {
+  const texts = useAppLocalizations();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { top: insets.top + 15 }]}>
+      {/* The logo says nothing a screen-reader user needs. */}
+      <Image
+        source={pictureAssets[LOGO]}
+        style={styles.logo}
+        resizeMode="contain"
+        accessible={false}
+        importantForAccessibility="no"
+      />
+      <Pressable
+        testID="home.settings"
+        accessibilityRole="button"
+        accessibilityLabel={texts.settingsButtonLabel}
+        onPress={onSettingsTap}
+        onLongPress={() => push('DebugPage')}
+        style={styles.settings}
+        hitSlop={8}
+      >
+        <MaterialIcons name="settings" size={30} color="#000000" importantForAccessibility="no" />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    backgroundColor: '#FFFFFF',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    minHeight: 56,
+  },
+  logo: { width: 150, height: 35 },
+  settings: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,174 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import { Directions, Gesture, GestureDetector } from 'react-native-gesture-handler';
+
+import { UserTrackingProxy } from '../../../base/user_tracking/UserTrackingProxy';
+import { useAppLocalizations } from '../../../main/AppLocalizationsScope';
+import { CameraPreview } from '../../../platform/camera';
+import { lifecycle } from '../../../platform/lifecycle';
+import type { HomeCameraCapture } from '../HomeController';
+import { homeA11yTexts, MODE_NAMES, modeLabels } from './homeA11yTexts';
+
+// Chinese only, in every app language.
+export const PERMISSION_MESSAGE = '相机未授权\nApp 无法正常工作';
+export const PERMISSION_BUTTON = '去授权';
+
+export const GESTURE_IDS = {
+  doubleTap: 'home.gesture.double_tap',
+  flingLeft: 'home.gesture.fling_left',
+  flingRight: 'home.gesture.fling_right',
+} as const;
+
+export interface CameraPreviewWrapperProps {
+  isTalkBackEnabled: boolean;
+  cameraCapture: HomeCameraCapture;
+  onDoubleTap: () => void;
+  /** +1 for a fling to the left (next mode), -1 for one to the right. */
+  onSwipe: (delta: 1 | -1) => void;
+  /** The current mode, exposed to screen readers and browser tests. */
+  modeIndex: number;
+}
+
+/**
+ * The camera area: the whole body of the home screen, reacting to a double tap anywhere and,
+ * without a screen reader, to horizontal flings. It reopens the camera whenever the app
+ * comes back to the foreground, so a permission granted in the settings takes effect.
+ */
+export function CameraPreviewWrapper({ isTalkBackEnabled, cameraCapture, onDoubleTap, onSwipe, modeIndex }: CameraPreviewWrapperProps) {
+  const texts = useAppLocalizations();
+  const a11y = homeA11yTexts(texts);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(true);
+
+  // Latest callbacks, so the gesture objects need not be rebuilt on each render.
+  const callbacks = useRef({ onDoubleTap, onSwipe, isTalkBackEnabled });
+  callbacks.current = { onDoubleTap, onSwipe, isTalkBackEnabled };
+
+  useEffect(() => {
+    mounted.current = true;
+    const checkCameraPermissionAndRefresh = async () => {
+      if (await cameraCapture.checkPermission()) {
+        await cameraCapture.reinitializeCamera();
+        if (mounted.current) rebuild();
+      }
+    };
+    const stop = lifecycle.addListener((state) => {
+      if (state === 'resumed') void checkCameraPermissionAndRefresh();
+    });
+    return () => {
+      mounted.current = false;
+      stop();
+    };
+  }, [cameraCapture]);
+
+  const gesture = useMemo(() => {
+    const doubleTap = Gesture.Tap()
+      .numberOfTaps(2)
+      .maxDistance(15)
+      .runOnJS(true)
+      .withTestId(GESTURE_IDS.doubleTap)
+      .onEnd((_event, success) => {
+        if (success) callbacks.current.onDoubleTap();
+      });
+    // With a screen reader on, its own swipes must reach it: the flings are switched off.
+    const flingLeft = Gesture.Fling()
+      .direction(Directions.LEFT)
+      .enabled(!isTalkBackEnabled)
+      .runOnJS(true)
+      .withTestId(GESTURE_IDS.flingLeft)
+      .onEnd((_event, success) => {
+        if (success && !callbacks.current.isTalkBackEnabled) callbacks.current.onSwipe(1);
+      });
+    const flingRight = Gesture.Fling()
+      .direction(Directions.RIGHT)
+      .enabled(!isTalkBackEnabled)
+      .runOnJS(true)
+      .withTestId(GESTURE_IDS.flingRight)
+      .onEnd((_event, success) => {
+        if (success && !callbacks.current.isTalkBackEnabled) callbacks.current.onSwipe(-1);
+      });
+    return Gesture.Race(doubleTap, flingLeft, flingRight);
+  }, [isTalkBackEnabled]);
+
+  const labels = modeLabels(texts);
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'nextMode') callbacks.current.onSwipe(1);
+    else if (event.nativeEvent.actionName === 'previousMode') callbacks.current.onSwipe(-1);
+    else if (event.nativeEvent.actionName === 'activate') callbacks.current.onDoubleTap();
+  };
+  const areaA11y = {
+    accessible: true,
+    accessibilityLabel: a11y.cameraArea,
+    accessibilityValue: { text: labels[modeIndex] ?? '' },
+    accessibilityActions: [
+      { name: 'activate' as const },
+      { name: 'nextMode', label: a11y.nextMode },
+      { name: 'previousMode', label: a11y.previousMode },
+    ],
+    onAccessibilityAction,
+  };
+  // react-native-web writes dataSet entries as data-* attributes (data-mode="finding").
+  const dataSet = { dataSet: { mode: MODE_NAMES[modeIndex] ?? '' } } as object;
+
+  return (
+    <GestureDetector gesture={gesture}>
+      <View style={styles.body} collapsable={false} testID="home.camera" {...dataSet}>
+        {cameraCapture.isInit ? (
+          <View style={styles.center}>
+            <View style={styles.shadow}>
+              <View style={styles.clip} {...areaA11y}>
+                <CameraPreview controller={cameraCapture.cameraController} style={styles.picture} />
+              </View>
+            </View>
+          </View>
+        ) : (
+          <View style={styles.center} testID="home.permission_warning">
+            <View style={styles.warning} {...areaA11y} accessibilityLabel={PERMISSION_MESSAGE}>
+              <MaterialIcons name="warning" size={64} color="#E53935" />
+              <Text style={styles.warningText}>{PERMISSION_MESSAGE}</Text>
+            </View>
+            <Pressable
+              testID="home.permission_button"
+              accessibilityRole="button"
+              accessibilityLabel={PERMISSION_BUTTON}
+              style={styles.permissionButton}
+              onPress={() => void UserTrackingProxy.openAppSettings()}
+            >
+              <Text style={styles.permissionButtonText}>{PERMISSION_BUTTON}</Text>
+            </Pressable>
+          </View>
+        )}
+      </View>
+    </GestureDetector>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Transparent but present: touches count everywhere, also where nothing is drawn.
+  body: { ...StyleSheet.absoluteFill, backgroundColor: 'transparent' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  shadow: {
+    width: '90%',
+    height: '75%',
+    marginBottom: 30,
+    borderRadius: 24,
+    backgroundColor: '#FFFFFF',
+    boxShadow: '0px 4px 8px rgba(0, 0, 0, 0.2)',
+  },
+  clip: { flex: 1, borderRadius: 24, overflow: 'hidden' },
+  picture: { flex: 1 },
+  warning: { alignItems: 'center', padding: 16 },
+  warningText: { fontSize: 18, color: '#000000', textAlign: 'center', marginTop: 12, lineHeight: 26 },
+  permissionButton: {
+    marginTop: 16,
+    minHeight: 48,
+    minWidth: 120,
+    paddingHorizontal: 24,
+    borderRadius: 24,
+    backgroundColor: '#2260FF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  permissionButtonText: { color: '#FFFFFF', fontSize: 18, fontWeight: 'bold' },
+});

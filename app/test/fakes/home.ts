@@ -1,0 +1,178 @@
+// Stand-ins for the components the home controller owns, recording what happens to them in
+// one shared journal, so a test can check the order of photos, recordings and speech.
+import type {
+  HomeAudioProcessor,
+  HomeCameraCapture,
+  HomeControllerParts,
+  HomeImgAnalyzer,
+  HomeTtsService,
+  TextStream,
+  TextSubscription,
+} from '../../src/ui/home/HomeController';
+import type { BaseTaskInfo } from '../../src/biz/task/TaskInfo';
+// The real single-slot queue: its cancel order is part of what the home tests check.
+import { TaskQueue } from '../../src/biz/task/TaskQueue';
+import type { CameraController } from '../../src/platform/camera/types';
+
+/** A broadcast stream: texts go to the listeners present when they are emitted. */
+export class FakeTextStream implements TextStream {
+  private readonly listeners = new Set<{ onData: (t: string) => void; onDone?: () => void }>();
+  closed = false;
+
+  listen(onData: (text: string) => void, onDone?: () => void): TextSubscription {
+    const entry = { onData, onDone };
+    if (this.closed) {
+      onDone?.();
+      return { cancel: () => {} };
+    }
+    this.listeners.add(entry);
+    return { cancel: () => this.listeners.delete(entry) };
+  }
+
+  emit(text: string): void {
+    for (const entry of [...this.listeners]) entry.onData(text);
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const entry of [...this.listeners]) entry.onDone?.();
+    this.listeners.clear();
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+export interface HomeFakes {
+  parts: HomeControllerParts;
+  journal: string[];
+  stream: FakeTextStream;
+  camera: FakeCameraCapture;
+  /** What `audioProcessor.stop()` publishes on the stream; absent publishes nothing. */
+  setStopText(text: string | undefined): void;
+  /** Makes every later analysis wait until `finishAnalyses` is called. */
+  holdAnalyses(): void;
+  finishAnalyses(): void;
+  analysed: BaseTaskInfo[];
+  /** Makes one of the three initialisations fail. */
+  failInit(part: 'camera' | 'audio' | 'tts', error: Error): void;
+}
+
+export class FakeCameraCapture implements HomeCameraCapture {
+  isInit = false;
+  photo: string | undefined = 'UEhPVE8=';
+  permissionGranted = true;
+  initError: Error | undefined;
+  readonly controller = { isInitialized: true, description: { id: '0', lensDirection: 'back' } } as unknown as CameraController;
+
+  constructor(private readonly journal: string[]) {}
+
+  async init(): Promise<void> {
+    this.journal.push('camera.init');
+    if (this.initError) throw this.initError;
+    this.isInit = this.permissionGranted;
+  }
+  async snap(before: () => void, after: () => void): Promise<string | undefined> {
+    if (!this.isInit) return undefined;
+    before();
+    this.journal.push('click');
+    after();
+    return this.photo;
+  }
+  pause(): void {
+    this.journal.push('camera.pause');
+  }
+  resume(): void {
+    this.journal.push('camera.resume');
+  }
+  dispose(): void {
+    this.journal.push('camera.dispose');
+  }
+  get cameraController(): CameraController {
+    if (!this.isInit) throw new Error('Camera not initialized');
+    return this.controller;
+  }
+  async checkPermission(): Promise<boolean> {
+    this.journal.push('camera.checkPermission');
+    return this.permissionGranted;
+  }
+  async reinitializeCamera(): Promise<void> {
+    this.journal.push('camera.reinitialize');
+    this.isInit = this.permissionGranted;
+  }
+}
+
+export function createHomeFakes(): HomeFakes {
+  const journal: string[] = [];
+  const stream = new FakeTextStream();
+  const camera = new FakeCameraCapture(journal);
+  const analysed: BaseTaskInfo[] = [];
+  let stopText: string | undefined = '';
+  let hold = false;
+  let waiting: (() => void)[] = [];
+  const failures: Partial<Record<'camera' | 'audio' | 'tts', Error>> = {};
+
+  const audioProcessor: HomeAudioProcessor = {
+    init: async () => {
+      journal.push('audio.init');
+      if (failures.audio) throw failures.audio;
+    },
+    start: async () => {
+      journal.push('audio.start');
+    },
+    stop: async () => {
+      journal.push('audio.stop');
+      if (stopText !== undefined) stream.emit(stopText);
+    },
+    asrStream: stream,
+    pauseBaselineUpdate: () => journal.push('baseline.pause'),
+    resumeBaselineUpdate: () => journal.push('baseline.resume'),
+    dispose: () => {
+      journal.push('audio.dispose');
+      stream.close();
+    },
+  };
+  const ttsService: HomeTtsService = {
+    setup: async () => {
+      journal.push('tts.setup');
+      if (failures.tts) throw failures.tts;
+    },
+    stop: async () => {
+      journal.push('tts.stop');
+    },
+    play: async (asset) => {
+      journal.push('tts.play ' + asset);
+    },
+  };
+  const imgAnalyzer: HomeImgAnalyzer = {
+    analyze: async (task) => {
+      analysed.push(task);
+      journal.push('analyze ' + task.mode.toString());
+      if (hold) await new Promise<void>((resolve) => waiting.push(resolve));
+    },
+  };
+  return {
+    parts: { audioProcessor, cameraCapture: camera, ttsService, imgAnalyzer, taskQueue: new TaskQueue() },
+    journal,
+    stream,
+    camera,
+    analysed,
+    setStopText: (text) => {
+      stopText = text;
+    },
+    holdAnalyses: () => {
+      hold = true;
+    },
+    finishAnalyses: () => {
+      hold = false;
+      const list = waiting;
+      waiting = [];
+      for (const resolve of list) resolve();
+    },
+    failInit: (part, error) => {
+      if (part === 'camera') camera.initError = error;
+      else failures[part] = error;
+    },
+  };
+}
