@@ -1,10 +1,15 @@
+import { existsSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 
-const here = dirname(fileURLToPath(import.meta.url));
-/** server/ — both src/ and dist/ sit one level below it. */
-const serverRoot = resolve(here, '..');
+/** server/: the nearest folder above this file that holds a package.json (works from src, dist and dist-test). */
+function findServerRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(resolve(dir, 'package.json')) && dirname(dir) !== dir) dir = dirname(dir);
+  return dir;
+}
+const serverRoot = findServerRoot();
 
 const port = z.coerce.number().int().min(0).max(65535);
 const positiveInt = z.coerce.number().int().positive();

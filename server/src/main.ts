@@ -64,11 +64,7 @@ async function main(): Promise<void> {
     throw err;
   }
   const running = await startServers(config);
-  const { urls } = running;
-  process.stdout.write(`orlunda server listening api=${urls.api} upload=${urls.upload} asr=${urls.asr}\n`);
-  const openHost = ['127.0.0.1', '0.0.0.0', '::'].includes(config.HOST) ? 'localhost' : config.HOST;
-  process.stdout.write(`Open ${urls.api.split('://')[0]}://${openHost}:${boundPort(running.api)}/\n`);
-  running.ctx.tts.warm?.().catch((err: unknown) => running.api.log.warn({ reason: (err as Error).message }, 'speech warm-up failed'));
+  // Handlers first: a harness may send SIGTERM as soon as it reads the ready line.
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -77,6 +73,11 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  const { urls } = running;
+  process.stdout.write(`orlunda server listening api=${urls.api} upload=${urls.upload} asr=${urls.asr}\n`);
+  const openHost = ['127.0.0.1', '0.0.0.0', '::'].includes(config.HOST) ? 'localhost' : config.HOST;
+  process.stdout.write(`Open ${urls.api.split('://')[0]}://${openHost}:${boundPort(running.api)}/\n`);
+  running.ctx.tts.warm?.().catch((err: unknown) => running.api.log.warn({ reason: (err as Error).message }, 'speech warm-up failed'));
 }
 
 const isEntry = process.argv[1] !== undefined && import.meta.url === new URL(`file://${process.argv[1]}`).href;

@@ -20,6 +20,20 @@ describe('chat with the stub vision provider', () => {
   });
   after(async () => t.close());
 
+  test('the app\'s own headers are accepted and answers name their charset (the app reads Latin-1 otherwise)', async () => {
+    const res = await t.api.inject({
+      method: 'POST',
+      url: CHAT,
+      headers: { 'content-type': 'application/json; charset=utf-8', authorization: token },
+      payload: JSON.stringify({ mode: 1, text: PROMPT, base64: `data:image/jpg;base64,${photo}` }),
+    });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+    const refusal = await t.api.inject({ method: 'POST', url: '/api/v1/user/login', headers: { 'content-type': 'application/json; charset=utf-8' }, payload: '{"phone":"13800000000","code":"000000"}' });
+    assert.equal(refusal.headers['content-type'], 'application/json; charset=utf-8');
+    assert.match((refusal.json() as { message: string }).message, /验证码/);
+  });
+
   test('answers in the chat-completion shape and records the request character for character', async () => {
     for (const mode of [1, 2, 3] as const) {
       const res = await postJson(t.api, CHAT, { mode, text: PROMPT, base64: `data:image/jpg;base64,${photo}` }, token);

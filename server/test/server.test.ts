@@ -28,6 +28,19 @@ describe('settings', () => {
     for (const [env, message] of cases) assert.throws(() => loadConfig(env), (err: unknown) => err instanceof ConfigError && message.test(err.message), JSON.stringify(env));
   });
 
+  test('the entry refuses to start in production with the console SMS provider', async () => {
+    const main = fileURLToPath(new URL('../src/main.js', import.meta.url));
+    const dir = tempDir();
+    try {
+      await assert.rejects(
+        run(process.execPath, [main], { env: { ...process.env, NODE_ENV: 'production', SMS_PROVIDER: 'console', ORLUNDA_DATA_DIR: dir.path, API_PORT: '0', UPLOAD_PORT: '0', ASR_PORT: '0' } }),
+        (err: { code?: number; stderr?: string }) => err.code === 1 && /console is not allowed in production/.test(err.stderr ?? ''),
+      );
+    } finally {
+      dir.remove();
+    }
+  });
+
   test('defaults pick offline providers and the documented ports', () => {
     const c = loadConfig({});
     assert.deepEqual(
@@ -35,6 +48,7 @@ describe('settings', () => {
       ['127.0.0.1', 8000, 8083, 8090, 'console', 'local', 'espeak', 'local', 'none'],
     );
     assert.equal(loadConfig({ VISION_BASE_URL: 'http://x/v1' }).VISION_PROVIDER, 'openai');
+    assert.equal(c.WEB_DIST_DIR, fileURLToPath(new URL('../../../app/dist', import.meta.url)));
   });
 
   test('the generated secret is created once with mode 0600 and reused', () => {
