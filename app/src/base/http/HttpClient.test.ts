@@ -92,6 +92,8 @@ describe('what goes out', () => {
     const [request] = server.requests;
     expect(request.method).toBe('GET');
     expect(request.url).toBe('/api/v1/inspect/version?version=1.0+beta%26x');
+    await HttpClient.get(server.url + '/v?a=1', { version: undefined, tag: ['a', 'b'] });
+    expect(server.requests[1].url).toBe('/v?version&tag=a&tag=b');
     expect(request.headers).not.toHaveProperty('authorization');
     expect(request.headers).not.toHaveProperty('content-type');
   });

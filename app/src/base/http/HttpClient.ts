@@ -16,7 +16,8 @@ export interface HttpAnswer {
   body: Uint8Array;
 }
 
-export type QueryValue = string | number | boolean | readonly string[];
+/** A query value; an absent one leaves the key alone, without "=". */
+export type QueryValue = string | number | boolean | readonly string[] | null | undefined;
 
 type Fetch = typeof fetch;
 
@@ -44,6 +45,10 @@ function withQuery(url: string, query: Readonly<Record<string, QueryValue>>): st
   const encode = (text: string) => encodeURIComponent(text).replace(/%20/g, '+');
   const pairs: string[] = [];
   for (const [key, value] of Object.entries(query)) {
+    if (value === undefined || value === null) {
+      pairs.push(encode(key));
+      continue;
+    }
     const values = Array.isArray(value) ? (value as readonly string[]) : [String(value)];
     for (const item of values) pairs.push(encode(key) + '=' + encode(item));
   }
