@@ -1,10 +1,403 @@
-import { Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps, ReactNode } from 'react';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-/** Placeholder until this page is built. */
-export function ProfileScreen() {
+import { SPManager } from '../../../base/sp/SPManager';
+import { useScreenContext, type ScreenContext } from '../../../base/widget/ReusableDialogHost';
+import { settings } from '../../../config/settings';
+import type { AppLocalizations } from '../../../main/l10n';
+import { pop, resetTo } from '../../../main/navigation';
+import { announcer } from '../../../platform/announce';
+import { clipboard } from '../../../platform/clipboard';
+import { systemUi } from '../../../platform/systemUi';
+import { AppBar } from '../AppBar';
+import { errorText } from '../errorText';
+import { ScreenState, useScreenState } from '../ScreenState';
+import { AccountDialogs } from './AccountDialogs';
+import { AccountInfoService, SettingService, UserInfoService } from './services';
+
+// Chinese in every language.
+export const LOADING_USERNAME = '加载中...';
+export const BETA_MEMBERSHIP = '内测期间限时免费';
+export const LOAD_FAILED_PREFIX = '加载失败：';
+export const SLOW_DOWN_LABEL = '减速';
+export const SLOW_DOWN_HINT = '双击减少0.1的速度';
+export const SPEED_UP_LABEL = '加速';
+export const SPEED_UP_HINT = '双击增加0.1的速度';
+export const DECIMAL_POINT = '点';
+/** Said when a change could not be made, so that it never fails in silence. */
+export const SAVE_FAILED = '保存失败，请重试';
+export const COPY_FAILED = '复制失败';
+export const LOGOUT_FAILED = '退出登录失败，请重试';
+
+export const MIN_RATE = 0.8;
+export const MAX_RATE = 2.0;
+export const RATE_STEP = 0.1;
+/** Message bars of the invite and membership rows stay this long. */
+const NOTICE_MS = 2000;
+
+const PAGE_GREY = '#F5F5F5';
+
+/** The rate with one decimal, spelled for the screen reader: 1.2 gives "1 点 2". */
+export function _getReadableSpeed(rate: number): string {
+  return [...rate.toFixed(1)].map((char) => (char === '.' ? DECIMAL_POINT : char)).join(' ');
+}
+
+const clampRate = (rate: number) => Math.min(MAX_RATE, Math.max(MIN_RATE, rate));
+
+/** The settings page: who is signed in, account changes, tone, speech rate, invitation, sign-out. */
+export class _ProfileScreenState extends ScreenState {
+  _username = LOADING_USERNAME;
+  _membershipExpiry = BETA_MEMBERSHIP;
+  _soundEnabled = true;
+  _isLoading = true;
+  _speechRate = 1.0;
+  readonly _userInfoService = new UserInfoService();
+  readonly _accountInfoService = new AccountInfoService();
+  /** Takes the preferences proxy now: constructing this state before the store is open throws. */
+  readonly _settingService = new SettingService();
+  context!: ScreenContext;
+
+  override initState(): void {
+    void this._initializeData();
+    this._setSystemUIOverlayStyle();
+  }
+
+  _setSystemUIOverlayStyle(): void {
+    systemUi.styleNavigationBar();
+  }
+
+  async _initializeData(): Promise<void> {
+    try {
+      await this._loadUserData();
+      this._loadSoundPreference();
+      await this._loadSpeechRate();
+    } catch (error) {
+      if (this.mounted) this.context.showSnackBar(LOAD_FAILED_PREFIX + errorText(error));
+    }
+    this.setState(() => {
+      this._isLoading = false;
+    });
+  }
+
+  async _loadUserData(): Promise<void> {
+    const data = await this._userInfoService.loadUserData();
+    this.setState(() => {
+      this._username = data.username;
+      this._membershipExpiry = data.membershipExpiry;
+    });
+  }
+
+  _loadSoundPreference(): void {
+    const enabled = this._settingService.loadSoundPreference();
+    this.setState(() => {
+      this._soundEnabled = enabled;
+    });
+  }
+
+  async _loadSpeechRate(): Promise<void> {
+    const store = SPManager.store();
+    const rate = store.getDouble('speedRatio') ?? 1.0;
+    this.setState(() => {
+      this._speechRate = rate;
+    });
+  }
+
+  /** Stores the rate unshortened; throws when the write fails, leaving `_speechRate` as it was. */
+  async _saveSpeechRate(rate: number): Promise<void> {
+    const store = SPManager.store();
+    await store.setDouble('speedRatio', rate);
+    this.setState(() => {
+      this._speechRate = rate;
+    });
+  }
+
+  _adjustSpeechRate = (): void => {
+    void this.context.showDialog(
+      (close) => (
+        <SpeechRateDialog
+          texts={this.context.texts}
+          initialRate={this._speechRate}
+          onCancel={close}
+          onConfirm={async (rate) => {
+            try {
+              await this._saveSpeechRate(rate);
+            } catch {
+              announcer.announce(SAVE_FAILED);
+              return;
+            }
+            close();
+          }}
+        />
+      ),
+      { dismissible: true },
+    );
+  };
+
+  _toggleTone = (): void => {
+    const enabled = !this._soundEnabled;
+    this.setState(() => {
+      this._soundEnabled = enabled;
+    });
+    this._settingService.saveSoundPreference(enabled);
+    const texts = this.context.texts;
+    announcer.announce(texts.promptToneAnnouncement + (enabled ? texts.promptToneOn : texts.promptToneOff));
+  };
+
+  _onInviteTap = async (): Promise<void> => {
+    const texts = this.context.texts;
+    const invitation = texts.inviteText(settings.productTagline[texts.localeName], this._username, settings.websiteDomain);
+    try {
+      await clipboard.setText(invitation);
+    } catch {
+      if (this.mounted) this.context.showSnackBar(COPY_FAILED);
+      return;
+    }
+    if (this.mounted) this.context.showSnackBar(texts.inviteCopied, { durationMs: NOTICE_MS, black: true });
+  };
+
+  _onMembershipTap = (): void => {
+    this.context.showSnackBar(this.context.texts.membershipNotice, { durationMs: NOTICE_MS, black: true });
+  };
+
+  _logout = async (): Promise<void> => {
+    try {
+      await this._accountInfoService.logout();
+    } catch {
+      if (this.mounted) this.context.showSnackBar(LOGOUT_FAILED);
+      return;
+    }
+    resetTo('PrivacyPolicyScreen');
+  };
+
+  _deleteAccount = (): void => {};
+
+  _modifyUsername = (): void => {
+    void AccountDialogs.showEditDialog(
+      this.context,
+      this._username,
+      'name',
+      (name) =>
+        this.setState(() => {
+          this._username = name;
+        }),
+      this.context.texts.usernameLabel,
+    );
+  };
+
+  _modifyPassword = (): void => {
+    void AccountDialogs.showEditDialog(this.context, '', 'password', () => {}, this.context.texts.passwordLabel);
+  };
+}
+
+interface SpeechRateDialogProps {
+  texts: AppLocalizations;
+  initialRate: number;
+  onCancel: () => void;
+  onConfirm: (rate: number) => Promise<void>;
+}
+
+function SpeechRateDialog({ texts, initialRate, onCancel, onConfirm }: SpeechRateDialogProps) {
+  const [rate, setRate] = useState(initialRate);
+  const spoken = `${texts.currentSpeed}, ${_getReadableSpeed(rate)}`;
+
+  const step = (delta: number) => {
+    if (delta > 0 ? rate >= MAX_RATE : rate <= MIN_RATE) return;
+    // The plain sum of the steps, clamped; only the display is cut to one decimal.
+    const next = clampRate(rate + delta);
+    setRate(next);
+    announcer.announce(`${texts.currentSpeed}, ${_getReadableSpeed(next)}`);
+  };
+
   return (
-    <View>
-      <Text>ProfileScreen</Text>
+    <View testID="rateDialog">
+      <Text accessibilityRole="header" style={dialogStyles.title}>
+        {texts.speechRate}
+      </Text>
+      <View accessible accessibilityLabel={spoken} accessibilityLiveRegion="polite" testID="rateDialog.current">
+        <Text style={dialogStyles.current}>{`${texts.currentSpeed}: ${rate.toFixed(1)}`}</Text>
+      </View>
+      <View style={dialogStyles.row}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={SLOW_DOWN_LABEL}
+          accessibilityHint={SLOW_DOWN_HINT}
+          onPress={() => step(-RATE_STEP)}
+          style={dialogStyles.stepButton}
+          testID="rateDialog.minus"
+        >
+          <MaterialIcons name="remove" size={32} color="#F44336" />
+        </Pressable>
+        <Text
+          style={dialogStyles.value}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          testID="rateDialog.value"
+        >
+          {rate.toFixed(1)}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={SPEED_UP_LABEL}
+          accessibilityHint={SPEED_UP_HINT}
+          onPress={() => step(RATE_STEP)}
+          style={dialogStyles.stepButton}
+          testID="rateDialog.plus"
+        >
+          <MaterialIcons name="add" size={32} color="#4CAF50" />
+        </Pressable>
+      </View>
+      <View style={dialogStyles.actions}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={texts.speechRateCancel}
+          onPress={onCancel}
+          style={dialogStyles.action}
+          testID="rateDialog.cancel"
+        >
+          <Text style={dialogStyles.actionText}>{texts.speechRateCancel}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={texts.speechRateConfirm}
+          onPress={() => void onConfirm(rate)}
+          style={dialogStyles.action}
+          testID="rateDialog.confirm"
+        >
+          <Text style={dialogStyles.actionText}>{texts.speechRateConfirm}</Text>
+        </Pressable>
+      </View>
     </View>
   );
 }
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+interface TileProps {
+  icon: IconName;
+  onTap: () => void;
+  title: string;
+  testID: string;
+  /** Screen-reader parts when they differ from the visible title. */
+  label?: string;
+  value?: string;
+  hint?: string;
+}
+
+/** One row: icon, title and a forward arrow; the whole row is the button. */
+function _buildButtonTile({ icon, onTap, title, testID, label, value, hint }: TileProps) {
+  return (
+    <Pressable
+      key={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label ?? title}
+      accessibilityValue={value !== undefined ? { text: value } : undefined}
+      accessibilityHint={hint}
+      onPress={onTap}
+      style={styles.tile}
+      testID={testID}
+    >
+      <MaterialIcons name={icon} size={24} color="#424242" />
+      <Text style={styles.tileTitle}>{title}</Text>
+      <MaterialIcons name="arrow-forward-ios" size={16} color="#9E9E9E" />
+    </Pressable>
+  );
+}
+
+function _buildDivider(key: string) {
+  return <View key={key} style={styles.divider} />;
+}
+
+/** A white card whose rows are separated by thin dividers. */
+function buildMaterialSection(children: ReactNode[]) {
+  const rows: ReactNode[] = [];
+  children.forEach((child, index) => {
+    if (index > 0) rows.push(_buildDivider(`divider${index}`));
+    rows.push(child);
+  });
+  return <View style={styles.card}>{rows}</View>;
+}
+
+function _buildLoadingView() {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator size="large" accessibilityLabel={LOADING_USERNAME} testID="profile.loading" />
+    </View>
+  );
+}
+
+/** The app's settings page, pushed by the home screen. */
+export function ProfileScreen() {
+  const state = useScreenState(() => new _ProfileScreenState());
+  const { context, overlay } = useScreenContext();
+  state.context = context;
+  const texts = context.texts;
+  const stateWord = state._soundEnabled ? texts.promptToneOn : texts.promptToneOff;
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+      {state._isLoading ? (
+        _buildLoadingView()
+      ) : (
+        <>
+          <AppBar title={texts.profileTitle} backgroundColor={PAGE_GREY} onBack={pop} testID="profile" />
+          <ScrollView contentContainerStyle={styles.body}>
+            <View style={[styles.card, styles.userCard]} accessible testID="profile.user_card">
+              <Text style={styles.username}>{state._username}</Text>
+              <Text style={styles.membershipLine}>{state._membershipExpiry}</Text>
+            </View>
+            {buildMaterialSection([
+              _buildButtonTile({ icon: 'edit', onTap: state._modifyUsername, title: texts.updateUsername, testID: 'profile.rename' }),
+              _buildButtonTile({ icon: 'lock', onTap: state._modifyPassword, title: texts.updatePassword, testID: 'profile.password' }),
+              _buildButtonTile({ icon: 'delete', onTap: state._deleteAccount, title: texts.deleteAccount, testID: 'profile.delete' }),
+              _buildButtonTile({ icon: 'exit-to-app', onTap: () => void state._logout(), title: texts.logOut, testID: 'profile.logout' }),
+            ])}
+            {buildMaterialSection([
+              _buildButtonTile({ icon: 'card-membership', onTap: state._onMembershipTap, title: texts.membership, testID: 'profile.membership' }),
+              _buildButtonTile({ icon: 'favorite', onTap: () => void state._onInviteTap(), title: texts.invite, testID: 'profile.invite' }),
+            ])}
+            {buildMaterialSection([
+              _buildButtonTile({
+                icon: 'volume-up',
+                onTap: state._toggleTone,
+                title: `${texts.promptTone}：${stateWord}`,
+                label: texts.promptTone,
+                value: stateWord,
+                hint: texts.promptToneHint,
+                testID: 'profile.tone',
+              }),
+              _buildButtonTile({ icon: 'speed', onTap: state._adjustSpeechRate, title: texts.speechRate, testID: 'profile.rate' }),
+            ])}
+          </ScrollView>
+        </>
+      )}
+      {overlay}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: PAGE_GREY },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { padding: 16, gap: 16 },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 16, overflow: 'hidden' },
+  userCard: { padding: 20 },
+  username: { fontSize: 24, fontWeight: 'bold', color: '#000000' },
+  membershipLine: { marginTop: 6, fontSize: 14, color: '#757575' },
+  tile: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 16 },
+  tileTitle: { flex: 1, fontSize: 16, color: '#000000' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0', marginLeft: 56 },
+});
+
+const dialogStyles = StyleSheet.create({
+  title: { fontSize: 22, color: '#000000', marginBottom: 12 },
+  current: { fontSize: 16, color: '#000000' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 24, marginVertical: 16 },
+  stepButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  value: { fontSize: 36, fontWeight: 'bold', color: '#000000', minWidth: 72, textAlign: 'center' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  action: { minHeight: 48, minWidth: 64, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  actionText: { fontSize: 14, fontWeight: '500', color: '#2196F3' },
+});

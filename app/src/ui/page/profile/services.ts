@@ -1,0 +1,58 @@
+import { SPManager, type SPManagerInstance } from '../../../base/sp/SPManager';
+import { decodeJwtPayload, isExpiredAt } from '../jwtPayload';
+
+// Chinese in every language.
+export const USERNAME_UNDEFINED = '未定义用户名';
+export const WELCOME = '欢迎使用汀澜！';
+export const SIGNED_OUT = '未登录';
+export const MEMBERSHIP_PLACEHOLDER = '会员有效期至xx年x月x日';
+
+export interface UserData {
+  username: string;
+  membershipExpiry: string;
+}
+
+/** Who is signed in, from the stored token's claims. Holds nothing. */
+export class UserInfoService {
+  /**
+   * The user card's two lines. Fails when the store is not open, the token cannot be decoded
+   * or its "Username" claim is not text.
+   */
+  async loadUserData(): Promise<UserData> {
+    const token = SPManager.store().getString('token');
+    if (token && !isExpiredAt(token, new Date())) {
+      const name = decodeJwtPayload(token).Username;
+      if (name !== undefined && name !== null && typeof name !== 'string') {
+        throw new TypeError('"Username" is not text');
+      }
+      return { username: name ?? USERNAME_UNDEFINED, membershipExpiry: WELCOME };
+    }
+    return { username: SIGNED_OUT, membershipExpiry: MEMBERSHIP_PLACEHOLDER };
+  }
+}
+
+/** The prompt-tone switch, through the preferences proxy taken at construction. */
+export class SettingService {
+  private readonly _sp: SPManagerInstance;
+
+  /** Throws the not-initialised error when the preferences store is not open yet. */
+  constructor() {
+    this._sp = SPManager();
+  }
+
+  loadSoundPreference(): boolean {
+    return this._sp.getBool('tone');
+  }
+
+  /** Starts the write and returns at once; a failed write is not reported. */
+  saveSoundPreference(enabled: boolean): void {
+    this._sp.setBool('tone', enabled);
+  }
+}
+
+/** Sign-out: removes the token and nothing else. */
+export class AccountInfoService {
+  async logout(): Promise<void> {
+    await SPManager.store().remove('token');
+  }
+}
