@@ -1,10 +1,91 @@
-import { Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-/** Placeholder until this page is built. */
+import { pop, push } from '../../main/navigation';
+import { useAppLocalizations } from '../../main/AppLocalizationsScope';
+import { AppBar } from '../../ui/page/AppBar';
+import { useScreenContext, type ScreenContext } from '../utils/ScreenContext';
+import { DialogBuilder } from '../widget/DialogBuilder';
+
+export const DEBUG_TEXTS = {
+  title: '调试页',
+  fab: '调试按钮',
+  dialogBody: '这是调试按钮的弹窗，你可以在这里添加更多调试功能。',
+  close: '关闭',
+} as const;
+
+/** One row of the debug page. */
+export class DebugItem {
+  constructor(
+    readonly title: string,
+    readonly onTap: () => void,
+  ) {}
+}
+
+/** The rows, built anew for each build of the page. */
+export function getItems(_context?: ScreenContext): DebugItem[] {
+  return [new DebugItem('Log', () => push('LogPage')), new DebugItem('Sentry', () => push('SentryPage'))];
+}
+
+/** Developer entries, reached by a long press on the home screen's settings icon. */
 export function DebugPage() {
+  const { context, dialogs } = useScreenContext(useAppLocalizations());
+  const items = getItems(context);
+  const openDialog = () =>
+    new DialogBuilder(DEBUG_TEXTS.fab, DEBUG_TEXTS.dialogBody, '', DEBUG_TEXTS.close, () => {}, undefined, {
+      dialog: 'debug.dialog',
+      confirm: 'debug.dialog.close',
+    }).show(context, true);
   return (
-    <View>
-      <Text>DebugPage</Text>
-    </View>
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+      <AppBar title={DEBUG_TEXTS.title} onBack={pop} testID="debug" />
+      <FlatList
+        data={items}
+        keyExtractor={(item) => item.title}
+        renderItem={({ item }) => (
+          <Pressable
+            testID={`debug.item.${item.title.toLowerCase()}`}
+            accessibilityRole="button"
+            accessibilityLabel={item.title}
+            onPress={item.onTap}
+            style={styles.row}
+          >
+            <Text style={styles.rowText}>{item.title}</Text>
+          </Pressable>
+        )}
+        ItemSeparatorComponent={() => <View style={styles.separator} />}
+      />
+      <Pressable
+        testID="debug.fab"
+        accessibilityRole="button"
+        accessibilityLabel={DEBUG_TEXTS.fab}
+        onPress={openDialog}
+        style={styles.fab}
+      >
+        <MaterialIcons name="bug-report" size={28} color="#FFFFFF" importantForAccessibility="no" />
+      </Pressable>
+      {dialogs}
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  row: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 16 },
+  rowText: { fontSize: 16, color: '#000000' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    bottom: 32,
+    width: 56,
+    height: 56,
+    borderRadius: 16,
+    backgroundColor: '#2196F3',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
+
+DebugPage.getItems = getItems;

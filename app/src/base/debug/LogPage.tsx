@@ -1,10 +1,88 @@
-import { Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-/** Placeholder until this page is built. */
-export function LogPage() {
+import { pop } from '../../main/navigation';
+import { AppBar } from '../../ui/page/AppBar';
+import { Log } from '../log/Log';
+import type { LogScheduler } from '../log/manager/LogScheduler';
+import { LogUploader } from '../log/manager/LogUploader';
+import { QzToast } from '../utils/QzToast';
+
+const TAG = 'LogPage';
+
+/** The log scheduler's operations the page drives. */
+export type LogPageScheduler = Pick<LogScheduler, 'test' | 'compress' | 'newFile'>;
+
+interface LogButton {
+  id: string;
+  text: string;
+  toast: string;
+  run: (scheduler: LogPageScheduler) => void;
+}
+
+// The toasts keep their spaces.
+export const LOG_BUTTONS: readonly LogButton[] = [
+  { id: 'log.print', text: '打印', toast: ' 打印1-10000 ', run: (s) => s.test() },
+  { id: 'log.compress', text: '压缩', toast: ' 压缩当前文件 ', run: (s) => s.compress() },
+  { id: 'log.new_file', text: '创建新log', toast: ' 创建新的log文件 ', run: (s) => s.newFile() },
+  {
+    id: 'log.compress_whole',
+    text: '压缩整个文件',
+    toast: ' 压缩logs 整个文件 ',
+    run: () => {
+      LogUploader.compressWhole().catch((e: unknown) => Log.e(TAG, '压缩整个文件失败: ' + String(e)));
+    },
+  },
+  {
+    id: 'log.upload',
+    text: '上传整个压缩文件',
+    toast: '上传logs zip文件 ',
+    run: () => {
+      LogUploader.upload().catch((e: unknown) => Log.e(TAG, '上传失败: ' + String(e)));
+    },
+  },
+];
+
+/** Buttons that drive the log files; each shows its toast, then starts its operation. */
+export function LogPage({ scheduler }: { scheduler?: LogPageScheduler }) {
+  const target = () => scheduler ?? Log.scheduler;
   return (
-    <View>
-      <Text>LogPage</Text>
-    </View>
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+      <AppBar title="Log调试" onBack={pop} testID="log" />
+      <View style={styles.column}>
+        {LOG_BUTTONS.map((button, index) => (
+          <Pressable
+            key={button.id}
+            testID={button.id}
+            accessibilityRole="button"
+            accessibilityLabel={button.text}
+            onPress={() => {
+              QzToast.show(button.toast);
+              button.run(target());
+            }}
+            style={[styles.button, index < 2 && styles.gap]}
+          >
+            <Text style={styles.buttonText}>{button.text}</Text>
+          </Pressable>
+        ))}
+      </View>
+      <QzToast.Host />
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    minHeight: 48,
+    minWidth: 160,
+    paddingHorizontal: 20,
+    borderRadius: 24,
+    backgroundColor: '#E8EEF9',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  gap: { marginBottom: 20 },
+  buttonText: { fontSize: 16, color: '#2260FF' },
+});

@@ -169,7 +169,7 @@ describe('screen reader', () => {
 
   it('VoiceOver magic tap captures', async () => {
     await show();
-    fireEvent(screen.getByTestId('home.camera').parent?.parent ?? screen.getByTestId('home.camera'), 'magicTap');
+    fireEvent(screen.getByTestId('home.camera'), 'magicTap');
     await flush();
     expect(mockFakes.analysed).toHaveLength(1);
   });
