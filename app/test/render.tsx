@@ -83,7 +83,7 @@ export function renderPage<R extends RouteName>({
 
 /** The names of the routes on the stack, bottom first. */
 export function stackRoutes(): RouteName[] {
-  return navigationRef.getRootState().routes.map((route) => route.name as RouteName);
+  return (navigationRef.getRootState()?.routes ?? []).map((route) => route.name as RouteName);
 }
 
 /** The name of the route on top of the stack. */

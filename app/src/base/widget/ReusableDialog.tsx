@@ -171,7 +171,7 @@ const styles = StyleSheet.create({
     paddingBottom: 4,
   },
   digit: { fontSize: 20, fontWeight: 'bold', color: '#000000' },
-  input: { ...StyleSheet.absoluteFillObject, opacity: 0.011, color: 'transparent', fontSize: 20 },
+  input: { ...StyleSheet.absoluteFill, opacity: 0.011, color: 'transparent', fontSize: 20 },
   actions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   cancel: { minHeight: 48, minWidth: 64, justifyContent: 'center', alignItems: 'flex-end', paddingHorizontal: 12 },
   cancelText: { fontSize: 14, color: '#9E9E9E' },

@@ -110,7 +110,7 @@ export function useScreenContext(): { context: ScreenContext; overlay: ReactNode
 
 const styles = StyleSheet.create({
   modalRoot: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  barrier: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.54)' },
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.54)' },
   card: {
     width: '100%',
     maxWidth: 420,
