@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Regenerates the packaged sounds and pictures from text, with offline tools only
 # (espeak-ng, sox and ffmpeg for sounds; ImageMagick for pictures). The outputs are
-# committed; run this after changing a text or a picture here.
+# committed; run this after changing a text or a picture here. Every step is repeatable:
+# sox runs with -R (fixed seed for its dither and noise), so a rerun gives the same bytes.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 sounds=assets/sounds
@@ -13,13 +14,13 @@ trap 'rm -rf "$work"' EXIT
 # speak <voice> <text> <output.mp3>
 speak() {
   espeak-ng -v "$1" -s 150 -w "$work/s.wav" "$2"
-  sox "$work/s.wav" -r 22050 -c 1 "$work/n.wav" norm -3
-  ffmpeg -loglevel error -y -i "$work/n.wav" -codec:a libmp3lame -b:a 48k -ar 22050 -ac 1 "$3"
+  sox -R "$work/s.wav" -r 22050 -c 1 "$work/n.wav" norm -3
+  ffmpeg -loglevel error -y -i "$work/n.wav" -codec:a libmp3lame -b:a 48k -ar 22050 -ac 1 -fflags +bitexact -flags:a +bitexact "$3"
 }
 
 # The shutter: a short burst of noise with a fast decay.
-sox -n -r 22050 -c 1 "$work/click.wav" synth 0.08 whitenoise fade q 0 0.08 0.07 gain -6
-ffmpeg -loglevel error -y -i "$work/click.wav" -codec:a libmp3lame -b:a 48k "$sounds/camera_click_sound.mp3"
+sox -R -n -r 22050 -c 1 "$work/click.wav" synth 0.08 whitenoise fade q 0 0.08 0.07 gain -6
+ffmpeg -loglevel error -y -i "$work/click.wav" -codec:a libmp3lame -b:a 48k -fflags +bitexact -flags:a +bitexact "$sounds/camera_click_sound.mp3"
 
 speak cmn "探索模式" "$sounds/explore_ch.mp3"
 speak cmn "寻物模式" "$sounds/finding_ch.mp3"
@@ -33,7 +34,8 @@ speak en-us "Explore mode" "$sounds/explore.mp3"
 speak en-us "Finding mode" "$sounds/finding.mp3"
 speak en-us "Recognition mode" "$sounds/recognition.mp3"
 
-speak cmn "欢迎使用汀澜APP！汀澜APP具有三种模式：探索模式，识别后自动播报环境描述。寻物模式，双击屏幕后说出要寻找的物体。识别模式，识别眼前的文字。左右滑动屏幕切换模式，双击屏幕拍照识别。如果您开启了读屏模式，请使用屏幕下方的拍照按钮。祝您使用愉快！" "$sounds/intro_ch.mp3"
+# The guide's introduction reads the eight lines the guide dialog shows (the Chinese texts).
+speak cmn "欢迎使用汀澜APP！汀澜APP具有三种模式：探索模式，识别后自动播报环境描述。寻物模式，识别后请说出您想寻找的物体，只需说出物体名字，等待片刻将自动播报寻找结果。识别模式，识别后将自动播报文字描述。如果您的手机未开启读屏模式，您只需要左右滑动切换模式，双击屏幕触发识别。如果您开启了读屏模式，我们将为您提供拍照按键。祝您使用愉快！" "$sounds/intro_ch.mp3"
 
 # Pictures: plain shapes in the app's blue, no third-party art.
 blue='#1E6FD9'
