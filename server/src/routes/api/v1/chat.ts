@@ -1,3 +1,5 @@
+import { isAscii } from 'node:buffer';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../../context.js';
 import { ApiError, Codes, refuse } from '../../../http/envelope.js';
@@ -16,6 +18,41 @@ export function decodeBase64Strict(text: string): Buffer | undefined {
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const bytes = Buffer.from(text, 'base64');
   return bytes.length === (text.length / 4) * 3 - padding ? bytes : undefined;
+}
+
+const DATA_URL_START = Buffer.from('data:image/');
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+/** Random per process: no client can know it, so no string of theirs can hold the sentinel. */
+const SENTINEL_NONCE = randomBytes(12).toString('hex');
+let sentinelCounter = 0;
+
+function replaceSentinel(value: unknown, sentinel: string, photo: string): unknown {
+  if (typeof value === 'string') return value.includes(sentinel) ? value.replaceAll(sentinel, photo) : value;
+  if (Array.isArray(value)) return value.map((v) => replaceSentinel(v, sentinel, photo));
+  if (typeof value === 'object' && value !== null) {
+    const out: Record<string, unknown> = {};
+    for (const [key, v] of Object.entries(value)) out[key.replaceAll(sentinel, photo)] = replaceSentinel(v, sentinel, photo);
+    return out;
+  }
+  return value;
+}
+
+/**
+ * JSON.parse of a chat body, equal in result to JSON.parse of its UTF-8 text. Decoding and parsing
+ * a body that holds a Chinese prompt is slow over the whole photo, so the photo's data URL, a run of
+ * plain ASCII without quotes or escapes, is cut out as Latin-1 text (byte for byte the same) and
+ * stands in the parsed text as a random letter sentinel, which every parsed string then gives back
+ * as the photo text. Both sequences hold no quote or backslash, so the token structure is the same.
+ */
+export function parseChatBody(body: Buffer): unknown {
+  const start = body.indexOf(DATA_URL_START);
+  const end = start < 1 ? -1 : body.indexOf(QUOTE, start);
+  const segment = end < 0 ? undefined : body.subarray(start, end);
+  if (segment === undefined || !isAscii(segment) || segment.includes(BACKSLASH)) return JSON.parse(body.toString('utf8'));
+  const sentinel = `orlundaphoto${SENTINEL_NONCE}${(sentinelCounter++).toString(36)}`;
+  const text = body.toString('utf8', 0, start) + sentinel + body.toString('utf8', end);
+  return replaceSentinel(JSON.parse(text), sentinel, segment.toString('latin1'));
 }
 
 export interface ChatBody {
@@ -39,9 +76,9 @@ function chatRoute(app: FastifyInstance, ctx: AppContext): void {
   // this route reads three schema-checked fields and never merges the body into another object,
   // so a plain parse is safe here and saves that scan.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: c.CHAT_BODY_LIMIT_BYTES }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: c.CHAT_BODY_LIMIT_BYTES }, (_req, body, done) => {
     try {
-      done(null, JSON.parse(body as string));
+      done(null, parseChatBody(body as Buffer));
     } catch {
       done(Object.assign(new Error('Body is not valid JSON'), { statusCode: 400 }), undefined);
     }
