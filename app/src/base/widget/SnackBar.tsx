@@ -27,7 +27,8 @@ export interface SnackBarController {
 
 /**
  * The page's message bar. A sighted user sees it for a few seconds; a screen-reader user
- * hears it at once, even when it appears over an open dialog.
+ * hears it at once, even when it appears over an open dialog. It is announced through the
+ * port rather than as an alert role, which some readers would speak a second time.
  */
 export function useSnackBar(): SnackBarController {
   const [current, setCurrent] = useState<SnackBarMessage | undefined>(undefined);
@@ -56,7 +57,6 @@ export function SnackBar({ message }: { message: SnackBarMessage | undefined }) 
     <View pointerEvents="none" style={styles.container}>
       <View
         accessibilityLiveRegion="polite"
-        accessibilityRole="alert"
         testID="snackbar"
         style={[styles.bar, message.black && styles.black]}
       >

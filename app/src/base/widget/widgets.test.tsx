@@ -1,0 +1,86 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { announcements, resetAnnounce } from '../../../test/fakes/announce';
+import { deliverSmsCode, resetSmsCode, smsListeners } from '../../../test/fakes/smsCode';
+import { PRESSED_SCALE, PrimaryButton } from './PrimaryButton';
+import { ReusableDialog } from './ReusableDialog';
+import { SNACK_BAR_DEFAULT_MS, SnackBar, useSnackBar, type SnackBarController } from './SnackBar';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetAnnounce();
+  resetSmsCode();
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('PrimaryButton', () => {
+  const scale = () => StyleSheet.flatten(screen.getByTestId('b.scale').props.style).transform[0].scale;
+
+  it('shrinks to 0.9 while held, returns to 1 on release and runs its action once per tap', () => {
+    const action = jest.fn();
+    render(<PrimaryButton testID="b" text="登录" backgroundColor="#000" textColor="#fff" onPressed={action} />);
+    const button = screen.getByRole('button', { name: '登录' });
+    fireEvent(button, 'pressIn');
+    act(() => jest.advanceTimersByTime(200));
+    expect(scale()).toBeCloseTo(PRESSED_SCALE, 5);
+    fireEvent(button, 'pressOut');
+    act(() => jest.advanceTimersByTime(200));
+    expect(scale()).toBeCloseTo(1, 5);
+    fireEvent.press(button);
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ReusableDialog', () => {
+  it('hands each listened code to its callback, keeps the last, and nothing after dispose', () => {
+    const received: string[] = [];
+    const dialog = new ReusableDialog((code) => received.push(code));
+    dialog.listen();
+    expect(smsListeners()[0].length).toEqual({ min: 4, max: 6 });
+    deliverSmsCode('1234');
+    dialog.codeUpdated(undefined);
+    expect(received).toEqual(['1234']);
+    expect(dialog.lastCode).toBeUndefined();
+    deliverSmsCode('567890');
+    expect(dialog.lastCode).toBe('567890');
+    dialog.dispose();
+    deliverSmsCode('111111');
+    dialog.codeUpdated('222222');
+    expect(received).toEqual(['1234', '567890']);
+    expect(smsListeners()[0].active).toBe(false);
+  });
+});
+
+describe('SnackBar', () => {
+  let controller: SnackBarController | undefined;
+  function Page() {
+    const snackBar = useSnackBar();
+    controller = snackBar;
+    return (
+      <View>
+        <Text>page</Text>
+        <SnackBar message={snackBar.current} />
+      </View>
+    );
+  }
+
+  it('announces each message, replaces the one shown and goes after its duration', () => {
+    render(<Page />);
+    act(() => controller?.show('第一条'));
+    act(() => jest.advanceTimersByTime(1000));
+    act(() => controller?.show('第二条', { durationMs: 2000, black: true }));
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('第二条');
+    expect(screen.getByTestId('snackbar').props.accessibilityLiveRegion).toBe('polite');
+    expect(announcements()).toEqual(['第一条', '第二条']);
+    // The first message's timer must not remove the second one.
+    act(() => jest.advanceTimersByTime(1999));
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('第二条');
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+    act(() => controller?.show('第三条'));
+    act(() => jest.advanceTimersByTime(SNACK_BAR_DEFAULT_MS));
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+});
