@@ -16,8 +16,10 @@ const kindOf: Partial<Record<NetworkStateType, ConnectionKind>> = {
 export const network: NetworkPort = {
   async connectionKinds() {
     const state = await getNetworkStateAsync();
-    // expo-network reports one transport; "not connected" is the platform's "none".
-    if (state.isConnected === false || state.type === NetworkStateType.NONE) return ['none'];
+    // expo-network reports one transport. An unknown one also reads as not connected, but
+    // some devices report it for a moment while a network comes up: that is not "offline".
+    if (state.type === NetworkStateType.NONE) return ['none'];
+    if (state.isConnected === false && state.type !== NetworkStateType.UNKNOWN) return ['none'];
     return [(state.type !== undefined ? kindOf[state.type] : undefined) ?? 'other'];
   },
 };
