@@ -3,11 +3,12 @@ import { createMp3Encoder } from 'wasm-media-encoders';
 type Mp3Encoder = Awaited<ReturnType<typeof createMp3Encoder>>;
 let encoderPromise: Promise<Mp3Encoder> | undefined;
 
-/** Mono 16-bit samples to MP3 (VBR, speech quality). One wasm encoder is reused; calls are sequential. */
+/** Mono 16-bit samples to MP3. One wasm encoder is reused; calls are sequential. */
 export async function encodeMp3(samples: Int16Array, sampleRate: number): Promise<Buffer> {
   encoderPromise ??= createMp3Encoder();
   const encoder = await encoderPromise;
-  encoder.configure({ sampleRate, channels: 1, vbrQuality: 5 });
+  // 48 kbit/s CBR: clear speech at half the size VBR chose for espeak output.
+  encoder.configure({ sampleRate, channels: 1, bitrate: 48 });
   const floats = new Float32Array(samples.length);
   for (let i = 0; i < samples.length; i++) floats[i] = samples[i]! / 32768;
   const parts: Buffer[] = [];
