@@ -19,7 +19,7 @@ export function BottomNavigationBarWrapper({ modeIndex, onTap }: { modeIndex: nu
             testID={`home.mode.${MODE_NAMES[index]}`}
             accessibilityRole="button"
             accessibilityLabel={labels[index]}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onTap(index)}
             style={[styles.disc, selected ? styles.current : styles.other]}
           >
