@@ -23,9 +23,9 @@ jest.mock('./createHomeControllerParts', () => ({
 const zh = new AppLocalizationsZh();
 let log: string[];
 
-async function show(prefs: Record<string, boolean> = { tone: true, isFirstLaunch: false }) {
+async function show(prefs: Record<string, boolean> = { tone: true, isFirstLaunch: false }, language: 'zh' | 'es' | 'en' = 'zh') {
   await openPreferences(prefs);
-  renderPage({ screens: { HomeScreen }, initialRouteName: 'HomeScreen' });
+  renderPage({ screens: { HomeScreen }, initialRouteName: 'HomeScreen', language });
   await flush();
 }
 
@@ -132,6 +132,21 @@ describe('recognised text', () => {
   });
 });
 
+it.each([
+  ['en', 'Recognised: keys', 'sounds/finding'],
+  ['es', 'Resultado: keys', 'sounds/Modo de búsqueda'],
+] as const)('in %s the words and the mode are announced in the app language', async (language, words, sound) => {
+  await show(undefined, language);
+  fireEvent.press(screen.getByTestId('home.mode.finding'));
+  await flush();
+  expect(played()).toEqual(['tts.play ' + sound]);
+  await act(async () => {
+    mockFakes.stream.emit('keys');
+  });
+  expect(screen.getByTestId('home.asr_result')).toHaveTextContent('识别结果: keys');
+  expect(announcements()).toContain(words);
+});
+
 describe('screen reader', () => {
   it('on at start: capture button instead of the text display, flings ignored, capture button runs a task', async () => {
     fakeScreenReader.replyWith(true);
@@ -184,6 +199,8 @@ describe('camera permission', () => {
     fireEvent.press(screen.getByRole('button', { name: '去授权' }));
     await flush();
     expect(fakeScreenReader.calls).toContain('openAppSettings');
+    await gesture(GESTURE_IDS.doubleTap);
+    expect(announcements()).toContain('相机未授权 App 无法正常工作');
 
     mockFakes.camera.permissionGranted = true;
     await act(async () => fakeLifecycle.emit('resumed'));

@@ -18,13 +18,13 @@ import type { AppLifecycleState } from '../../platform/lifecycle/types';
 import { systemUi } from '../../platform/systemUi';
 import { createHomeControllerParts, homeTtsService } from './createHomeControllerParts';
 import { HomeController, type HomeTtsService } from './HomeController';
-import { ASRResultDisplay, asrDisplayText } from './widgets/ASRResultDisplay';
+import { ASRResultDisplay } from './widgets/ASRResultDisplay';
 import { AppBarOverlay } from './widgets/AppBarOverlay';
 import { BottomNavigationBarWrapper } from './widgets/BottomNavigationBarWrapper';
-import { CameraPreviewWrapper } from './widgets/CameraPreviewWrapper';
+import { CameraPreviewWrapper, PERMISSION_MESSAGE } from './widgets/CameraPreviewWrapper';
 import { GuideContentDialog, GuideDialog } from './widgets/GuideDialog';
 import { TalkBackCameraButton } from './widgets/TalkBackCameraButton';
-import { modeLabels } from './widgets/homeA11yTexts';
+import { homeA11yTexts, modeLabels } from './widgets/homeA11yTexts';
 
 const TAG = 'HomeScreen';
 export const INTRO_SOUND = 'sounds/intro_ch.mp3';
@@ -151,7 +151,7 @@ export class _HomeScreenState {
       this._asrText = text;
     });
     // With a screen reader the display is hidden, so the words are spoken instead.
-    announcer.announce(asrDisplayText(text, 1));
+    if (this._context) announcer.announce(homeA11yTexts(this._texts).recognised + text);
   }
 
   _talkBackChange(value: boolean): void {
@@ -162,6 +162,8 @@ export class _HomeScreenState {
 
   async _handleDoubleTap(): Promise<void> {
     Log.i(TAG, '双击事件触发');
+    // Without a camera the task ends without a word; a screen reader at least says why.
+    if (!this._homeController.cameraCapture.isInit) announcer.announce(PERMISSION_MESSAGE.replace('\n', ' '));
     try {
       await this._homeController.handleDoubleTap(this._modeIndex);
     } catch (error) {
