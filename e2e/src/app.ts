@@ -11,6 +11,11 @@ export function byId(page: Page, testId: string): Locator {
   return page.getByTestId(testId).filter({ visible: true });
 }
 
+/** Visible text shown exactly so (a label, a title, a snack bar), the first if repeated. */
+export function shown(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
+}
+
 /** Whether an element with this testID is still mounted anywhere (also on a covered page). */
 export async function mounted(page: Page, testId: string): Promise<boolean> {
   return (await page.getByTestId(testId).count()) > 0;
@@ -72,9 +77,24 @@ export async function smsCode(session: Session, phone: string, after?: string): 
   return record.code;
 }
 
-/** Fills the six code cells by typing, as a user does with the numeric keyboard. */
+/**
+ * The code dialog is up and has moved the focus to its title (so a screen reader reads it
+ * first); a tap on the cells before that would lose its focus to the title.
+ */
+export async function codeDialogReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'codeDialog.title');
+}
+
+/**
+ * Types the code into the dialog's field, reached with the Tab key from the focused title.
+ * (A tap on the cells should do as well; see the field-tap flow in onboarding.test.ts.)
+ */
 export async function typeCode(page: Page, code: string): Promise<void> {
-  await byId(page, 'codeDialog.cell0').click();
+  for (let i = 0; i < 10; i++) {
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+    if (focused === 'codeDialog.input') break;
+    await page.keyboard.press('Tab');
+  }
   await page.keyboard.type(code);
 }
 
@@ -85,6 +105,7 @@ export async function signInWithCode(session: Session, phone: string): Promise<v
   await byId(page, 'onetap.phone_input').fill(phone);
   const before = (await session.server.lastSms(phone))?.sentAt;
   await byId(page, 'onetap.submit').click();
+  await codeDialogReady(page);
   await typeCode(page, await smsCode(session, phone, before));
   await byId(page, 'home.camera').waitFor();
 }
@@ -170,3 +191,74 @@ export async function slowDrag(page: Page, target: Locator, distance: number): P
   await page.waitForTimeout(300);
   await page.mouse.up();
 }
+
+/** One request the page sent, with its answer once it has come. */
+export interface WireExchange {
+  method: string;
+  url: URL;
+  headers: Record<string, string>;
+  body: unknown;
+  status?: number;
+  answer?: unknown;
+}
+
+/**
+ * Records the page's requests whose path starts with `pathPrefix` (on any port), with their
+ * JSON bodies and answers, so a test can assert what crossed the wire.
+ */
+export class Wire {
+  readonly exchanges: WireExchange[] = [];
+
+  constructor(page: Page, pathPrefix = '/') {
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (!url.pathname.startsWith(pathPrefix) || request.method() === 'OPTIONS') return;
+      if (!['xhr', 'fetch'].includes(request.resourceType())) return;
+      let body: unknown = request.postData();
+      try {
+        if (typeof body === 'string') body = JSON.parse(body);
+      } catch {
+        // not JSON (a multipart upload): keep the text
+      }
+      const exchange: WireExchange = { method: request.method(), url, headers: request.headers(), body };
+      this.exchanges.push(exchange);
+      void request
+        .response()
+        .then(async (response) => {
+          if (!response) return;
+          exchange.answer = await response.json().catch(() => undefined);
+          exchange.status = response.status();
+        })
+        .catch(() => undefined);
+    });
+  }
+
+  to(path: string): WireExchange[] {
+    return this.exchanges.filter((e) => e.url.pathname === path);
+  }
+
+  /** Waits for the n-th (1-based) request to `path` to have been answered. */
+  answered(path: string, n = 1, timeoutMs = 20_000): Promise<WireExchange> {
+    return eventually(
+      async () => {
+        const exchange = this.to(path)[n - 1];
+        return exchange?.status !== undefined ? exchange : undefined;
+      },
+      `answer #${n} from ${path}`,
+      timeoutMs,
+    );
+  }
+}
+
+export const Paths = {
+  sendCode: '/api/v1/user/send_phone_code',
+  loginCode: '/api/v1/user/login',
+  loginPwd: '/api/v1/user/login/password',
+  refresh: '/api/v1/token/refresh',
+  changePassword: '/api/v1/change/password',
+  changeName: '/api/v1/change/name',
+  tts: '/api/v1/tts/test',
+  chat: '/api/v1/chat/gpt_lingyi/test',
+  version: '/api/v1/inspect/version',
+  upload: '/upload',
+} as const;

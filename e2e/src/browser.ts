@@ -104,6 +104,7 @@ export class E2EBrowser {
     });
     await context.addInitScript(MEDIA_OBSERVER);
     await context.tracing.start({ screenshots: true, snapshots: true, title: name });
+    context.setDefaultTimeout(15_000);
     const page = await context.newPage();
     return new Session(name, context, page, server, options.query);
   }

@@ -1,0 +1,92 @@
+/**
+ * Accessibility checks of what is on screen: axe-core's rules, plus our own walk of the
+ * browser's accessibility tree for controls without a name (a screen-reader user hears only
+ * "button" for those).
+ */
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+const require = createRequire(import.meta.url);
+const AXE_PATH = require.resolve('axe-core/axe.min.js');
+
+export interface A11yProblem {
+  screen: string;
+  rule: string;
+  impact: string;
+  targets: string[];
+  summary: string;
+}
+
+interface AxeResult {
+  violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[];
+}
+
+interface AxNode {
+  role?: { value?: string };
+  name?: { value?: string };
+  ignored?: boolean;
+  backendDOMNodeId?: number;
+}
+
+const NAMED_ROLES = new Set(['button', 'switch', 'checkbox', 'link', 'menuitem', 'tab', 'textbox', 'slider', 'combobox']);
+
+/** Serious and critical axe violations and unnamed controls of the page as it is now. */
+export async function audit(page: Page, screen: string): Promise<A11yProblem[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  const result = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<unknown> } }).axe;
+    return (await axe.run(document, { resultTypes: ['violations'] })) as unknown;
+  });
+  const problems: A11yProblem[] = (result as AxeResult).violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      screen,
+      rule: v.id,
+      impact: v.impact ?? '',
+      targets: v.nodes.map((n) => n.target.join(' ')),
+      summary: `${v.help}: ${v.nodes[0]?.failureSummary ?? ''}`,
+    }));
+
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+    const unnamed = nodes.filter(
+      (n) => !n.ignored && NAMED_ROLES.has(n.role?.value ?? '') && (n.name?.value ?? '').trim() === '',
+    );
+    for (const node of unnamed) {
+      let target = `backend node ${node.backendDOMNodeId}`;
+      if (node.backendDOMNodeId !== undefined) {
+        const { object } = (await cdp.send('DOM.resolveNode', { backendNodeId: node.backendDOMNodeId })) as {
+          object: { objectId?: string };
+        };
+        if (object.objectId) {
+          const described = (await cdp.send('Runtime.callFunctionOn', {
+            objectId: object.objectId,
+            functionDeclaration:
+              'function () { const id = this.getAttribute && this.getAttribute("data-testid"); return (id ? "[data-testid=" + id + "] " : "") + (this.outerHTML || "").slice(0, 160); }',
+            returnByValue: true,
+          })) as { result: { value?: string } };
+          target = described.result.value ?? target;
+        }
+      }
+      problems.push({ screen, rule: 'control-without-name', impact: 'serious', targets: [target], summary: `a ${node.role?.value} without an accessible name` });
+    }
+  } finally {
+    await cdp.detach();
+  }
+  return problems;
+}
+
+export function formatProblems(problems: A11yProblem[]): string {
+  return problems.map((p) => `${p.screen}: ${p.rule} (${p.impact}) ${p.summary}\n    ${p.targets.join('\n    ')}`).join('\n');
+}
+
+/** Presses Tab until the focused element is the one with this testID; fails after `max` presses. */
+export async function tabTo(page: Page, testId: string, max = 40): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    const focused = await page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
+    if (focused === testId) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`${testId} cannot be reached with the Tab key (${max} presses)`);
+}
