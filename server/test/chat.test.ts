@@ -95,6 +95,9 @@ describe('chat with the stub vision provider', () => {
       assert.equal(res.body.code, Codes.unauthorized, String(auth));
       assert.equal(res.body['choices'], undefined);
     }
+    // The token is checked before the body is read: even a broken body gets 4001.
+    const broken = await postJson(t.api, CHAT, '{"mode": 1, "base64": "da', 'forged');
+    assert.equal(broken.body.code, Codes.unauthorized);
   });
 });
 

@@ -11,7 +11,7 @@ import { ConfigError, loadConfig } from '../src/config.js';
 import { createContext, loadServerSecret } from '../src/context.js';
 import { buildApiServer, REDACTED_PATHS } from '../src/app.js';
 import { ConsoleSmsProvider } from '../src/sms/sms-provider.js';
-import { postJson, signIn, tempDir, testConfig, TestClock } from './helpers.js';
+import { buildTestApi, postJson, signIn, tempDir, testConfig, TestClock } from './helpers.js';
 
 const run = promisify(execFile);
 
@@ -145,6 +145,33 @@ describe('API server over real sockets', () => {
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
     child.kill('SIGTERM');
     assert.equal(await exited, 0);
+  });
+});
+
+describe('production', () => {
+  test('has no dev routes, whatever the providers', async () => {
+    const t = await buildTestApi({
+      env: {
+        NODE_ENV: 'production',
+        SMS_PROVIDER: 'tencent',
+        TENCENT_SECRET_ID: 'AKIDx',
+        TENCENT_SECRET_KEY: 'k',
+        TENCENT_SMS_SDK_APP_ID: '1',
+        TENCENT_SMS_SIGN_NAME: 's',
+        TENCENT_SMS_TEMPLATE_ID: '2',
+      },
+    });
+    try {
+      const token = await signIn(t);
+      await postJson(t.api, '/api/v1/tts/test', { text: '你好' }, token);
+      for (const url of ['/dev/sms/latest?phone=13800000000', '/dev/vision/last', '/dev/tts/last']) {
+        const res = await t.api.inject({ url });
+        assert.equal(res.statusCode, 404, url);
+        assert.equal((res.json() as { code: number }).code, 4040, url);
+      }
+    } finally {
+      await t.close();
+    }
   });
 });
 

@@ -1,12 +1,31 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Account } from '../accounts/account-service.js';
 import { tokenFromHeader } from '../accounts/tokens.js';
-import { ApiError, Codes } from '../http/envelope.js';
+import { ApiError, Codes, refuse } from '../http/envelope.js';
 
-/** The signed-in account, or an envelope refusal with code 4001. */
-export async function requireAccount(ctx: AppContext, request: FastifyRequest): Promise<Account> {
-  const account = await ctx.accounts.authenticate(tokenFromHeader(request.headers.authorization));
-  if (account === undefined) throw new ApiError(Codes.unauthorized, '登录已失效，请重新登录');
+const accounts = new WeakMap<FastifyRequest, Account>();
+
+const UNAUTHORIZED = '登录已失效，请重新登录';
+
+/**
+ * onRequest hook for routes that need a signed-in user. It runs before the body is read, so a
+ * caller without a valid token never gets a 12 MB photo parsed, and always sees code 4001.
+ */
+export function authHook(ctx: AppContext) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const account = await ctx.accounts.authenticate(tokenFromHeader(request.headers.authorization));
+    if (account === undefined) {
+      await reply.code(200).send(refuse(Codes.unauthorized, UNAUTHORIZED));
+      return;
+    }
+    accounts.set(request, account);
+  };
+}
+
+/** The account the hook found; throws when a route forgot the hook. */
+export function accountOf(request: FastifyRequest): Account {
+  const account = accounts.get(request);
+  if (account === undefined) throw new ApiError(Codes.unauthorized, UNAUTHORIZED);
   return account;
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../../context.js';
 import { ApiError, Codes, refuse } from '../../../http/envelope.js';
 import { readImageInfo } from '../../../vision/image.js';
-import { requireAccount } from '../../auth.js';
+import { accountOf, authHook } from '../../auth.js';
 
 const DATA_URL = /^data:image\/(jpg|jpeg|png);base64,/;
 
@@ -87,6 +87,7 @@ function chatRoute(app: FastifyInstance, ctx: AppContext): void {
     '/api/v1/chat/gpt_lingyi/test',
     {
       bodyLimit: c.CHAT_BODY_LIMIT_BYTES,
+      onRequest: authHook(ctx),
       schema: {
         body: {
           type: 'object',
@@ -100,7 +101,7 @@ function chatRoute(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request, reply) => {
-      await requireAccount(ctx, request);
+      accountOf(request);
       const { mode, text, base64 } = request.body;
       if (text.trim() === '' || [...text].length > c.CHAT_MAX_PROMPT_CHARS) {
         throw new ApiError(Codes.badRequest, `the prompt must hold 1 to ${c.CHAT_MAX_PROMPT_CHARS} characters`, 400);

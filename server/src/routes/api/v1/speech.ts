@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../../context.js';
 import { ApiError, Codes, ok, refuse } from '../../../http/envelope.js';
-import { requireAccount } from '../../auth.js';
+import { accountOf, authHook } from '../../auth.js';
 
 export function registerSpeechRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const auth = authHook(ctx);
   const c = ctx.config;
   app.post<{ Body: { text: string } }>(
     '/api/v1/tts/test',
-    { schema: { body: { type: 'object', required: ['text'], properties: { text: { type: 'string' } } } } },
+    { onRequest: auth, schema: { body: { type: 'object', required: ['text'], properties: { text: { type: 'string' } } } } },
     async (request) => {
-      await requireAccount(ctx, request);
+      accountOf(request);
       const text = request.body.text.trim();
       if (text === '' || [...text].length > c.TTS_MAX_CHARS) {
         throw new ApiError(Codes.badRequest, `the text must hold 1 to ${c.TTS_MAX_CHARS} characters`);
@@ -25,8 +26,8 @@ export function registerSpeechRoutes(app: FastifyInstance, ctx: AppContext): voi
     },
   );
 
-  app.post('/api/v1/asr/credential', async (request) => {
-    const account = await requireAccount(ctx, request);
+  app.post('/api/v1/asr/credential', { onRequest: auth }, async (request) => {
+    const account = accountOf(request);
     try {
       return ok(await ctx.asrCredentials.issue(account.id));
     } catch (err) {
