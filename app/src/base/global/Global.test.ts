@@ -29,7 +29,9 @@ describe('Global.init', () => {
       order.push('sp');
       const AsyncStorage = jest.requireMock('@react-native-async-storage/async-storage');
       await AsyncStorage.setItem('tone', 'false');
-      SPManager._preferences = await (await import('../../platform/preferences')).preferences.open();
+      SPManager._preferences = await (
+        require('../../platform/preferences') as typeof import('../../platform/preferences')
+      ).preferences.open();
     });
     const info = jest.spyOn(Log, 'i').mockImplementation(() => {});
 
@@ -39,6 +41,31 @@ describe('Global.init', () => {
     expect(Global.tone).toBe(true);
     expect(Global.token).toBe('');
     expect(info).toHaveBeenCalledWith('QzGlobal', expect.stringContaining('false'));
+    logInit.mockRestore();
+    spInit.mockRestore();
+    info.mockRestore();
+  });
+
+  it('logs that a token is present without its value', async () => {
+    const logInit = jest.spyOn(Log, 'init').mockResolvedValue();
+    const AsyncStorage = jest.requireMock('@react-native-async-storage/async-storage');
+    await AsyncStorage.setItem('token', JSON.stringify('secret.jwt.value'));
+    const spInit = jest.spyOn(SPManager, 'init').mockImplementation(async () => {
+      SPManager._preferences = {
+        ...(await (require('../../platform/preferences') as typeof import('../../platform/preferences')).preferences.open()),
+        getString: (key: string) => (key === 'token' ? 'secret.jwt.value' : undefined),
+        getBool: () => true,
+        setBool: async () => {},
+      } as never;
+    });
+    const info = jest.spyOn(Log, 'i').mockImplementation(() => {});
+
+    await Global.init();
+
+    expect(Global.token).toBe('secret.jwt.value');
+    const [, message] = info.mock.calls[0];
+    expect(message).toContain('true');
+    expect(message).not.toContain('secret.jwt.value');
     logInit.mockRestore();
     spInit.mockRestore();
     info.mockRestore();
