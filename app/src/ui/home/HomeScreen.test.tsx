@@ -93,6 +93,16 @@ describe('double tap and modes', () => {
     expect(played()).toEqual([]);
   });
 
+  it('a drag that does not end as a fling changes nothing', async () => {
+    await show();
+    await act(async () => {
+      fireGestureHandler(getByGestureTestId(GESTURE_IDS.flingLeft), [{ state: State.BEGAN }, { state: State.FAILED }]);
+    });
+    await flush();
+    expect(mode()).toBe('explore');
+    expect(played()).toEqual([]);
+  });
+
   it('tapping the current mode announces it again; the selected button says so', async () => {
     await show();
     fireEvent.press(screen.getByTestId('home.mode.explore'));
