@@ -2,7 +2,6 @@
  * Packaged assets by the names the app uses for them. The bundler needs a static
  * `require` per file; the name is the key, the stored file may be spelled differently.
  */
-/* eslint-disable @typescript-eslint/no-require-imports -- the bundler resolves assets only through static require */
 export const soundAssets: Readonly<Record<string, number>> = {
   'sounds/camera_click_sound.mp3': require('../../assets/sounds/camera_click_sound.mp3'),
   'sounds/intro_ch.mp3': require('../../assets/sounds/intro_ch.mp3'),
@@ -27,4 +26,3 @@ export const docAssets: Readonly<Record<string, number>> = {
   'assets/docs/services_agreement.txt': require('../../assets/docs/services_agreement.txt'),
   'assets/docs/privacy_agreement.txt': require('../../assets/docs/privacy_agreement.txt'),
 };
-/* eslint-enable @typescript-eslint/no-require-imports */
