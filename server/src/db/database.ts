@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
@@ -30,7 +30,10 @@ export function openDatabase(options: { databaseUrl?: string | undefined; dataDi
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   mkdirSync(options.dataDir, { recursive: true });
-  const file = new SQLite(join(options.dataDir, 'orlunda.sqlite'));
+  const path = join(options.dataDir, 'orlunda.sqlite');
+  const file = new SQLite(path);
+  // Password hashes live here: readable by the service's user only.
+  chmodSync(path, 0o600);
   file.pragma('journal_mode = WAL');
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
