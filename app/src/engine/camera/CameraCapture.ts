@@ -2,7 +2,7 @@ import { Log } from '../../base/log/Log';
 import { StateError } from '../../base/log/errors';
 import type { CameraController } from '../../platform/camera/types';
 import { permissions } from '../../platform/permissions';
-import { CameraControllerWrapper } from './CameraControllerWrapper';
+import { type CameraControllerWrapper } from './CameraControllerWrapper';
 
 const TAG = 'CameraCapture';
 

@@ -1,14 +1,11 @@
 import { Buffer } from 'buffer';
-import { decode, encode } from 'jpeg-js';
+import { decode } from 'jpeg-js';
 
 import type { PictureContent } from '../../platform/camera/types';
 import { findExif, readOrientation, withoutOrientation } from './exif';
+import { decodeJpegFast } from './JpegDecoder';
+import { encodeJpeg } from './JpegEncoder';
 import { applyOrientation, type Pixels } from './orientation';
-
-// jpeg-js hands its output over as a Node Buffer; the package "buffer" stands in for it in
-// Hermes and browsers.
-const globals = globalThis as { Buffer?: unknown };
-globals.Buffer ??= Buffer;
 
 /** Quality of the re-encoded photo on the IJG 1..100 scale. */
 export const PHOTO_QUALITY = 20;
@@ -35,8 +32,18 @@ export interface DecodedPhoto extends Pixels {
 /** Decodes by content; throws `UndecodableImageError` for bytes no decoder recognises. */
 export function decodePhoto(bytes: Uint8Array): DecodedPhoto {
   if (detectFormat(bytes) !== 'jpeg') throw new UndecodableImageError();
+  const exif = findExif(bytes);
+  // The fast path covers what cameras write; other JPEGs (progressive, damaged) go through
+  // the general decoder.
+  let fast;
+  try {
+    fast = decodeJpegFast(bytes);
+  } catch {
+    fast = undefined;
+  }
+  if (fast) return { ...fast, exif };
   const image = decode(bytes, { useTArray: true, formatAsRGBA: true, tolerantDecoding: true });
-  return { width: image.width, height: image.height, data: image.data, exif: findExif(bytes) };
+  return { width: image.width, height: image.height, data: image.data, exif };
 }
 
 /**
@@ -44,13 +51,7 @@ export function decodePhoto(bytes: Uint8Array): DecodedPhoto {
  * subsampling), the EXIF data without the orientation tag when the photo had EXIF.
  */
 export function encodePhoto(image: Pixels, exif?: Uint8Array): Uint8Array {
-  const exifBuffer = exif ? Buffer.concat([Buffer.from([0]), Buffer.from(exif)]) : undefined;
-  // jpeg-js writes "Exif\0" itself before a buffer that does not start with it; the
-  // buffer's leading zero completes the "Exif\0\0" header.
-  const out = encode({ width: image.width, height: image.height, data: image.data, exifBuffer } as Parameters<
-    typeof encode
-  >[0], PHOTO_QUALITY);
-  return new Uint8Array(out.data.buffer, out.data.byteOffset, out.data.byteLength);
+  return encodeJpeg(image, PHOTO_QUALITY, exif);
 }
 
 /** The upright photo, re-encoded small, as standard base64 text (padded, no line breaks). */
@@ -63,6 +64,6 @@ export function convertPhoto(content: PictureContent): string {
     const upright = applyOrientation(photo, readOrientation(photo.exif));
     bytes = encodePhoto(upright, photo.exif && withoutOrientation(photo.exif));
   }
-  // A fresh copy, so the text never depends on a buffer the encoder may reuse.
-  return Buffer.from(bytes.slice()).toString('base64');
+  // The encoder's output is a fresh array of its own.
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
 }
