@@ -1,6 +1,6 @@
 // Benchmark of the photo conversion (decode, EXIF orientation, quality-20 4:4:4 JPEG, base64)
 // next to sharp (libjpeg-turbo) doing the same to the same frame in the same run.
-// Run: npm run bench -w app
+// Run: npm run bench -w app   (BENCH_RUNS=n for more or fewer runs)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -15,8 +15,25 @@ const here = dirname(fileURLToPath(import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'orlunda-bench-'));
 const RUNS = Number(process.env.BENCH_RUNS ?? 25);
 
-try {
-  // The app's converter, bundled for Node as it is bundled for the phone.
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Runs the functions in turns, so a busy machine slows them alike; medians per function. */
+async function race(fns) {
+  for (let i = 0; i < 3; i++) for (const fn of fns) await fn(); // warm-up
+  const times = fns.map(() => []);
+  const results = [];
+  for (let i = 0; i < RUNS; i++) {
+    for (const [k, fn] of fns.entries()) {
+      const t0 = performance.now();
+      results[k] = await fn();
+      times[k].push(performance.now() - t0);
+    }
+  }
+  return times.map((t, k) => ({ ms: median(t), min: Math.min(...t), result: results[k] }));
+}
+
+/** The app's converter, bundled for Node as Metro bundles it for the phone. */
+function loadConverter() {
   const bundle = join(dir, 'converter.cjs');
   buildSync({
     stdin: {
@@ -34,51 +51,40 @@ try {
     outfile: bundle,
     logLevel: 'error',
   });
-  const { convertPhoto, decodePhoto, encodePhoto, applyOrientation, readOrientation } = createRequire(import.meta.url)(bundle);
+  return createRequire(import.meta.url)(bundle);
+}
 
-  // A scene-like 1280 × 720 camera frame: smooth texture, edges and text, shot "sideways"
-  // (EXIF orientation 6), as a phone held upright writes it.
-  const frame = join(dir, 'frame.jpg');
+/**
+ * A scene-like 1280 × 720 camera frame (smooth texture, edges, text, sensor noise) shot
+ * "sideways", EXIF orientation 6, as a phone held upright writes it.
+ */
+function cameraFrame(label, noise) {
+  const file = join(dir, `frame-${label}.jpg`);
   execFileSync('/usr/bin/convert', [
     '-size', '1280x720', '-seed', '7', 'plasma:wheat-sienna', '-blur', '0x1.5',
     '-fill', '#334455', '-draw', 'rectangle 120,380 520,700',
     '-fill', '#eeeeee', '-draw', 'circle 900,300 1010,360',
-    '-fill', 'black', '-pointsize', '64', '-draw', "text 160,200 'EXIT 出口 42'",
-    '+noise', 'Gaussian', '-attenuate', '0.4',
-    '-quality', '92', '-sampling-factor', '2x2', frame,
+    '-fill', 'black', '-pointsize', '64', '-draw', "text 160,200 'EXIT 42'",
+    '-attenuate', noise, '+noise', 'Gaussian',
+    '-quality', '92', '-sampling-factor', '2x2', file,
   ]);
-  execFileSync('exiftool', ['-q', '-overwrite_original', '-n', '-Orientation=6', '-Make=Bench', frame]);
-  const input = new Uint8Array(readFileSync(frame));
+  execFileSync('exiftool', ['-q', '-overwrite_original', '-n', '-Orientation=6', '-Make=Bench', file]);
+  return new Uint8Array(readFileSync(file));
+}
 
-  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  // The two run in turns, so a busy machine slows both alike.
-  async function race(fns) {
-    for (let i = 0; i < 3; i++) for (const fn of fns) await fn(); // warm-up
-    const times = fns.map(() => []);
-    const results = [];
-    for (let i = 0; i < RUNS; i++) {
-      for (const [k, fn] of fns.entries()) {
-        const t0 = performance.now();
-        results[k] = await fn();
-        times[k].push(performance.now() - t0);
-      }
-    }
-    return times.map((t, k) => ({ ms: median(t), min: Math.min(...t), result: results[k] }));
-  }
-  const time = async (fn) => (await race([fn]))[0];
-
+async function benchFrame(app, label, noise) {
+  const input = cameraFrame(label, noise);
   const [ours, ref] = await race([
-    () => convertPhoto({ kind: 'encoded', bytes: input }),
+    () => app.convertPhoto({ kind: 'encoded', bytes: input }),
     async () =>
       (await sharp(Buffer.from(input)).rotate().jpeg({ quality: 20, chromaSubsampling: '4:4:4' }).toBuffer()).toString('base64'),
   ]);
-
   // Where the time goes, step by step.
-  const decoded = await time(() => decodePhoto(input));
-  const upright = await time(() => applyOrientation(decoded.result, readOrientation(decoded.result.exif)));
-  const encoded = await time(() => encodePhoto(upright.result, decoded.result.exif));
+  const [decoded] = await race([() => app.decodePhoto(input)]);
+  const [upright] = await race([() => app.applyOrientation(decoded.result, app.readOrientation(decoded.result.exif))]);
+  const [encoded] = await race([() => app.encodePhoto(upright.result, decoded.result.exif)]);
 
-  const out = join(dir, 'ours.jpg');
+  const out = join(dir, `ours-${label}.jpg`);
   writeFileSync(out, Buffer.from(ours.result, 'base64'));
   const verbose = execFileSync('/usr/bin/identify', ['-verbose', out], { encoding: 'utf8' });
   const field = (name) => (verbose.match(new RegExp(`${name}: (.*)`)) ?? [])[1]?.trim();
@@ -86,13 +92,25 @@ try {
 
   const kb = (chars) => (chars / 1024).toFixed(1);
   const target = 1.5 * ref.ms + 30;
-  console.log(`input: 1280x720 JPEG q92 4:2:0 with EXIF orientation 6, ${kb(input.length)} KB; median of ${RUNS} runs`);
-  console.log(`app converter: ${ours.ms.toFixed(1)} ms (min ${ours.min.toFixed(1)}), base64 ${kb(ours.result.length)} KB`);
+  console.log(`\n[${label}] input: 1280x720 JPEG q92 4:2:0, EXIF orientation 6, ${kb(input.length)} KB; medians of ${RUNS} runs`);
+  console.log(`app converter:         ${ours.ms.toFixed(1)} ms (min ${ours.min.toFixed(1)}), base64 ${kb(ours.result.length)} KB`);
   console.log(`  decode ${decoded.ms.toFixed(1)} ms, orient ${upright.ms.toFixed(1)} ms, encode ${encoded.ms.toFixed(1)} ms`);
   console.log(`sharp (libjpeg-turbo): ${ref.ms.toFixed(1)} ms (min ${ref.min.toFixed(1)}), base64 ${kb(ref.result.length)} KB`);
-  console.log(`ratio app/sharp: ${(ours.ms / ref.ms).toFixed(2)}x; target 1.5 x sharp + 30 ms = ${target.toFixed(1)} ms: ${ours.ms <= target ? 'met' : 'NOT met'}`);
-  console.log(`payload target <= 80 KB: ${ours.result.length <= 80 * 1024 ? 'met' : 'NOT met'}`);
-  console.log(`output: ${field('Geometry')}, Quality ${field('Quality')}, sampling ${field('jpeg:sampling-factor')}, orientation tag ${orientation || 'none'}`);
+  console.log(
+    `ratio app/sharp ${(ours.ms / ref.ms).toFixed(2)}x; target 1.5 x sharp + 30 ms = ${target.toFixed(1)} ms: ` +
+      `${ours.ms <= target ? 'met' : 'NOT met'}; payload <= 80 KB: ${ours.result.length <= 80 * 1024 ? 'met' : 'NOT met'}`,
+  );
+  console.log(
+    `output: ${field('Geometry')}, Quality ${field('Quality')}, sampling ${field('jpeg:sampling-factor')}, ` +
+      `orientation tag ${orientation || 'none'}`,
+  );
+}
+
+try {
+  const app = loadConverter();
+  // "typical": the noise of a daylight photo; "busy": far more (a dim room), the worst case.
+  await benchFrame(app, 'typical', '0.3');
+  await benchFrame(app, 'busy', '1.0');
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -384,23 +384,24 @@ function toRgba(components: Component[], width: number, height: number, hmax: nu
     crG[i] = -Math.round(0.714136286 * d * 65536);
     cbG[i] = -Math.round(0.344136286 * d * 65536) + 32768;
   }
+  // One 32-bit store per pixel (RGBA in memory order on little-endian targets, which all
+  // the app's platforms are), clamping through a table.
+  const out32 = new Uint32Array(out.buffer);
+  const clamp = new Uint8Array(1024);
+  for (let i = 0; i < 1024; i++) clamp[i] = Math.min(255, Math.max(0, i - 384));
   let o = 0;
   for (let y = 0; y < height; y++) {
     const rowY = Math.floor((y * cy.v) / vmax) * cy.stride;
     const rowB = Math.floor((y * cb.v) / vmax) * cb.stride;
     const rowR = Math.floor((y * cr.v) / vmax) * cr.stride;
     for (let x = 0; x < width; x++) {
-      const Y = cy.plane[rowY + colsY[x]];
+      const Y = cy.plane[rowY + colsY[x]] + 384;
       const B = cb.plane[rowB + colsB[x]];
       const R = cr.plane[rowR + colsR[x]];
-      const r = Y + ((crR[R] + 32768) >> 16);
-      const g = Y + ((cbG[B] + crG[R]) >> 16);
-      const b = Y + ((cbB[B] + 32768) >> 16);
-      out[o] = r < 0 ? 0 : r > 255 ? 255 : r;
-      out[o + 1] = g < 0 ? 0 : g > 255 ? 255 : g;
-      out[o + 2] = b < 0 ? 0 : b > 255 ? 255 : b;
-      out[o + 3] = 255;
-      o += 4;
+      const r = clamp[Y + ((crR[R] + 32768) >> 16)];
+      const g = clamp[Y + ((cbG[B] + crG[R]) >> 16)];
+      const b = clamp[Y + ((cbB[B] + 32768) >> 16)];
+      out32[o++] = (0xff000000 | (b << 16) | (g << 8) | r) >>> 0;
     }
   }
   return { width, height, data: out };
