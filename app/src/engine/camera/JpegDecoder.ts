@@ -79,7 +79,7 @@ function idct1d(src: Float64Array, s: number, ss: number, dst: Float64Array, d: 
   const tmp3 = src[s + 6 * ss];
   let tmp10 = tmp0 + tmp2;
   let tmp11 = tmp0 - tmp2;
-  let tmp13 = tmp1 + tmp3;
+  const tmp13 = tmp1 + tmp3;
   let tmp12 = (tmp1 - tmp3) * 1.414213562 - tmp13;
   const e0 = tmp10 + tmp13;
   const e3 = tmp10 - tmp13;

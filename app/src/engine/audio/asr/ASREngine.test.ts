@@ -76,9 +76,10 @@ describe('ASREngine', () => {
     expect(http.header(0, 'X-TC-Token')).toBe('session-token-value-1');
   });
 
-  it.each([
-    ['no path', undefined, () => undefined, ['e ASREngine  null audio path ']],
-    ['a missing file', '/tmp/none.m4a', () => undefined, ['i ASREngine 文件不存在: /tmp/none.m4a', 'i ASREngine 音频数据无效']],
+  const nothing = (): void => undefined;
+  it.each<[string, string | undefined, () => void, string[]]>([
+    ['no path', undefined, nothing, ['e ASREngine  null audio path ']],
+    ['a missing file', '/tmp/none.m4a', nothing, ['i ASREngine 文件不存在: /tmp/none.m4a', 'i ASREngine 音频数据无效']],
     [
       'an unreadable file',
       PATH,
