@@ -116,11 +116,22 @@ export async function declineGuide(page: Page): Promise<void> {
   await byId(page, 'guide.question').waitFor({ state: 'detached' });
 }
 
+/**
+ * The home screen's camera picture is live (a playing video with frames): before that a
+ * double tap finds no open camera and, as designed, ends without a photo.
+ */
+export async function cameraLive(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('video')].some((v) => v.readyState >= 2 && v.videoWidth > 0 && !v.paused),
+  );
+}
+
 /** Opens the app signed in as a new user, on the home screen, with the guide answered. */
 export async function openSignedIn(session: Session, phone: string): Promise<void> {
   await session.open();
   await signInWithCode(session, phone);
   await declineGuide(session.page);
+  await cameraLive(session.page);
 }
 
 /** A JWT whose payload the app can read; the signature is not checked on the device. */
