@@ -22,6 +22,7 @@ describe('backend addresses', () => {
     ['public host', { EXPO_PUBLIC_BACKEND_HOST: 'api.example.org' }, undefined, 'https://api.example.org:8000'],
     ['page over http', {}, { protocol: 'http:', hostname: '192.168.1.20' }, 'http://192.168.1.20:8000'],
     ['page over https', {}, { protocol: 'https:', hostname: '192.168.1.20' }, 'https://192.168.1.20:8000'],
+    ['page over https on loopback', {}, { protocol: 'https:', hostname: '127.0.0.1' }, 'https://127.0.0.1:8000'],
     [
       'explicit scheme and port',
       { EXPO_PUBLIC_BACKEND_HOST: 'api.example.org', EXPO_PUBLIC_BACKEND_SCHEME: 'http', EXPO_PUBLIC_API_PORT: '9000' },

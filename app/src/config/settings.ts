@@ -40,14 +40,16 @@ function backendHost(): string {
 
 /**
  * The backend carries passwords and tokens, so it is reached over https unless the setting
- * says otherwise, the host is this machine, or the web app itself came over plain http
- * (a browser would refuse the mixed content anyway).
+ * says otherwise. The web app talks to the backend the way its own page came (a page over
+ * plain http could not reach an https backend it has no certificate trust for, and one over
+ * https must not fall back to http); elsewhere only this machine is reached over plain http.
  */
 function backendScheme(): 'http' | 'https' {
   if (raw.backendScheme === 'http' || raw.backendScheme === 'https') return raw.backendScheme;
-  if (isLoopbackHost(backendHost())) return 'http';
-  if (appInfo.pageLocation()?.protocol === 'http:') return 'http';
-  return 'https';
+  const page = appInfo.pageLocation()?.protocol;
+  if (page === 'https:') return 'https';
+  if (page === 'http:') return 'http';
+  return isLoopbackHost(backendHost()) ? 'http' : 'https';
 }
 
 function hostForUrl(host: string): string {
