@@ -55,6 +55,15 @@ describe('decodeJpegFast', () => {
     expect(decodeJpegFast(magick('progressive.jpg', '32x32', ['-interlace', 'JPEG']))).toBeUndefined();
   });
 
+  it('leaves JPEGs marked as RGB-coded (Adobe transform 0) to the general decoder', () => {
+    const bytes = magick('adobe.jpg', '32x32', []);
+    // APP14 "Adobe", version 100, flags 0, 0, transform 0.
+    const adobe = [0xff, 0xee, 0x00, 0x0e, 0x41, 0x64, 0x6f, 0x62, 0x65, 0x00, 0x64, 0, 0, 0, 0, 0];
+    const marked = new Uint8Array([...bytes.subarray(0, 2), ...adobe, ...bytes.subarray(2)]);
+    expect(decodeJpegFast(bytes)).toBeDefined();
+    expect(decodeJpegFast(marked)).toBeUndefined();
+  });
+
   it('rejects damaged data', () => {
     const bytes = magick('cut.jpg', '32x32', []);
     expect(() => decodeJpegFast(bytes.subarray(0, 100))).toThrow();

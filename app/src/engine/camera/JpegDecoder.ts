@@ -129,6 +129,7 @@ function decode(data: Uint8Array): RgbaImage {
   let width = 0;
   let height = 0;
   let restartInterval = 0;
+  let adobeRgb = false;
   let hmax = 1;
   let vmax = 1;
   let offset = 2;
@@ -202,9 +203,13 @@ function decode(data: Uint8Array): RgbaImage {
       case 0xdd:
         restartInterval = word(body);
         break;
+      case 0xee:
+        // Adobe's segment with colour transform 0: three components stored as RGB, not YCbCr.
+        if (length >= 14 && data[body] === 0x41 && data[body + 1] === 0x64 && data[body + 11] === 0) adobeRgb = true;
+        break;
       case 0xda: {
         const ns = data[body];
-        if (components.length === 0 || ns !== components.length) throw new Unsupported();
+        if (components.length === 0 || ns !== components.length || (adobeRgb && components.length === 3)) throw new Unsupported();
         for (let i = 0; i < ns; i++) {
           const c = components.find((x) => x.id === data[body + 1 + i * 2]);
           if (!c) throw new Error('unknown component in scan');
