@@ -2,7 +2,7 @@ import { Buffer } from 'buffer';
 
 import { settings } from '../config/settings';
 import { type AsrHttpClient, type AsrHttpRequest, FetchAsrHttpClient } from './AsrHttpClient';
-import { OneSentenceASRParams } from './OneSentenceASRParams';
+import { type OneSentenceASRParams } from './OneSentenceASRParams';
 import { OneSentenceASRResult } from './OneSentenceASRResult';
 import { tc3Sign } from './tc3';
 
