@@ -13,7 +13,8 @@ export interface AsrHttpRequest {
 
 export interface AsrHttpAnswer {
   status: number;
-  body: Uint8Array;
+  /** The body decoded as UTF-8, whatever the Content-Type says. */
+  text: string;
 }
 
 /** The runtime's fetch, which every target (Hermes, browsers, Node) provides. */
@@ -25,6 +26,8 @@ export class FetchAsrHttpClient implements AsrHttpClient {
     // still signed, with the same value.
     const headers = request.headers.filter(([name]) => name.toLowerCase() !== 'host');
     const response = await this.fetchImpl(request.url, { method: request.method, headers, body: request.body });
-    return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+    // text() decodes UTF-8 in every fetch (React Native's reads the blob as UTF-8 text);
+    // arrayBuffer() is not available in every React Native release.
+    return { status: response.status, text: await response.text() };
   }
 }

@@ -1,5 +1,3 @@
-import { Buffer } from 'buffer';
-
 import { settings } from '../config/settings';
 import { type AsrHttpClient, type AsrHttpRequest, FetchAsrHttpClient } from './AsrHttpClient';
 import { type OneSentenceASRParams } from './OneSentenceASRParams';
@@ -70,7 +68,7 @@ export class OneSentenceASRController {
     if (params.token !== '') request.setHeader('X-TC-Token', params.token);
 
     const answer = await this._httpClient.send(request);
-    const text = Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength).toString('utf8');
+    const text = answer.text;
     // Error answers come with 4xx/5xx statuses and the same JSON shape; the status is not read.
     return OneSentenceASRResult.fromJson(JSON.parse(text) as unknown, text);
   }

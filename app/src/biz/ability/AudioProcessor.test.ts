@@ -23,7 +23,7 @@ class ServiceStandIn implements AsrHttpClient {
       this.result === undefined
         ? { Response: { Error: { Code: 'FailedOperation', Message: 'no audio' }, RequestId: 'r' } }
         : { Response: { Result: this.result, RequestId: 'r' } };
-    return { status: 200, body: new TextEncoder().encode(JSON.stringify(answer)) };
+    return { status: 200, text: JSON.stringify(answer) };
   }
 }
 

@@ -23,7 +23,7 @@ class RecordingHttp implements AsrHttpClient {
   async send(request: AsrHttpRequest) {
     this.requests.push(request);
     if (this.failure) throw this.failure;
-    return { status: 200, body: new TextEncoder().encode(this.answer) };
+    return { status: 200, text: this.answer };
   }
 
   header(i: number, name: string): string | undefined {
