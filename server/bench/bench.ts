@@ -4,6 +4,7 @@
  * A script, not a test: it prints figures and fails only when requests fail.
  */
 import { spawn } from 'node:child_process';
+import { Agent, request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -75,6 +76,31 @@ async function json(url: string, body: unknown, token?: string): Promise<Record<
   return (await res.json()) as Record<string, unknown>;
 }
 
+/** Sequential requests on one kept-alive connection, timed to the microsecond (autocannon rounds to ms). */
+async function sequentialLatency(url: string, path: string, headers: Record<string, string>, body: string, count: number): Promise<number[]> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const target = new URL(url);
+  const times: number[] = [];
+  const payload = Buffer.from(body);
+  for (let i = 0; i < count; i++) {
+    const start = process.hrtime.bigint();
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest({ host: target.hostname, port: target.port, path, method: 'POST', agent, headers: { ...headers, 'content-length': String(payload.length) } }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', reject);
+      req.end(payload);
+    });
+    if (status !== 200) throw new Error(`chat answered ${status}`);
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  agent.destroy();
+  return times.sort((a, b) => a - b);
+}
+
+const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+
 async function benchChat(): Promise<boolean> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orlunda-bench-'));
   const server = await startServer(dataDir);
@@ -89,6 +115,10 @@ async function benchChat(): Promise<boolean> {
     const body = JSON.stringify({ mode: 1, text: '你是专业导盲者。请根据图片为盲人提供最有价值的精简信息', base64: `data:image/jpg;base64,${base64}` });
     console.log('(latency is what a client sees, queueing behind the other in-flight requests included; service ms/req is event-loop time per request at that load)');
     console.log(`chat: photo ${Math.round((base64.length * 3) / 4 / 1024)} KB JPEG, body ${Math.round(body.length / 1024)} KB, stub vision 0 ms`);
+    const headers = { 'content-type': 'application/json', authorization: token };
+    await sequentialLatency(server.url, '/api/v1/chat/gpt_lingyi/test', headers, body, 200);
+    const seq = await sequentialLatency(server.url, '/api/v1/chat/gpt_lingyi/test', headers, body, 2000);
+    console.log(`one connection, sequential, 2000 requests: p50 ${percentile(seq, 50).toFixed(3)} ms, p99 ${percentile(seq, 99).toFixed(3)} ms (round trip on loopback)`);
     console.log('connections   p50 ms   p99 ms   req/s    requests  errors  non-2xx  service ms/req');
     for (const connections of [1, 16, 64]) {
       const request = { method: 'POST' as const, path: '/api/v1/chat/gpt_lingyi/test', headers: { 'content-type': 'application/json', authorization: token }, body };
@@ -117,11 +147,13 @@ async function benchTts(): Promise<void> {
   const t0 = performance.now();
   await tts.warm();
   console.log(`\nspeech (espeak, 22050 Hz mono -> MP3): warm-up ${(performance.now() - t0).toFixed(0)} ms`);
-  console.log('chars  synthesis ms  mp3 ms  total ms  audio s  mp3 KB');
+  console.log('chars  synthesis ms  mp3 ms  sum ms  pipelined ms  audio s  mp3 KB');
+  console.log('(pipelined = the provider as the server uses it: chunks are encoded on a worker thread while synthesis goes on)');
   for (const length of [30, 60, 120]) {
     const text = [...sentence.repeat(2)].slice(0, length).join('');
     const synth: number[] = [];
     const enc: number[] = [];
+    const whole: number[] = [];
     let seconds = 0;
     let kb = 0;
     for (let i = 0; i < 5; i++) {
@@ -130,22 +162,24 @@ async function benchTts(): Promise<void> {
       const b = performance.now();
       const mp3 = await encodeMp3(samples, sampleRate);
       const c = performance.now();
+      await tts.synthesize(text);
+      const d = performance.now();
       synth.push(b - a);
       enc.push(c - b);
+      whole.push(d - c);
       seconds = samples.length / sampleRate;
       kb = mp3.length / 1024;
     }
     const s = median(synth);
     const e = median(enc);
+    const w = median(whole);
     console.log(
-      `${String(length).padStart(5)}  ${s.toFixed(1).padStart(12)}  ${e.toFixed(1).padStart(6)}  ${(s + e).toFixed(1).padStart(8)}  ${seconds.toFixed(1).padStart(7)}  ${kb.toFixed(1).padStart(6)}`,
+      `${String(length).padStart(5)}  ${s.toFixed(1).padStart(12)}  ${e.toFixed(1).padStart(6)}  ${(s + e).toFixed(1).padStart(6)}  ${w.toFixed(1).padStart(12)}  ${seconds.toFixed(1).padStart(7)}  ${kb.toFixed(1).padStart(6)}`,
     );
   }
 }
 
 const chatOk = await benchChat();
 await benchTts();
-if (!chatOk) {
-  console.error('some chat requests failed');
-  process.exitCode = 1;
-}
+// The encoder thread would keep the process alive otherwise.
+process.exit(chatOk ? 0 : 1);

@@ -1,5 +1,5 @@
 import type { TtsProvider } from '../tts-provider.js';
-import { encodeMp3 } from '../mp3.js';
+import { Mp3StreamEncoder } from '../mp3-stream.js';
 import { normalizeChineseNumbers } from '../zh-numbers.js';
 
 interface EspeakWorker {
@@ -33,6 +33,7 @@ export class EspeakTts implements TtsProvider {
   private workerPromise: Promise<EspeakWorker> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
   private voice: EspeakVoice | undefined;
+  private readonly encoder = new Mp3StreamEncoder();
 
   private worker(): Promise<EspeakWorker> {
     this.workerPromise ??= (async () => {
@@ -45,12 +46,13 @@ export class EspeakTts implements TtsProvider {
     return this.workerPromise;
   }
 
+  /** Loads the synthesiser and starts the encoder thread. */
   async warm(): Promise<void> {
-    await this.synthesizePcm('你好');
+    await this.synthesize('你好');
   }
 
-  /** 22050 Hz mono samples for the text. */
-  synthesizePcm(text: string): Promise<{ samples: Int16Array; sampleRate: number }> {
+  /** Runs one synthesis in the queue, handing each chunk of samples to the sink. */
+  private run<T>(text: string, start: (sampleRate: number) => { push(samples: Int16Array): void; finish(total: number): Promise<T> | T }): Promise<T> {
     const run = this.queue.then(async () => {
       const worker = await this.worker();
       const voice = chooseVoice(text);
@@ -59,27 +61,54 @@ export class EspeakTts implements TtsProvider {
         this.voice = voice;
       }
       const spoken = voice === 'cmn' ? normalizeChineseNumbers(text) : text;
-      const chunks: Int16Array[] = [];
+      const sink = start(worker.get_samplerate());
+      let total = 0;
       worker.synthesize(spoken, (samples) => {
-        chunks.push(samples);
+        total += samples.length;
+        sink.push(samples);
         return false;
       });
-      const total = chunks.reduce((n, c) => n + c.length, 0);
-      const samples = new Int16Array(total);
-      let offset = 0;
-      for (const c of chunks) {
-        samples.set(c, offset);
-        offset += c.length;
-      }
-      return { samples, sampleRate: worker.get_samplerate() };
+      return sink.finish(total);
     });
     this.queue = run.catch(() => undefined);
     return run;
   }
 
-  async synthesize(text: string): Promise<Buffer> {
-    const { samples, sampleRate } = await this.synthesizePcm(text);
-    if (samples.length === 0) throw new Error('espeak produced no audio');
-    return encodeMp3(samples, sampleRate);
+  /** 22050 Hz mono samples for the text. */
+  synthesizePcm(text: string): Promise<{ samples: Int16Array; sampleRate: number }> {
+    return this.run(text, (sampleRate) => {
+      const chunks: Int16Array[] = [];
+      return {
+        push: (samples) => chunks.push(samples),
+        finish: (total) => {
+          const samples = new Int16Array(total);
+          let offset = 0;
+          for (const c of chunks) {
+            samples.set(c, offset);
+            offset += c.length;
+          }
+          return { samples, sampleRate };
+        },
+      };
+    });
+  }
+
+  /** MP3 of the text; chunks go to the encoder thread while synthesis goes on. */
+  synthesize(text: string): Promise<Buffer> {
+    return this.run(text, (sampleRate) => {
+      const job = this.encoder.begin(sampleRate);
+      return {
+        push: (samples) => job.push(samples),
+        finish: async (total) => {
+          const mp3 = await job.finish();
+          if (total === 0) throw new Error('espeak produced no audio');
+          return mp3;
+        },
+      };
+    });
+  }
+
+  close(): Promise<void> {
+    return this.encoder.close();
   }
 }
