@@ -1,5 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 import { createMp3Encoder } from 'wasm-media-encoders';
+import { MP3_BITRATE_KBPS } from './mp3.js';
 
 /**
  * MP3 encoding off the main thread: the synthesiser posts its chunks here while it is still
@@ -15,7 +16,7 @@ let parts: Uint8Array[] = [];
 port.on('message', (message: Message) => {
   try {
     if (message.type === 'start') {
-      encoder.configure({ sampleRate: message.sampleRate, channels: 1, bitrate: 48 });
+      encoder.configure({ sampleRate: message.sampleRate, channels: 1, bitrate: MP3_BITRATE_KBPS });
       parts = [];
     } else if (message.type === 'chunk') {
       const floats = new Float32Array(message.samples.length);
