@@ -17,6 +17,8 @@ export interface LaunchOptions {
   microphone?: Microphone;
   /** Chromium's UI language, e.g. "zh-CN"; the context locale follows it unless given. */
   lang?: string;
+  /** More Chromium switches, after the usual ones (e.g. "--ignore-certificate-errors"). */
+  args?: string[];
 }
 
 export interface SessionOptions {
@@ -87,6 +89,7 @@ export class E2EBrowser {
       '--autoplay-policy=no-user-gesture-required',
     ];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
+    args.push(...(options.args ?? []));
     const browser = await chromium.launch({ executablePath: manifest.chromium, headless: true, args });
     return new E2EBrowser(browser, lang);
   }

@@ -15,6 +15,8 @@ export interface ServerOptions {
   env?: Record<string, string>;
   /** Reuse a data directory (accounts, secret, releases survive a restart). */
   dataDir?: string;
+  /** How the URLs below reach the server: "https" when the env gives it TLS_CERT and TLS_KEY. */
+  scheme?: 'http' | 'https';
 }
 
 export interface SmsRecord {
@@ -46,9 +48,10 @@ export class TestServer {
   ) {
     this.ownsDataDir = options.dataDir === undefined;
     this.dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'orlunda-e2e-data-'));
-    this.apiUrl = `http://127.0.0.1:${manifest.ports.api}`;
-    this.uploadUrl = `http://127.0.0.1:${manifest.ports.upload}`;
-    this.asrUrl = `http://127.0.0.1:${manifest.ports.asr}`;
+    const scheme = options.scheme ?? 'http';
+    this.apiUrl = `${scheme}://127.0.0.1:${manifest.ports.api}`;
+    this.uploadUrl = `${scheme}://127.0.0.1:${manifest.ports.upload}`;
+    this.asrUrl = `${scheme}://127.0.0.1:${manifest.ports.asr}`;
   }
 
   static async start(manifest: Manifest, options: ServerOptions = {}): Promise<TestServer> {
