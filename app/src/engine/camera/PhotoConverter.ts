@@ -1,10 +1,8 @@
 import { Buffer } from 'buffer';
-import { decode } from 'jpeg-js';
+import { decode, encode } from 'jpeg-js';
 
 import type { PictureContent } from '../../platform/camera/types';
 import { findExif, readOrientation, withoutOrientation } from './exif';
-import { decodeJpegFast } from './JpegDecoder';
-import { encodeJpeg } from './JpegEncoder';
 import { applyOrientation, type Pixels } from './orientation';
 
 /** Quality of the re-encoded photo on the IJG 1..100 scale. */
@@ -33,25 +31,40 @@ export interface DecodedPhoto extends Pixels {
 export function decodePhoto(bytes: Uint8Array): DecodedPhoto {
   if (detectFormat(bytes) !== 'jpeg') throw new UndecodableImageError();
   const exif = findExif(bytes);
-  // The fast path covers what cameras write; other JPEGs (progressive, damaged) go through
-  // the general decoder.
-  let fast;
   try {
-    fast = decodeJpegFast(bytes);
+    const image = decode(bytes, { useTArray: true, formatAsRGBA: true, tolerantDecoding: true });
+    return { width: image.width, height: image.height, data: image.data, exif };
   } catch {
-    fast = undefined;
+    throw new UndecodableImageError();
   }
-  if (fast) return { ...fast, exif };
-  const image = decode(bytes, { useTArray: true, formatAsRGBA: true, tolerantDecoding: true });
-  return { width: image.width, height: image.height, data: image.data, exif };
 }
 
+/** The APP1 identifier that comes before the TIFF data of an EXIF segment. */
+const EXIF_HEADER = Uint8Array.from([0x45, 0x78, 0x69, 0x66, 0, 0]);
+
 /**
- * Baseline JPEG at quality 20: JFIF header, three components sampled 1 × 1 (no chroma
- * subsampling), the EXIF data without the orientation tag when the photo had EXIF.
+ * Baseline JPEG at quality 20: JFIF header, three components sampled 1 × 1 (jpeg-js never
+ * subsamples chroma, and scales the standard tables as libjpeg does), and the EXIF data
+ * without the orientation tag when the photo had EXIF.
  */
 export function encodePhoto(image: Pixels, exif?: Uint8Array): Uint8Array {
-  return encodeJpeg(image, PHOTO_QUALITY, exif);
+  let exifBuffer: Buffer | undefined;
+  if (exif) {
+    // Given the full identifier, jpeg-js writes the segment as is (it would otherwise
+    // write a five-byte "Exif\0" that readers reject).
+    exifBuffer = Buffer.alloc(EXIF_HEADER.length + exif.length);
+    exifBuffer.set(EXIF_HEADER, 0);
+    exifBuffer.set(exif, EXIF_HEADER.length);
+  }
+  // jpeg-js reads `exifBuffer` from the image, though its type declaration omits it.
+  const source: Parameters<typeof encode>[0] & { exifBuffer?: Buffer } = {
+    width: image.width,
+    height: image.height,
+    data: image.data,
+    exifBuffer,
+  };
+  const { data } = encode(source, PHOTO_QUALITY);
+  return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
 }
 
 /** The upright photo, re-encoded small, as standard base64 text (padded, no line breaks). */
