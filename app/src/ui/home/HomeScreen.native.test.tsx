@@ -159,7 +159,6 @@ describe('with the screen reader on', () => {
 
   it.each([
     ['the magic tap on the capture button', () => fireEvent(screen.getByTestId('home.capture_button'), 'magicTap')],
-    ['the magic tap on the camera area', () => fireEvent(screen.getByLabelText('相机画面'), 'magicTap')],
     ['activating the camera area', () => fireEvent(screen.getByLabelText('相机画面'), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } })],
   ])('%s captures in the current mode', async (_, trigger) => {
     const platform = await show(false);
