@@ -5,6 +5,11 @@ import type { PictureContent } from '../../platform/camera/types';
 import { findExif, readOrientation, withoutOrientation } from './exif';
 import { applyOrientation, type Pixels } from './orientation';
 
+// jpeg-js takes its Node path whenever a `module` object exists, which the app bundles
+// have, and then needs a global Buffer that neither Hermes nor the browser provides.
+const globalScope = globalThis as { Buffer?: typeof Buffer };
+globalScope.Buffer ??= Buffer;
+
 /** Quality of the re-encoded photo on the IJG 1..100 scale. */
 export const PHOTO_QUALITY = 20;
 
