@@ -4,7 +4,7 @@
  * test runner. Arguments narrow the run to some files: `npm test -w e2e -- tests/explore.test.ts`.
  */
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { E2E_DIR } from '../src/paths.js';
@@ -26,4 +26,5 @@ const result = spawnSync(
   ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
   { cwd: E2E_DIR, stdio: 'inherit', env: { ...process.env, ...manifestEnv(manifestPath) } },
 );
+rmSync(manifestPath, { force: true });
 process.exit(result.status ?? 1);

@@ -18,7 +18,7 @@ export interface A11yProblem {
 }
 
 interface AxeResult {
-  violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[];
+  violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[]; html: string; failureSummary?: string }[] }[];
 }
 
 interface AxNode {
@@ -30,20 +30,36 @@ interface AxNode {
 
 const NAMED_ROLES = new Set(['button', 'switch', 'checkbox', 'link', 'menuitem', 'tab', 'textbox', 'slider', 'combobox']);
 
-/** Serious and critical axe violations and unnamed controls of the page as it is now. */
-export async function audit(page: Page, screen: string): Promise<A11yProblem[]> {
+/**
+ * Serious and critical axe violations and unnamed controls of the page as it is now. With
+ * `dialogOf`, only the open dialog holding that testID is audited (a modal dialog is all a
+ * screen reader offers while it is open; the page under it has its own audit).
+ */
+export async function audit(page: Page, screen: string, dialogOf?: string): Promise<A11yProblem[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
-  const result = await page.evaluate(async () => {
+  // Colours are measured as they end up, not halfway through a dialog's fade-in.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+  const result = await page.evaluate(async (inner) => {
     const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<unknown> } }).axe;
-    return (await axe.run(document, { resultTypes: ['violations'] })) as unknown;
-  });
+    let context: Element | Document = document;
+    if (inner) {
+      const element = [...document.querySelectorAll(`[data-testid="${inner}"]`)].find((e) => (e as HTMLElement).offsetParent !== null);
+      if (!element) throw new Error(`no visible ${inner} to audit`);
+      context = element.closest('[aria-modal="true"], [role="dialog"]') ?? element;
+    }
+    return (await axe.run(context, { resultTypes: ['violations'] })) as unknown;
+  }, dialogOf);
   const problems: A11yProblem[] = (result as AxeResult).violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
       screen,
       rule: v.id,
       impact: v.impact ?? '',
-      targets: v.nodes.map((n) => n.target.join(' ')),
+      targets: v.nodes.map((n) => n.html.replace(/\s+class="[^"]*"/g, '').slice(0, 160)),
       summary: `${v.help}: ${v.nodes[0]?.failureSummary ?? ''}`,
     }));
 
@@ -75,6 +91,11 @@ export async function audit(page: Page, screen: string): Promise<A11yProblem[]> 
     await cdp.detach();
   }
   return problems;
+}
+
+/** Fails with every problem listed, screen by screen. */
+export function assertNoProblems(problems: A11yProblem[]): void {
+  if (problems.length > 0) throw new Error(`accessibility problems:\n${formatProblems(problems)}`);
 }
 
 export function formatProblems(problems: A11yProblem[]): string {

@@ -137,6 +137,16 @@ function appSourceStamp(): number {
 interface BuildRecord {
   ports: Ports;
   stamp: number;
+  webDir: string;
+}
+
+/** Exports older than a day are no longer served by any run. */
+function removeOldExports(): void {
+  const dayAgo = Date.now() - 24 * 3600 * 1000;
+  for (const entry of readdirSync(CACHE_DIR)) {
+    const path = join(CACHE_DIR, entry);
+    if (/^web-\d+-\d+-\d+$/.test(entry) && statSync(path).mtimeMs < dayAgo) rmSync(path, { recursive: true, force: true });
+  }
 }
 
 /**
@@ -144,24 +154,25 @@ interface BuildRecord {
  * sources have not changed since and its ports are still free, which keeps re-runs quick.
  */
 export async function buildApp(options: { force?: boolean } = {}): Promise<{ ports: Ports; webDir: string }> {
-  const webDir = join(CACHE_DIR, 'web');
   const recordPath = join(CACHE_DIR, 'web-build.json');
   const stamp = appSourceStamp();
-  if (!options.force && existsSync(recordPath) && existsSync(join(webDir, 'index.html'))) {
+  if (!options.force && existsSync(recordPath)) {
     const record = JSON.parse(readFileSync(recordPath, 'utf8')) as BuildRecord;
     const free = await Promise.all([record.ports.api, record.ports.upload, record.ports.asr].map(portIsFree));
-    if (record.stamp === stamp && free.every(Boolean)) {
+    if (record.webDir && record.stamp === stamp && free.every(Boolean) && existsSync(join(record.webDir, 'index.html'))) {
       log(`reusing the web export (ports ${record.ports.api}/${record.ports.upload}/${record.ports.asr})`);
-      return { ports: record.ports, webDir };
+      return { ports: record.ports, webDir: record.webDir };
     }
   }
   const ports = await pickPorts();
+  // A folder per export: another run may still be serving an older one.
+  const webDir = join(CACHE_DIR, `web-${ports.api}-${ports.upload}-${ports.asr}`);
   log(`exporting the web app for ports ${ports.api}/${ports.upload}/${ports.asr}`);
-  rmSync(webDir, { recursive: true, force: true });
   mkdirSync(CACHE_DIR, { recursive: true });
+  removeOldExports();
   // The inlined EXPO_PUBLIC_* values live in Metro's transform cache: a private cache folder,
   // cleared for each export, keeps other builds' values out and leaves their cache alone.
-  const metroTmp = join(CACHE_DIR, 'metro-tmp');
+  const metroTmp = `${webDir}.tmp`;
   mkdirSync(metroTmp, { recursive: true });
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], APP_DIR, {
     ...process.env,
@@ -173,8 +184,9 @@ export async function buildApp(options: { force?: boolean } = {}): Promise<{ por
     EXPO_PUBLIC_ASR_HOST: `127.0.0.1:${ports.asr}`,
     EXPO_PUBLIC_ASR_SCHEME: 'http',
   });
+  rmSync(metroTmp, { recursive: true, force: true });
   if (!existsSync(join(webDir, 'index.html'))) throw new Error(`the web export wrote no index.html into ${webDir}`);
-  writeFileSync(recordPath, JSON.stringify({ ports, stamp } satisfies BuildRecord));
+  writeFileSync(recordPath, JSON.stringify({ ports, stamp, webDir } satisfies BuildRecord));
   return { ports, webDir };
 }
 
@@ -186,7 +198,8 @@ export async function prepare(options: { forceAppBuild?: boolean } = {}): Promis
   const { ports, webDir } = await buildApp({ force: options.forceAppBuild ?? process.env.E2E_REBUILD === '1' });
   const manifest: Manifest = { ports, webDir, fixtures, chromium };
   mkdirSync(CACHE_DIR, { recursive: true });
-  const manifestPath = join(CACHE_DIR, 'manifest.json');
+  // One manifest per run: two runs side by side use different ports and exports.
+  const manifestPath = join(CACHE_DIR, `manifest-${process.pid}.json`);
   writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
   return { manifestPath, manifest };
 }
