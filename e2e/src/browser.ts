@@ -49,6 +49,9 @@ export interface MediaPlayRecord {
  * comes out, whatever the app's adapter reports.
  */
 const MEDIA_OBSERVER = `(() => {
+  // Functions handed to page.evaluate are compiled by tsx, which names inner functions with
+  // a helper that only exists in Node.
+  window.__name = window.__name || ((f) => f);
   const plays = (window.__e2eMediaPlays = []);
   const original = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (...args) {

@@ -1,0 +1,120 @@
+/**
+ * `npm run bench -w e2e`: time from the double tap to the first sound of the answer, in the real
+ * web app against the real server, with the stub vision model answering after a fixed delay L.
+ * Prints median and worst of (total − L) and, per step, what the page's own clocks show:
+ *
+ *   tap → click       the double tap is recognised, speech stopped, the click sound starts
+ *   click → request   the photo is taken, re-encoded as a quality-20 JPEG and put in base64
+ *   request           the chat request until its answer has arrived (includes L)
+ *   answer → speech   the answer goes to speech synthesis (request start)
+ *   synthesis         the speech request until the MP3 has arrived
+ *   playback start    the MP3 is written and the player reports `playing`
+ *
+ * All times come from one clock (the page's performance timeline): pointer events, Resource
+ * Timing entries of the chat and speech requests, and the player's `playing` record.
+ * Environment: BENCH_CAPTURES (default 12), BENCH_DELAY_MS (L, default 800).
+ */
+import { byId, cameraLive, isSpeech, openSignedIn, playbacks, waitForPlayback } from '../src/app.js';
+import { E2EBrowser } from '../src/browser.js';
+import { prepare } from '../src/prepare.js';
+import { TestServer } from '../src/server.js';
+
+const CAPTURES = Number(process.env.BENCH_CAPTURES ?? 12);
+const L = Number(process.env.BENCH_DELAY_MS ?? 800);
+const CHAT_PATH = '/api/v1/chat/gpt_lingyi/test';
+const TTS_PATH = '/api/v1/tts/test';
+
+/** Records pointer releases on the page's clock (epoch milliseconds, like Date.now()). */
+const TAP_RECORDER = `(() => {
+  window.__benchPointerUps = [];
+  document.addEventListener('pointerup', (e) => window.__benchPointerUps.push(performance.timeOrigin + e.timeStamp), true);
+})();`;
+
+interface Sample {
+  total: number;
+  tapToClick: number;
+  clickToRequest: number;
+  request: number;
+  answerToSpeech: number;
+  synthesis: number;
+  playbackStart: number;
+}
+
+const { manifest } = await prepare();
+const server = await TestServer.start(manifest, { env: { VISION_STUB_DELAY_MS: String(L) } });
+const browser = await E2EBrowser.launch(manifest);
+const samples: Sample[] = [];
+try {
+  const session = await browser.session(server, 'bench');
+  const { page } = session;
+  await session.context.addInitScript(TAP_RECORDER);
+  await openSignedIn(session, '13600000001');
+  await cameraLive(page);
+  const camera = byId(page, 'home.camera');
+
+  for (let i = 0; i <= CAPTURES; i++) {
+    const from = (await playbacks(page)).length;
+    await camera.dblclick();
+    const speech = await waitForPlayback(page, isSpeech, from, `answer ${i}`, 30_000);
+    const sample = await page.evaluate(
+      ({ from, speechAt, chatPath, ttsPath }) => {
+        const w = window as unknown as {
+          __benchPointerUps: number[];
+          __orlundaPlayback: { kind: string; name: string; at: number }[];
+        };
+        const tap = w.__benchPointerUps[w.__benchPointerUps.length - 1]!;
+        const click = w.__orlundaPlayback.slice(from).find((r) => r.kind === 'asset' && /camera_click/.test(r.name));
+        const origin = performance.timeOrigin;
+        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const after = (path: string) =>
+          entries.filter((e) => new URL(e.name).pathname === path && origin + e.startTime >= tap).at(-1);
+        const chat = after(chatPath);
+        const tts = after(ttsPath);
+        if (!chat || !tts) return undefined;
+        const at = (t: number) => origin + t;
+        const clickAt = click?.at ?? at(chat.startTime);
+        return {
+          total: speechAt - tap,
+          tapToClick: clickAt - tap,
+          clickToRequest: at(chat.startTime) - clickAt,
+          request: chat.responseEnd - chat.startTime,
+          answerToSpeech: tts.startTime - chat.responseEnd,
+          synthesis: tts.responseEnd - tts.startTime,
+          playbackStart: speechAt - at(tts.responseEnd),
+        };
+      },
+      { from, speechAt: speech.at, chatPath: CHAT_PATH, ttsPath: TTS_PATH },
+    );
+    if (!sample) throw new Error(`capture ${i}: the chat or speech request left no timing entry`);
+    // The first capture warms the player and the codec up; it is shown but not counted.
+    process.stderr.write(`[bench] capture ${i}${i === 0 ? ' (warm-up)' : ''}: total ${sample.total.toFixed(0)} ms\n`);
+    if (i > 0) samples.push(sample);
+    // Let the answer play a little, as a user would listen before the next double tap.
+    await page.waitForTimeout(500);
+  }
+  await session.close();
+} finally {
+  await browser.close();
+  await server.stop();
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const worst = (values: number[]) => Math.max(...values);
+const row = (label: string, values: number[]) =>
+  `${label.padEnd(22)}${median(values).toFixed(0).padStart(8)}${worst(values).toFixed(0).padStart(8)}`;
+
+console.log(`\nDouble tap to first sound of the answer, ${samples.length} captures, vision stub delay L = ${L} ms`);
+console.log(`${''.padEnd(22)}${'median'.padStart(8)}${'worst'.padStart(8)}   (ms)`);
+console.log(row('total − L', samples.map((s) => s.total - L)));
+console.log(row('total', samples.map((s) => s.total)));
+console.log(row('  tap → click', samples.map((s) => s.tapToClick)));
+console.log(row('  click → request', samples.map((s) => s.clickToRequest)));
+console.log(row('  request (incl. L)', samples.map((s) => s.request)));
+console.log(row('  request − L', samples.map((s) => s.request - L)));
+console.log(row('  answer → speech', samples.map((s) => s.answerToSpeech)));
+console.log(row('  synthesis', samples.map((s) => s.synthesis)));
+console.log(row('  playback start', samples.map((s) => s.playbackStart)));
