@@ -18,7 +18,12 @@ export interface A11yProblem {
 }
 
 interface AxeResult {
-  violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[]; html: string; failureSummary?: string }[] }[];
+  violations: {
+    id: string;
+    impact: string | null;
+    help: string;
+    nodes: { target: unknown[]; html: string; failureSummary?: string }[];
+  }[];
 }
 
 interface AxNode {
@@ -28,14 +33,35 @@ interface AxNode {
   backendDOMNodeId?: number;
 }
 
-const NAMED_ROLES = new Set(['button', 'switch', 'checkbox', 'link', 'menuitem', 'tab', 'textbox', 'slider', 'combobox']);
+const NAMED_ROLES = new Set([
+  'button',
+  'switch',
+  'checkbox',
+  'link',
+  'menuitem',
+  'tab',
+  'textbox',
+  'slider',
+  'combobox',
+]);
 
 /**
  * Serious and critical axe violations and unnamed controls of the page as it is now. With
  * `dialogOf`, only the open dialog holding that testID is audited (a modal dialog is all a
  * screen reader offers while it is open; the page under it has its own audit).
  */
-export async function audit(page: Page, screen: string, dialogOf?: string): Promise<A11yProblem[]> {
+export async function audit(
+  page: Page,
+  screen: string,
+  dialogOf?: string,
+  options: { axe?: boolean } = {},
+): Promise<A11yProblem[]> {
+  const problems = options.axe === false ? [] : await axeProblems(page, screen, dialogOf);
+  problems.push(...(await unnamedControls(page, screen)));
+  return problems;
+}
+
+async function axeProblems(page: Page, screen: string, dialogOf: string | undefined): Promise<A11yProblem[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
   // Colours are measured as they end up, not halfway through a dialog's fade-in.
   await page.waitForFunction(() =>
@@ -44,16 +70,20 @@ export async function audit(page: Page, screen: string, dialogOf?: string): Prom
       .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   );
   const result = await page.evaluate(async (inner) => {
-    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<unknown> } }).axe;
+    const axe = (
+      window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<unknown> } }
+    ).axe;
     let context: Element | Document = document;
     if (inner) {
-      const element = [...document.querySelectorAll(`[data-testid="${inner}"]`)].find((e) => (e as HTMLElement).offsetParent !== null);
+      const element = [...document.querySelectorAll(`[data-testid="${inner}"]`)].find(
+        (e) => (e as HTMLElement).offsetParent !== null,
+      );
       if (!element) throw new Error(`no visible ${inner} to audit`);
       context = element.closest('[aria-modal="true"], [role="dialog"]') ?? element;
     }
     return (await axe.run(context, { resultTypes: ['violations'] })) as unknown;
   }, dialogOf);
-  const problems: A11yProblem[] = (result as AxeResult).violations
+  return (result as AxeResult).violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
       screen,
@@ -62,7 +92,11 @@ export async function audit(page: Page, screen: string, dialogOf?: string): Prom
       targets: v.nodes.map((n) => n.html.replace(/\s+class="[^"]*"/g, '').slice(0, 160)),
       summary: `${v.help}: ${v.nodes[0]?.failureSummary ?? ''}`,
     }));
+}
 
+/** Buttons, switches, fields and links that the accessibility tree gives no name. */
+async function unnamedControls(page: Page, screen: string): Promise<A11yProblem[]> {
+  const problems: A11yProblem[] = [];
   const cdp = await page.context().newCDPSession(page);
   try {
     const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
@@ -85,7 +119,13 @@ export async function audit(page: Page, screen: string, dialogOf?: string): Prom
           target = described.result.value ?? target;
         }
       }
-      problems.push({ screen, rule: 'control-without-name', impact: 'serious', targets: [target], summary: `a ${node.role?.value} without an accessible name` });
+      problems.push({
+        screen,
+        rule: 'control-without-name',
+        impact: 'serious',
+        targets: [target],
+        summary: `a ${node.role?.value} without an accessible name`,
+      });
     }
   } finally {
     await cdp.detach();
@@ -99,13 +139,17 @@ export function assertNoProblems(problems: A11yProblem[]): void {
 }
 
 export function formatProblems(problems: A11yProblem[]): string {
-  return problems.map((p) => `${p.screen}: ${p.rule} (${p.impact}) ${p.summary}\n    ${p.targets.join('\n    ')}`).join('\n');
+  return problems
+    .map((p) => `${p.screen}: ${p.rule} (${p.impact}) ${p.summary}\n    ${p.targets.join('\n    ')}`)
+    .join('\n');
 }
 
 /** Presses Tab until the focused element is the one with this testID; fails after `max` presses. */
 export async function tabTo(page: Page, testId: string, max = 40): Promise<void> {
   for (let i = 0; i < max; i++) {
-    const focused = await page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
+    const focused = await page.evaluate(
+      () => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '',
+    );
     if (focused === testId) return;
     await page.keyboard.press('Tab');
   }

@@ -2,7 +2,17 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { Paths, Wire, byId, cameraLive, shown, codeDialogReady, declineGuide, signInWithCode, smsCode } from '../src/app.js';
+import {
+  Paths,
+  Wire,
+  byId,
+  cameraLive,
+  shown,
+  codeDialogReady,
+  declineGuide,
+  signInWithCode,
+  smsCode,
+} from '../src/app.js';
 import { assertNoProblems, audit, tabTo, type A11yProblem } from '../src/a11y.js';
 import { inSession } from '../src/browser.js';
 import { newPhone, useEnvironment } from '../src/suite.js';
@@ -22,129 +32,165 @@ const AUDIT_BUGS = {
     'app a11y bugs: update dialog unnamed, mode-bar buttons carry aria-selected, camera area aria-label on a role-less div',
 };
 
-describe('accessibility', () => {
-  test('signed-out screens and dialogs: no serious or critical violations, every control named', { skip: AUDIT_BUGS.signedOut }, async () => {
-    const problems: A11yProblem[] = [];
-    await inSession(env.browser, env.server, 'a11y-signed-out', async (session) => {
-      const { page } = session;
-      await session.open();
+type Check = (page: Page, screen: string, dialogOf?: string) => Promise<void>;
+
+/**
+ * Two tests over one tour of screens: every control has an accessible name (always on), and
+ * axe finds no serious or critical violation (skipped with the list while the app has them).
+ */
+function tours(title: string, axeSkip: string | undefined, tour: (check: Check) => Promise<void>): void {
+  for (const axe of [false, true]) {
+    test(
+      `${title}: ${axe ? 'no serious or critical axe violations' : 'every button, switch and field has a name'}`,
+      axe && axeSkip ? { skip: axeSkip } : {},
+      async () => {
+        const problems: A11yProblem[] = [];
+        await tour(async (page, screen, dialogOf) => {
+          problems.push(...(await audit(page, screen, dialogOf, { axe })));
+        });
+        assertNoProblems(problems);
+      },
+    );
+  }
+}
+
+async function tourSignedOut(check: Check): Promise<void> {
+  await inSession(env.browser, env.server, 'a11y-signed-out', async (session) => {
+    const { page } = session;
+    await session.open();
+    await byId(page, 'policy.agree').waitFor();
+    await check(page, 'consent page');
+    for (const [button, name] of [
+      ['policy.services', 'user agreement'],
+      ['policy.privacy', 'privacy policy'],
+    ] as const) {
+      await byId(page, button).click();
+      await byId(page, 'terms.content').waitFor();
+      // Read as one element named "条款内容", with the document itself after the name.
+      const label = (await byId(page, 'terms.content').getAttribute('aria-label')) ?? '';
+      assert.ok(label.startsWith('条款内容'), `labelled 条款内容: ${label.slice(0, 20)}`);
+      assert.ok(label.length > 50, 'the document is read too');
+      await check(page, name);
+      await back(page);
       await byId(page, 'policy.agree').waitFor();
-      problems.push(...(await audit(page, 'consent page')));
-      for (const [button, name] of [
-        ['policy.services', 'user agreement'],
-        ['policy.privacy', 'privacy policy'],
-      ] as const) {
-        await byId(page, button).click();
-        await byId(page, 'terms.content').waitFor();
-        // Read as one element named "条款内容", with the document itself after the name.
-        const label = (await byId(page, 'terms.content').getAttribute('aria-label')) ?? '';
-        assert.ok(label.startsWith('条款内容'), `labelled 条款内容: ${label.slice(0, 20)}`);
-        assert.ok(label.length > 50, 'the document is read too');
-        problems.push(...(await audit(page, name)));
-        await back(page);
-        await byId(page, 'policy.agree').waitFor();
-      }
-      await byId(page, 'policy.agree').click();
-      await byId(page, 'onetap.phone_input').waitFor();
-      problems.push(...(await audit(page, 'phone-code sign-in')));
-      await byId(page, 'onetap.phone_input').fill(newPhone());
-      await byId(page, 'onetap.submit').click();
-      await byId(page, 'codeDialog.cell0').waitFor();
-      problems.push(...(await audit(page, 'code dialog', 'codeDialog.cell0')));
-      await page.getByRole('button', { name: '取消' }).filter({ visible: true }).click();
-      await byId(page, 'codeDialog.cell0').waitFor({ state: 'detached' });
-      await shown(page, '账号密码登录').click();
-      await byId(page, 'login.phone').waitFor();
-      problems.push(...(await audit(page, 'password sign-in')));
-    });
-    assertNoProblems(problems);
-  });
-
-  test('home, guide, profile, edit and speech-rate dialogs, debug pages', { skip: AUDIT_BUGS.signedIn }, async () => {
-    const problems: A11yProblem[] = [];
-    await inSession(env.browser, env.server, 'a11y-signed-in', async (session) => {
-      const { page } = session;
-      await session.open();
-      await signInWithCode(session, newPhone());
-      await byId(page, 'guide.question').waitFor();
-      problems.push(...(await audit(page, 'guide question', 'guide.question')));
-      await byId(page, 'guide.confirm').click();
-      await byId(page, 'guide.close').waitFor();
-      problems.push(...(await audit(page, 'guide content', 'guide.close')));
-      await byId(page, 'guide.close').click();
-      await byId(page, 'guide.close').waitFor({ state: 'detached' });
-      await byId(page, 'home.capture_button').waitFor({ state: 'detached' });
-      problems.push(...(await audit(page, 'home')));
-      for (const [id, name] of [
-        ['home.settings', '设置'],
-        ['home.mode.explore', '探索'],
-        ['home.mode.finding', '寻物'],
-        ['home.mode.recognize', '识别'],
-      ] as const) {
-        assert.equal(await page.getByRole('button', { name, exact: true }).filter({ visible: true }).count(), 1, `${id} is announced as ${name}`);
-      }
-
-      await byId(page, 'home.settings').click();
-      await byId(page, 'profile.logout').waitFor();
-      problems.push(...(await audit(page, 'profile')));
-      for (const [row, screen] of [
-        ['profile.rename', 'username dialog'],
-        ['profile.password', 'password dialog'],
-      ] as const) {
-        await byId(page, row).click();
-        await byId(page, 'editDialog.input').waitFor();
-        problems.push(...(await audit(page, screen, 'editDialog.input')));
-        await page.getByRole('button', { name: '取消' }).filter({ visible: true }).click();
-        await byId(page, 'editDialog.input').waitFor({ state: 'detached' });
-      }
-      await byId(page, 'profile.rate').click();
-      await page.getByRole('button', { name: '加速' }).filter({ visible: true }).waitFor();
-      problems.push(...(await audit(page, 'speech-rate dialog', 'rateDialog.plus')));
-      await page.getByRole('button', { name: '取消' }).filter({ visible: true }).click();
-      await back(page);
-
-      await byId(page, 'home.settings').click({ delay: 1200 });
-      await byId(page, 'debug.item.log').waitFor();
-      problems.push(...(await audit(page, 'debug page')));
-      await byId(page, 'debug.item.log').click();
-      await shown(page, '上传整个压缩文件').waitFor();
-      problems.push(...(await audit(page, 'log page')));
-      await back(page);
-      await shown(page, 'Sentry').click();
-      await shown(page, '模拟报错').waitFor();
-      problems.push(...(await audit(page, 'sentry page')));
-    });
-    assertNoProblems(problems);
-  });
-
-  test('screen-reader layout and the update dialog', { skip: AUDIT_BUGS.screenReader }, async () => {
-    const problems: A11yProblem[] = [];
-    const version = '9.5.0';
-    env.server.releases(['add', '--version', version, '--imprint', '新版本', '--android-link', `${env.server.apiUrl}/a`, '--ios-link', `${env.server.apiUrl}/i`]);
-    try {
-      await inSession(
-        env.browser,
-        env.server,
-        'a11y-screenreader',
-        async (session) => {
-          const { page } = session;
-          await session.open();
-          await signInWithCode(session, newPhone());
-          // First launch: the update dialog comes up over the guide question.
-          await byId(page, 'version.dialog').waitFor();
-          problems.push(...(await audit(page, 'update dialog', 'version.update')));
-          await byId(page, 'version.close').click();
-          await declineGuide(page);
-          await byId(page, 'home.capture_button').waitFor();
-          problems.push(...(await audit(page, 'home with a screen reader')));
-        },
-        { query: 'screenreader=on' },
-      );
-    } finally {
-      env.server.releases(['remove', version]);
     }
-    assertNoProblems(problems);
+    await byId(page, 'policy.agree').click();
+    await byId(page, 'onetap.phone_input').waitFor();
+    await check(page, 'phone-code sign-in');
+    await byId(page, 'onetap.phone_input').fill(newPhone());
+    await byId(page, 'onetap.submit').click();
+    await byId(page, 'codeDialog.cell0').waitFor();
+    await check(page, 'code dialog', 'codeDialog.cell0');
+    await page.getByRole('button', { name: '取消' }).filter({ visible: true }).click();
+    await byId(page, 'codeDialog.cell0').waitFor({ state: 'detached' });
+    await shown(page, '账号密码登录').click();
+    await byId(page, 'login.phone').waitFor();
+    await check(page, 'password sign-in');
   });
+}
+
+async function tourSignedIn(check: Check): Promise<void> {
+  await inSession(env.browser, env.server, 'a11y-signed-in', async (session) => {
+    const { page } = session;
+    await session.open();
+    await signInWithCode(session, newPhone());
+    await byId(page, 'guide.question').waitFor();
+    await check(page, 'guide question', 'guide.question');
+    await byId(page, 'guide.confirm').click();
+    await byId(page, 'guide.close').waitFor();
+    await check(page, 'guide content', 'guide.close');
+    await byId(page, 'guide.close').click();
+    await byId(page, 'guide.close').waitFor({ state: 'detached' });
+    await byId(page, 'home.capture_button').waitFor({ state: 'detached' });
+    await check(page, 'home');
+    for (const [id, name] of [
+      ['home.settings', '设置'],
+      ['home.mode.explore', '探索'],
+      ['home.mode.finding', '寻物'],
+      ['home.mode.recognize', '识别'],
+    ] as const) {
+      assert.equal(
+        await page.getByRole('button', { name, exact: true }).filter({ visible: true }).count(),
+        1,
+        `${id} is announced as ${name}`,
+      );
+    }
+
+    await byId(page, 'home.settings').click();
+    await byId(page, 'profile.logout').waitFor();
+    await check(page, 'profile');
+    for (const [row, screen] of [
+      ['profile.rename', 'username dialog'],
+      ['profile.password', 'password dialog'],
+    ] as const) {
+      await byId(page, row).click();
+      await byId(page, 'editDialog.input').waitFor();
+      await check(page, screen, 'editDialog.input');
+      await page.getByRole('button', { name: '取消' }).filter({ visible: true }).click();
+      await byId(page, 'editDialog.input').waitFor({ state: 'detached' });
+    }
+    await byId(page, 'profile.rate').click();
+    await page.getByRole('button', { name: '加速' }).filter({ visible: true }).waitFor();
+    await check(page, 'speech-rate dialog', 'rateDialog.plus');
+    await page.getByRole('button', { name: '取消' }).filter({ visible: true }).click();
+    await back(page);
+
+    await byId(page, 'home.settings').click({ delay: 1200 });
+    await byId(page, 'debug.item.log').waitFor();
+    await check(page, 'debug page');
+    await byId(page, 'debug.item.log').click();
+    await shown(page, '上传整个压缩文件').waitFor();
+    await check(page, 'log page');
+    await back(page);
+    await shown(page, 'Sentry').click();
+    await shown(page, '模拟报错').waitFor();
+    await check(page, 'sentry page');
+  });
+}
+
+async function tourScreenReader(check: Check): Promise<void> {
+  const version = '9.5.0';
+  env.server.releases([
+    'add',
+    '--version',
+    version,
+    '--imprint',
+    '新版本',
+    '--android-link',
+    `${env.server.apiUrl}/a`,
+    '--ios-link',
+    `${env.server.apiUrl}/i`,
+  ]);
+  try {
+    await inSession(
+      env.browser,
+      env.server,
+      'a11y-screenreader',
+      async (session) => {
+        const { page } = session;
+        await session.open();
+        await signInWithCode(session, newPhone());
+        // First launch: the update dialog comes up over the guide question.
+        await byId(page, 'version.dialog').waitFor();
+        await check(page, 'update dialog', 'version.update');
+        await byId(page, 'version.close').click();
+        await declineGuide(page);
+        await byId(page, 'home.capture_button').waitFor();
+        await check(page, 'home with a screen reader');
+      },
+      { query: 'screenreader=on' },
+    );
+  } finally {
+    env.server.releases(['remove', version]);
+  }
+}
+
+describe('accessibility', () => {
+  tours('signed-out screens and dialogs', AUDIT_BUGS.signedOut, tourSignedOut);
+
+  tours('home, guide, profile, edit and speech-rate dialogs, debug pages', AUDIT_BUGS.signedIn, tourSignedIn);
+
+  tours('screen-reader layout and the update dialog', AUDIT_BUGS.screenReader, tourScreenReader);
 
   test('keyboard alone: agree, sign in, capture with the capture button', async () => {
     await inSession(
