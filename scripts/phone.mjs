@@ -30,7 +30,13 @@ console.log(`Backend host for the phone: EXPO_PUBLIC_BACKEND_HOST=${host}`);
 console.log('The backend listens on all interfaces (HOST=0.0.0.0) for this session.');
 
 const children = [];
-const env = { ...process.env, EXPO_PUBLIC_BACKEND_HOST: host, EXPO_PUBLIC_BACKEND_SCHEME: 'http' };
+const env = {
+  ...process.env,
+  EXPO_PUBLIC_BACKEND_HOST: host,
+  EXPO_PUBLIC_BACKEND_SCHEME: 'http',
+  // Finding mode's recognition goes to the backend's own service unless told otherwise.
+  EXPO_PUBLIC_ASR_HOST: process.env.EXPO_PUBLIC_ASR_HOST ?? `:${process.env.ASR_PORT ?? 8090}`,
+};
 children.push(
   spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
     cwd: join(root, 'server'),
