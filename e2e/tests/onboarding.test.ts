@@ -146,11 +146,6 @@ async function assertCellsEmpty(page: import('playwright-core').Page): Promise<v
 describe('typing into the sign-in fields', () => {
   test(
     'a tap on a field (phone number, code cells, password sign-in) leaves it focused for typing',
-    {
-      skip:
-        'app bug: on web the page-wide Pressable (onPress=Keyboard.dismiss) of OneTapRegistrationScreen, ReusableDialog and LoginScreen ' +
-        'receives the click that focused the field and blurs it at once, so typed characters go nowhere',
-    },
     async () => {
       await inSession(env.browser, env.server, 'onboarding-field-taps', async (session) => {
         const { page } = session;

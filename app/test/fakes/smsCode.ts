@@ -12,6 +12,8 @@ interface Listener {
 
 let listeners: Listener[] = [];
 
+export const oneTimeCodeAutoComplete = 'sms-otp' as const;
+
 export const smsCode: SmsCodePort = {
   listen(onCode, length) {
     const listener: Listener = { onCode, length, active: true };

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { AppLocalizations } from '../../main/l10n';
 import { announcer } from '../../platform/announce';
-import { smsCode } from '../../platform/smsCode';
+import { oneTimeCodeAutoComplete, smsCode } from '../../platform/smsCode';
 import { useControllerText, type TextController } from './TextController';
 import { CountdownButton } from './CountdownButton';
 import type { ScreenContext } from './ReusableDialogHost';
@@ -67,7 +67,7 @@ export class ReusableDialog {
           onCancel={close}
         />
       ),
-      { dismissible: false },
+      { dismissible: false, label: context.texts.codeDialogTitle },
     );
     this.dispose();
   }
@@ -106,7 +106,14 @@ function VerificationDialog({ texts, codeController, onResend, onCodeComplete, o
       <View ref={title} accessible accessibilityRole="header" testID="codeDialog.title">
         <Text style={styles.title}>{texts.codeDialogTitle}</Text>
       </View>
-      <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.content}>
+      {/* A tap beside the cells closes the keyboard on a phone ("handled": the field keeps its own
+          taps); a pressable here would take the click that focuses the field in a browser. */}
+      <ScrollView
+        style={styles.content}
+        keyboardShouldPersistTaps="handled"
+        scrollEnabled={false}
+        accessible={false}
+      >
         <View style={styles.cells}>
           {cells.map((digit, index) => (
             <View
@@ -129,14 +136,14 @@ function VerificationDialog({ texts, codeController, onResend, onCodeComplete, o
             keyboardType="number-pad"
             returnKeyType="done"
             textContentType="oneTimeCode"
-            autoComplete="sms-otp"
+            autoComplete={oneTimeCodeAutoComplete}
             caretHidden
             accessibilityLabel={texts.codeDialogTitle}
             style={styles.input}
             testID="codeDialog.input"
           />
         </View>
-      </Pressable>
+      </ScrollView>
       <View style={styles.actions}>
         <CountdownButton
           seconds={RESEND_SECONDS}
@@ -174,5 +181,5 @@ const styles = StyleSheet.create({
   input: { ...StyleSheet.absoluteFill, opacity: 0.011, color: 'transparent', fontSize: 20 },
   actions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   cancel: { minHeight: 48, minWidth: 64, justifyContent: 'center', alignItems: 'flex-end', paddingHorizontal: 12 },
-  cancelText: { fontSize: 14, color: '#9E9E9E' },
+  cancelText: { fontSize: 14, color: '#595959' },
 });

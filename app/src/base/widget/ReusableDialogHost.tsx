@@ -8,6 +8,8 @@ import { SnackBar, useSnackBar, type SnackBarOptions } from './SnackBar';
 export interface DialogOptions {
   /** Whether a tap outside the dialog (or the system back) closes it. */
   dismissible: boolean;
+  /** The dialog's name for assistive technology, normally its title. */
+  label?: string;
 }
 
 /**
@@ -86,6 +88,7 @@ export function useScreenContext(): { context: ScreenContext; overlay: ReactNode
           transparent
           visible
           animationType="fade"
+          aria-label={dialog.options.label}
           onRequestClose={dialog.options.dismissible ? dialog.close : () => {}}
         >
           <View accessibilityViewIsModal style={styles.modalRoot}>

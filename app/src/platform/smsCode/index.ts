@@ -1,6 +1,11 @@
+import type { TextInputProps } from 'react-native';
+
 import type { SmsCodePort } from './types';
 
 export type { CodeLength, SmsCodePort } from './types';
+
+/** The code field's autofill kind: Android's keyboard suggests codes from SMS for it (iOS goes by the field's textContentType). */
+export const oneTimeCodeAutoComplete: TextInputProps['autoComplete'] = 'sms-otp';
 
 /**
  * No listener on native. Reading SMS needs a native module (Android's SMS Retriever) that

@@ -1,6 +1,11 @@
+import type { TextInputProps } from 'react-native';
+
 import { extractCode, type SmsCodePort } from './types';
 
 export type { CodeLength, SmsCodePort } from './types';
+
+/** The HTML autofill token for a code from an SMS ("sms-otp" is not one). */
+export const oneTimeCodeAutoComplete: TextInputProps['autoComplete'] = 'one-time-code';
 
 type OtpCredential = Credential & { code?: string };
 

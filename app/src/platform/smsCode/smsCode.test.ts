@@ -67,3 +67,13 @@ describe('web listener (WebOTP)', () => {
     expect(signal).toBeUndefined();
   });
 });
+
+describe('code field autofill', () => {
+  it.each([
+    // Browsers know only the HTML token; Android's keyboard offers SMS codes for its own name.
+    ['web', () => require('./index.web') as typeof import('./index.web'), 'one-time-code'],
+    ['native', () => jest.requireActual('./index') as typeof import('./index'), 'sms-otp'],
+  ])('%s asks for %p', (_platform, load, expected) => {
+    expect(load().oneTimeCodeAutoComplete).toBe(expected);
+  });
+});

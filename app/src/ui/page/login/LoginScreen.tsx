@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScreenContext, type ScreenContext } from '../../../base/widget/ReusableDialogHost';
@@ -58,7 +58,14 @@ export function LoginScreen({ navigation }: Props) {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-      <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.page}>
+      {/* A tap outside the fields closes the keyboard on a phone; a pressable here would take the
+          click that focuses a field in a browser and blur it at once. */}
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.page}
+        keyboardShouldPersistTaps="handled"
+        scrollEnabled={false}
+      >
         <AppBar onBack={pop} testID="login" />
         <Text accessibilityRole="header" style={styles.heading}>
           {context.texts.passwordLoginHeading}
@@ -70,7 +77,7 @@ export function LoginScreen({ navigation }: Props) {
             onLoginPressed={() => void state._onLoginPressed()}
           />
         </ScrollView>
-      </Pressable>
+      </ScrollView>
       {overlay}
     </SafeAreaView>
   );

@@ -142,14 +142,18 @@ export function OneTapRegistrationScreen() {
   const { width, height } = useWindowDimensions();
   const texts = context.texts;
 
-  const unfocus = () => {
-    state._phoneFocusNode.current?.blur();
-    Keyboard.dismiss();
-  };
-
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-      <Pressable accessible={false} onPress={unfocus} style={styles.page}>
+      {/* A tap on the page outside the field closes the keyboard on a phone ("handled": a tap a
+          control takes keeps it open). A pressable here would also take the click that focuses
+          the field in a browser and blur it at once; there a click elsewhere blurs by itself. */}
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.page}
+        keyboardShouldPersistTaps="handled"
+        scrollEnabled={false}
+        testID="onetap.page"
+      >
         <HeaderImage />
         <TitleSection />
         <View style={{ height: height * 0.01 }} />
@@ -183,7 +187,7 @@ export function OneTapRegistrationScreen() {
             <Text style={styles.linkText}>{texts.passwordLoginLink}</Text>
           </Pressable>
         </View>
-      </Pressable>
+      </ScrollView>
       {overlay}
     </SafeAreaView>
   );
