@@ -24,8 +24,7 @@ const back = (page: Page) => page.getByRole('button', { name: '返回' }).filter
 // While the app's violations stand, the audits are skipped with the list; each run of them
 // prints every violation with its element (see the final report for the full list).
 const AUDIT_BUGS = {
-  signedOut:
-    'app a11y bugs: terms page menubar holds role=button children and its scroll area is not focusable, #2196F3 titles/menu at 3.1:1; code dialog aria-modal without role, autocomplete="sms-otp" invalid, grey "取消" at 1.8:1',
+  signedOut: undefined,
   signedIn:
     'app a11y bugs: mode-bar buttons carry aria-selected (not allowed on role=button), camera area aria-label on a role-less div, guide dialogs unnamed, edit/rate dialogs aria-modal without role, prompt-tone name lacks its visible text, dialog buttons and debug buttons below 4.5:1',
   screenReader:

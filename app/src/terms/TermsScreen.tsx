@@ -22,7 +22,9 @@ export const COPIED = '已复制';
 export const COPY_FAILED = '复制失败';
 export const LOADING = '加载中...';
 
-const BLUE = '#2196F3';
+// Darker than the usual material blue: text in it on white stays at 4.5:1 or more for readers
+// with low vision.
+const BLUE = '#1565C0';
 
 /** Reads a packaged document by its asset path, as UTF-8 text. */
 export async function readDocument(path: string): Promise<string> {
@@ -108,7 +110,7 @@ export function TermsScreen({ route }: Props) {
         </View>
       ) : (
         <>
-          <View style={styles.menu} accessibilityRole="menubar">
+          <View style={styles.menu} accessibilityRole="toolbar">
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={COPY}
@@ -128,7 +130,8 @@ export function TermsScreen({ route }: Props) {
               <Text style={styles.menuText}>{SELECT_ALL}</Text>
             </Pressable>
           </View>
-          <ScrollView contentContainerStyle={styles.body}>
+          {/* Focusable, so that the document scrolls from the keyboard as well. */}
+          <ScrollView contentContainerStyle={styles.body} focusable testID="terms.scroll">
             <Text
               selectable
               accessible

@@ -67,7 +67,7 @@ export class CountdownButton extends Component<CountdownButtonProps, CountdownSt
         style={styles.button}
         testID={this.props.testID}
       >
-        <Text style={[styles.text, { color: ready ? '#2196F3' : '#9E9E9E' }]}>{label}</Text>
+        <Text style={[styles.text, { color: ready ? '#1565C0' : '#595959' }]}>{label}</Text>
       </Pressable>
     );
   }

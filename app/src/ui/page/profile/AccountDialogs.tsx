@@ -51,7 +51,7 @@ export class AccountDialogs {
           }}
         />
       ),
-      { dismissible: true },
+      { dismissible: true, label: EDIT_TITLE_PREFIX + label },
     );
   }
 }
@@ -122,5 +122,5 @@ const styles = StyleSheet.create({
   },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24, gap: 8 },
   action: { minHeight: 48, minWidth: 64, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
-  actionText: { fontSize: 14, fontWeight: '500', color: '#2196F3' },
+  actionText: { fontSize: 14, fontWeight: '500', color: '#1565C0' },
 });

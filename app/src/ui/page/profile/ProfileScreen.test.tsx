@@ -60,7 +60,7 @@ describe('user card', () => {
     expect(screen.getByTestId('snackbar')).toHaveTextContent(LOAD_FAILED_PREFIX + error);
     expect(card()).toHaveTextContent('加载中...', { exact: false });
     expect(card()).toHaveTextContent('内测期间限时免费', { exact: false });
-    expect(screen.getByTestId('profile.tone').props.accessibilityValue).toEqual({ text: '开启' });
+    expect(screen.getByTestId('profile.tone').props.accessibilityLabel).toBe('提示音开关：开启');
     fireEvent.press(screen.getByTestId('profile.rate'));
     expect(screen.getByTestId('rateDialog.value', { includeHiddenElements: true })).toHaveTextContent('1.0');
   });
@@ -138,13 +138,14 @@ describe('tiles', () => {
   it('toggling the prompt tone twice announces both states and leaves "tone" as it was', async () => {
     await openProfile({ tone: true }, 'en');
     const tile = () => screen.getByTestId('profile.tone');
-    expect(tile().props.accessibilityLabel).toBe('Prompt Tone');
+    expect(tile().props.accessibilityLabel).toBe('Prompt Tone：On');
     expect(tile().props.accessibilityHint).toBe('double tap to switch the prompt tone');
     fireEvent.press(tile());
     expect(tile()).toHaveTextContent('Prompt Tone：Off', { exact: false });
+    expect(tile().props.accessibilityLabel).toBe('Prompt Tone：Off');
     expect(SPManager().getBool('tone')).toBe(false);
     fireEvent.press(tile());
-    expect(tile().props.accessibilityValue).toEqual({ text: 'On' });
+    expect(tile().props.accessibilityLabel).toBe('Prompt Tone：On');
     expect(announcements()).toEqual(['Prompt WordOff', 'Prompt WordOn']);
     expect(SPManager().getBool('tone')).toBe(true);
   });

@@ -132,7 +132,7 @@ export class _ProfileScreenState extends ScreenState {
           }}
         />
       ),
-      { dismissible: true },
+      { dismissible: true, label: this.context.texts.speechRate },
     );
   };
 
@@ -362,9 +362,9 @@ export function ProfileScreen() {
               _buildButtonTile({
                 icon: 'volume-up',
                 onTap: state._toggleTone,
+                // Read as shown, state included (a name that differs from the visible text
+                // confuses voice control); the hint says what a tap does.
                 title: `${texts.promptTone}：${stateWord}`,
-                label: texts.promptTone,
-                value: stateWord,
                 hint: texts.promptToneHint,
                 testID: 'profile.tone',
               }),
@@ -399,5 +399,5 @@ const dialogStyles = StyleSheet.create({
   value: { fontSize: 36, fontWeight: 'bold', color: '#000000', minWidth: 72, textAlign: 'center' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   action: { minHeight: 48, minWidth: 64, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
-  actionText: { fontSize: 14, fontWeight: '500', color: '#2196F3' },
+  actionText: { fontSize: 14, fontWeight: '500', color: '#1565C0' },
 });
