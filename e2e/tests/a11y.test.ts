@@ -27,8 +27,7 @@ const AUDIT_BUGS = {
   signedOut: undefined,
   signedIn:
     'app a11y bugs: mode-bar buttons carry aria-selected (not allowed on role=button), camera area aria-label on a role-less div, guide dialogs unnamed, edit/rate dialogs aria-modal without role, prompt-tone name lacks its visible text, dialog buttons and debug buttons below 4.5:1',
-  screenReader:
-    'app a11y bugs: update dialog unnamed, mode-bar buttons carry aria-selected, camera area aria-label on a role-less div',
+  screenReader: undefined,
 };
 
 type Check = (page: Page, screen: string, dialogOf?: string) => Promise<void>;
@@ -102,18 +101,20 @@ async function tourSignedIn(check: Check): Promise<void> {
     await byId(page, 'guide.close').waitFor({ state: 'detached' });
     await byId(page, 'home.capture_button').waitFor({ state: 'detached' });
     await check(page, 'home');
-    for (const [id, name] of [
-      ['home.settings', '设置'],
-      ['home.mode.explore', '探索'],
-      ['home.mode.finding', '寻物'],
-      ['home.mode.recognize', '识别'],
+    // The modes are tabs of one tab list, the current one selected.
+    for (const [id, role, name, selected] of [
+      ['home.settings', 'button', '设置', undefined],
+      ['home.mode.explore', 'tab', '探索', true],
+      ['home.mode.finding', 'tab', '寻物', false],
+      ['home.mode.recognize', 'tab', '识别', false],
     ] as const) {
       assert.equal(
-        await page.getByRole('button', { name, exact: true }).filter({ visible: true }).count(),
+        await page.getByRole(role, { name, exact: true, selected }).filter({ visible: true }).count(),
         1,
-        `${id} is announced as ${name}`,
+        `${id} is announced as ${name}${selected === undefined ? '' : selected ? ', selected' : ', not selected'}`,
       );
     }
+    assert.equal(await page.getByRole('tablist').filter({ has: byId(page, 'home.mode.explore') }).count(), 1, 'the modes form one tab list');
 
     await byId(page, 'home.settings').click();
     await byId(page, 'profile.logout').waitFor();

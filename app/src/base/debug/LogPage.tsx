@@ -84,5 +84,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   gap: { marginBottom: 20 },
-  buttonText: { fontSize: 16, color: '#2260FF' },
+  // Darker than the dialog blue: on the pale fill that one reads at only 4.3:1.
+  buttonText: { fontSize: 16, color: '#1A4FD6' },
 });

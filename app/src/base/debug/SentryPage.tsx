@@ -56,7 +56,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { fontSize: 16, color: '#2260FF' },
+  // Darker than the dialog blue: on the pale fill that one reads at only 4.3:1.
+  buttonText: { fontSize: 16, color: '#1A4FD6' },
 });
 
 SentryPage.mockException = mockException;

@@ -74,7 +74,8 @@ export interface DialogButton {
 
 /**
  * The modal card every dialog of the app is drawn in: title, body, buttons of equal width.
- * The screen reader's focus moves to the title when it opens, so the dialog is read first.
+ * The screen reader's focus moves to the title when it opens, so the dialog is read first;
+ * browsers announce the dialog itself by its label, the title unless told otherwise.
  */
 export function DialogSurface({
   title,
@@ -83,9 +84,12 @@ export function DialogSurface({
   onBarrier,
   testID,
   titleStyle,
+  label,
 }: {
   /** Absent for a dialog whose body speaks for itself. */
   title?: string;
+  /** The dialog's accessible name when it differs from the title (or there is none). */
+  label?: string;
   children: ReactNode;
   buttons: readonly DialogButton[];
   /** Set when a tap outside closes the dialog. */
@@ -98,7 +102,7 @@ export function DialogSurface({
     announcer.focus(titleRef as unknown as RefObject<View | null>);
   }, []);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => onBarrier?.()}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => onBarrier?.()} aria-label={label ?? title}>
       <View style={styles.backdrop}>
         <Pressable
           style={StyleSheet.absoluteFill}

@@ -145,7 +145,7 @@ describe('with the screen reader on', () => {
 
     await accessibilityAction('nextMode');
     expect(mode()).toBe('finding');
-    expect(screen.getByLabelText('相机画面').props.accessibilityValue).toEqual({ text: zh.modeFinding });
+    expect(screen.getByLabelText('相机画面')).toHaveAccessibilityValue({ min: 0, max: 2, now: 1, text: zh.modeFinding });
     await accessibilityAction('nextMode');
     expect(mode()).toBe('recognize');
     await accessibilityAction('nextMode');

@@ -108,18 +108,22 @@ describe('double tap and modes', () => {
     fireEvent.press(screen.getByTestId('home.mode.explore'));
     await flush();
     expect(played()).toEqual(['tts.play sounds/explore_ch.mp3']);
-    expect(screen.getByRole('button', { name: zh.modeExplore, selected: true })).toBeTruthy();
-    expect(screen.getByRole('button', { name: zh.modeFinding, selected: false })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: zh.modeExplore, selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: zh.modeFinding, selected: false })).toBeTruthy();
   });
 
-  it('the camera area offers next and previous mode to a screen reader', async () => {
+  it.each([
+    ['next and previous mode', 'nextMode', 'previousMode'],
+    ['the adjustable increment and decrement', 'increment', 'decrement'],
+  ])('the camera area offers %s to a screen reader', async (_, next, previous) => {
     await show();
     const area = screen.getByLabelText('相机画面');
-    fireEvent(area, 'accessibilityAction', { nativeEvent: { actionName: 'nextMode' } });
+    expect(area.props.accessibilityRole).toBe('adjustable');
+    fireEvent(area, 'accessibilityAction', { nativeEvent: { actionName: next } });
     await flush();
     expect(mode()).toBe('finding');
-    expect(area.props.accessibilityValue).toEqual({ text: zh.modeFinding });
-    fireEvent(screen.getByLabelText('相机画面'), 'accessibilityAction', { nativeEvent: { actionName: 'previousMode' } });
+    expect(screen.getByLabelText('相机画面')).toHaveAccessibilityValue({ min: 0, max: 2, now: 1, text: zh.modeFinding });
+    fireEvent(screen.getByLabelText('相机画面'), 'accessibilityAction', { nativeEvent: { actionName: previous } });
     await flush();
     expect(mode()).toBe('explore');
   });

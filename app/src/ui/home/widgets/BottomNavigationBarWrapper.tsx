@@ -6,18 +6,21 @@ import { MODE_NAMES, modeLabels } from './homeA11yTexts';
 
 const ICONS = ['search', 'photo-camera', 'search-off'] as const;
 
-/** The mode bar: three round buttons, the current mode's in black. */
+/**
+ * The mode bar: three round buttons, the current mode's in black. Read as a tab list, so a
+ * screen reader says which mode is selected (a plain button cannot carry that state).
+ */
 export function BottomNavigationBarWrapper({ modeIndex, onTap }: { modeIndex: number; onTap: (index: number) => void }) {
   const labels = modeLabels(useAppLocalizations());
   return (
-    <View style={styles.row}>
+    <View style={styles.row} accessibilityRole="tablist">
       {ICONS.map((icon, index) => {
         const selected = index === modeIndex;
         return (
           <Pressable
             key={icon}
             testID={`home.mode.${MODE_NAMES[index]}`}
-            accessibilityRole="button"
+            accessibilityRole="tab"
             accessibilityLabel={labels[index]}
             aria-selected={selected}
             onPress={() => onTap(index)}

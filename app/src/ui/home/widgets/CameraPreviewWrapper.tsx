@@ -93,16 +93,26 @@ export function CameraPreviewWrapper({ isTalkBackEnabled, cameraCapture, onDoubl
 
   const labels = modeLabels(texts);
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
-    if (event.nativeEvent.actionName === 'nextMode') callbacks.current.onSwipe(1);
-    else if (event.nativeEvent.actionName === 'previousMode') callbacks.current.onSwipe(-1);
-    else if (event.nativeEvent.actionName === 'activate') callbacks.current.onDoubleTap();
+    const name = event.nativeEvent.actionName;
+    if (name === 'nextMode' || name === 'increment') callbacks.current.onSwipe(1);
+    else if (name === 'previousMode' || name === 'decrement') callbacks.current.onSwipe(-1);
+    else if (name === 'activate') callbacks.current.onDoubleTap();
   };
+  // Adjustable: the mode is its value, so the screen reader's own up/down swipes step through
+  // the modes, and activating it captures. Browsers see a slider over the three modes.
   const areaA11y = {
     accessible: true,
+    accessibilityRole: 'adjustable' as const,
     accessibilityLabel: a11y.cameraArea,
-    accessibilityValue: { text: labels[modeIndex] ?? '' },
+    // The aria-* form, as react-native-web reads only that one.
+    'aria-valuemin': 0,
+    'aria-valuemax': MODE_NAMES.length - 1,
+    'aria-valuenow': modeIndex,
+    'aria-valuetext': labels[modeIndex] ?? '',
     accessibilityActions: [
       { name: 'activate' as const },
+      { name: 'increment' as const },
+      { name: 'decrement' as const },
       { name: 'nextMode', label: a11y.nextMode },
       { name: 'previousMode', label: a11y.previousMode },
     ],

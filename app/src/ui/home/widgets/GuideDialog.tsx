@@ -26,6 +26,7 @@ export function GuideContentDialog({ lines, onClose }: { lines: readonly string[
   return (
     <DialogSurface
       testID="guide.content"
+      label={texts.guideDialogTitle}
       buttons={[{ text: texts.guideClose, kind: 'primary', onPress: onClose, testID: 'guide.close' }]}
     >
       <Text style={styles.content} testID="guide.text">
