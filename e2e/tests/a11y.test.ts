@@ -21,26 +21,16 @@ const env = useEnvironment();
 
 const back = (page: Page) => page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
 
-// While the app's violations stand, the audits are skipped with the list; each run of them
-// prints every violation with its element (see the final report for the full list).
-const AUDIT_BUGS = {
-  signedOut: undefined,
-  signedIn:
-    'app a11y bugs: mode-bar buttons carry aria-selected (not allowed on role=button), camera area aria-label on a role-less div, guide dialogs unnamed, edit/rate dialogs aria-modal without role, prompt-tone name lacks its visible text, dialog buttons and debug buttons below 4.5:1',
-  screenReader: undefined,
-};
-
 type Check = (page: Page, screen: string, dialogOf?: string) => Promise<void>;
 
 /**
- * Two tests over one tour of screens: every control has an accessible name (always on), and
- * axe finds no serious or critical violation (skipped with the list while the app has them).
+ * Two tests over one tour of screens: every control has an accessible name, and axe finds no
+ * serious or critical violation (each run prints every violation with its element).
  */
-function tours(title: string, axeSkip: string | undefined, tour: (check: Check) => Promise<void>): void {
+function tours(title: string, tour: (check: Check) => Promise<void>): void {
   for (const axe of [false, true]) {
     test(
       `${title}: ${axe ? 'no serious or critical axe violations' : 'every button, switch and field has a name'}`,
-      axe && axeSkip ? { skip: axeSkip } : {},
       async () => {
         const problems: A11yProblem[] = [];
         await tour(async (page, screen, dialogOf) => {
@@ -186,11 +176,11 @@ async function tourScreenReader(check: Check): Promise<void> {
 }
 
 describe('accessibility', () => {
-  tours('signed-out screens and dialogs', AUDIT_BUGS.signedOut, tourSignedOut);
+  tours('signed-out screens and dialogs', tourSignedOut);
 
-  tours('home, guide, profile, edit and speech-rate dialogs, debug pages', AUDIT_BUGS.signedIn, tourSignedIn);
+  tours('home, guide, profile, edit and speech-rate dialogs, debug pages', tourSignedIn);
 
-  tours('screen-reader layout and the update dialog', AUDIT_BUGS.screenReader, tourScreenReader);
+  tours('screen-reader layout and the update dialog', tourScreenReader);
 
   test('keyboard alone: agree, sign in, capture with the capture button', async () => {
     await inSession(
