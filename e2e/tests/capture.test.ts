@@ -70,17 +70,23 @@ describe('mode changes', () => {
         await display.filter({ hasText: text }).waitFor();
       };
 
+      // Touch and mouse strokes are kept in runs of one kind: the browser build's gesture
+      // handling drops a touch stroke that follows a mouse stroke within about half a second,
+      // which no phone or desktop user produces.
       await expectMode(() => touchFling(page, camera, -250), /finding_ch\.mp3$/, '双击屏幕说出寻找物体');
-      await expectMode(() => mouseFling(page, camera, -250), /recog_ch\.mp3$/, '双击屏幕识别');
+      await expectMode(() => touchFling(page, camera, -250), /recog_ch\.mp3$/, '双击屏幕识别');
       // Past recognize nothing happens: the next announcement is the one of the fling back
-      // (a wrap-around would announce explore first). Each no-op is followed by the same input kind.
+      // (a wrap-around would announce explore first).
       await touchFling(page, camera, -250);
       await expectMode(() => touchFling(page, camera, 250), /finding_ch\.mp3$/, '双击屏幕说出寻找物体');
-      // A slow drag ends without velocity: still finding, so a fling right reaches explore.
-      await slowDrag(page, camera, -250);
+      await expectMode(() => mouseFling(page, camera, -250), /recog_ch\.mp3$/, '双击屏幕识别');
+      await mouseFling(page, camera, -250);
+      // A slow drag ends without velocity: still recognize, so a fling right reaches finding.
+      await slowDrag(page, camera, 250);
+      await expectMode(() => mouseFling(page, camera, 250), /finding_ch\.mp3$/, '双击屏幕说出寻找物体');
       await expectMode(() => mouseFling(page, camera, 250), /explore_ch\.mp3$/, '双击屏幕识别');
       // Past explore nothing happens either: the mode bar's finding button is the next sound.
-      await touchFling(page, camera, 250);
+      await mouseFling(page, camera, 250);
       await expectMode(() => byId(page, 'home.mode.finding').click(), /finding_ch\.mp3$/, '双击屏幕说出寻找物体');
       // Tapping the current mode announces it again.
       await expectMode(() => byId(page, 'home.mode.finding').click(), /finding_ch\.mp3$/, '双击屏幕说出寻找物体');
