@@ -34,7 +34,7 @@ export class Global {
       });
     const signedIn = SPManager().getString('token') !== '';
     SPManager().setBool('tone', true);
-    Log.i('QzGlobal', `token loaded, present: ${signedIn}`);
+    Log.i('QzGlobal', `stored sign-in read, signed in: ${signedIn}`);
   }
 
   /** The stored sign-in token, or "" when signed out. Throws before the store is open. */
