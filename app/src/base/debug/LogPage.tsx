@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { pop } from '../../main/navigation';
@@ -7,6 +7,7 @@ import { Log } from '../log/Log';
 import type { LogScheduler } from '../log/manager/LogScheduler';
 import { LogUploader } from '../log/manager/LogUploader';
 import { QzToast } from '../utils/QzToast';
+import { debugStyles } from './debugStyles';
 
 const TAG = 'LogPage';
 
@@ -47,9 +48,9 @@ export const LOG_BUTTONS: readonly LogButton[] = [
 export function LogPage({ scheduler }: { scheduler?: LogPageScheduler }) {
   const target = () => scheduler ?? Log.scheduler;
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+    <SafeAreaView style={debugStyles.page} edges={['top', 'bottom']}>
       <AppBar title="Log调试" onBack={pop} testID="log" />
-      <View style={styles.column}>
+      <View style={debugStyles.center}>
         {LOG_BUTTONS.map((button, index) => (
           <Pressable
             key={button.id}
@@ -60,9 +61,9 @@ export function LogPage({ scheduler }: { scheduler?: LogPageScheduler }) {
               QzToast.show(button.toast);
               button.run(target());
             }}
-            style={[styles.button, index < 2 && styles.gap]}
+            style={[debugStyles.button, index < 2 && debugStyles.gap]}
           >
-            <Text style={styles.buttonText}>{button.text}</Text>
+            <Text style={debugStyles.buttonText}>{button.text}</Text>
           </Pressable>
         ))}
       </View>
@@ -70,20 +71,3 @@ export function LogPage({ scheduler }: { scheduler?: LogPageScheduler }) {
     </SafeAreaView>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  button: {
-    minHeight: 48,
-    minWidth: 160,
-    paddingHorizontal: 20,
-    borderRadius: 24,
-    backgroundColor: '#E8EEF9',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  gap: { marginBottom: 20 },
-  // Darker than the dialog blue: on the pale fill that one reads at only 4.3:1.
-  buttonText: { fontSize: 16, color: '#1A4FD6' },
-});

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { pop } from '../../main/navigation';
@@ -6,6 +6,7 @@ import { AppBar } from '../../ui/page/AppBar';
 import { StateError } from '../log/errors';
 import { QzToast } from '../utils/QzToast';
 import { reportUnhandledError } from '../utils/reportUnhandledError';
+import { debugStyles } from './debugStyles';
 
 export const MOCK_TEXT = '模拟报错';
 
@@ -26,38 +27,22 @@ export function SentryPage() {
     }
   };
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+    <SafeAreaView style={debugStyles.page} edges={['top', 'bottom']}>
       <AppBar title="Sentry 调试" onBack={pop} testID="sentry" />
-      <View style={styles.center}>
+      <View style={debugStyles.center}>
         <Pressable
           testID="sentry.mock"
           accessibilityRole="button"
           accessibilityLabel={MOCK_TEXT}
           onPress={onPress}
-          style={styles.button}
+          style={debugStyles.button}
         >
-          <Text style={styles.buttonText}>{MOCK_TEXT}</Text>
+          <Text style={debugStyles.buttonText}>{MOCK_TEXT}</Text>
         </Pressable>
       </View>
       <QzToast.Host />
     </SafeAreaView>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  button: {
-    minHeight: 48,
-    minWidth: 160,
-    paddingHorizontal: 20,
-    borderRadius: 24,
-    backgroundColor: '#E8EEF9',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  // Darker than the dialog blue: on the pale fill that one reads at only 4.3:1.
-  buttonText: { fontSize: 16, color: '#1A4FD6' },
-});
 
 SentryPage.mockException = mockException;
