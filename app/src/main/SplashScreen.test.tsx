@@ -9,13 +9,7 @@ import { advance, flush, openPreferences, renderPage, stackRoutes, topRoute } fr
 import { navigationRef } from './navigation';
 import { SPLASH_PAUSE_MS, SplashScreen, _SplashScreenState } from './SplashScreen';
 
-jest.mock('../public/requests', () => ({
-  getCode: jest.fn(),
-  loginCode: jest.fn(),
-  loginPwd: jest.fn(),
-  refreshToken: jest.fn(),
-  changeInfo: jest.fn(),
-}));
+jest.mock('../public/requests', () => require('../../test/fakes/requests'));
 
 const refreshMock = refreshToken as jest.MockedFunction<typeof refreshToken>;
 

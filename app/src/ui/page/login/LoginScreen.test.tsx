@@ -8,13 +8,7 @@ import { flush, openPreferences, renderPage, stackRoutes, topRoute, type Languag
 import { LoginScreen } from './LoginScreen';
 import { LOGIN_CHECK, LOGIN_RETRY } from './LoginService';
 
-jest.mock('../../../public/requests', () => ({
-  getCode: jest.fn(),
-  loginCode: jest.fn(),
-  loginPwd: jest.fn(),
-  refreshToken: jest.fn(),
-  changeInfo: jest.fn(),
-}));
+jest.mock('../../../public/requests', () => require('../../../../test/fakes/requests'));
 
 const loginPwdMock = loginPwd as jest.MockedFunction<typeof loginPwd>;
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJleHAiOjF9.c2ln';

@@ -10,13 +10,7 @@ import { deliverSmsCode, resetSmsCode, smsListeners } from '../../../../test/fak
 import { advance, flush, openPreferences, renderPage, stackRoutes, topRoute, type Language } from '../../../../test/render';
 import { OneTapRegistrationScreen, WRONG_PHONE_LENGTH } from './OneTapRegistrationScreen';
 
-jest.mock('../../../public/requests', () => ({
-  getCode: jest.fn(),
-  loginCode: jest.fn(),
-  loginPwd: jest.fn(),
-  refreshToken: jest.fn(),
-  changeInfo: jest.fn(),
-}));
+jest.mock('../../../public/requests', () => require('../../../../test/fakes/requests'));
 
 const getCodeMock = getCode as jest.MockedFunction<typeof getCode>;
 const loginCodeMock = loginCode as jest.MockedFunction<typeof loginCode>;

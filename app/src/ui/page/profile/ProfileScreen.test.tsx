@@ -10,13 +10,7 @@ import { flush, openPreferences, renderPage, stackRoutes, type Language, type Pr
 import { EDIT_FAILED, EDIT_SUCCEEDED } from './AccountDialogs';
 import { LOAD_FAILED_PREFIX, ProfileScreen, _getReadableSpeed } from './ProfileScreen';
 
-jest.mock('../../../public/requests', () => ({
-  getCode: jest.fn(),
-  loginCode: jest.fn(),
-  loginPwd: jest.fn(),
-  refreshToken: jest.fn(),
-  changeInfo: jest.fn(),
-}));
+jest.mock('../../../public/requests', () => require('../../../../test/fakes/requests'));
 
 const changeInfoMock = changeInfo as jest.MockedFunction<typeof changeInfo>;
 
