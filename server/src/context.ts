@@ -2,6 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Config } from './config.js';
+import type { AnswerLanguage } from './i18n/language.js';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database.js';
 import { AccountService } from './accounts/account-service.js';
 import { TokenService } from './accounts/tokens.js';
@@ -25,8 +26,8 @@ export interface AppContext {
   asrCredentials: AsrCredentialIssuer;
   localAsr: LocalAsrCredentials;
   transcriber: Transcriber | undefined;
-  /** Harness aid outside production: the last text sent to speech synthesis. */
-  lastTtsText: string | undefined;
+  /** Harness aid outside production: the last text sent to speech synthesis, its language and voice. */
+  lastTts: { text: string; language: AnswerLanguage | undefined; voice: string } | undefined;
   close(): Promise<void>;
 }
 
@@ -83,7 +84,7 @@ export async function createContext(config: Config, overrides: ContextOverrides 
     asrCredentials: config.ASR_CREDENTIAL_MODE === 'tencent-sts' ? new TencentStsCredentials(config, now) : localAsr,
     localAsr,
     transcriber: createTranscriber(config),
-    lastTtsText: undefined,
+    lastTts: undefined,
     async close() {
       await tts.close?.();
       await database.close();

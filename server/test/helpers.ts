@@ -80,8 +80,8 @@ export async function buildTestApi(
   };
 }
 
-export async function postJson(api: FastifyInstance, url: string, body: unknown, token?: string) {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
+export async function postJson(api: FastifyInstance, url: string, body: unknown, token?: string, extraHeaders: Record<string, string> = {}) {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...extraHeaders };
   if (token !== undefined) headers['authorization'] = token;
   const res = await api.inject({ method: 'POST', url, headers, payload: typeof body === 'string' ? body : JSON.stringify(body) });
   return { status: res.statusCode, body: res.json() as Record<string, unknown> & { code: number; message: string; data?: unknown } };

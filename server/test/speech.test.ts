@@ -75,7 +75,7 @@ describe('speech route', () => {
     const audio = Buffer.from(res.body.data as string, 'base64');
     assert.deepEqual(audio, silentMp3());
     assert.equal((await probe(audio)).codec_name, 'mp3');
-    assert.deepEqual((await t.api.inject({ url: '/dev/tts/last' })).json(), { text: '前方有台阶' });
+    assert.deepEqual((await t.api.inject({ url: '/dev/tts/last' })).json(), { text: '前方有台阶', voice: 'stub-zh' });
   });
 
   test('refuses without a valid token, and refuses empty or oversized text, never with data', async () => {

@@ -23,6 +23,6 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
     app.get('/dev/vision/last', async (_request, reply) => vision.last ?? reply.code(404).send(refuse(Codes.notFound, 'no request yet')));
   }
   app.get('/dev/tts/last', async (_request, reply) =>
-    ctx.lastTtsText === undefined ? reply.code(404).send(refuse(Codes.notFound, 'no speech yet')) : { text: ctx.lastTtsText },
+    ctx.lastTts === undefined ? reply.code(404).send(refuse(Codes.notFound, 'no speech yet')) : ctx.lastTts,
   );
 }

@@ -1,9 +1,17 @@
 import type { Config } from '../config.js';
+import type { AnswerLanguage } from '../i18n/language.js';
+
+export interface TtsOptions {
+  /** The language to speak in; undefined keeps the provider's own choice (Chinese first). */
+  language?: AnswerLanguage;
+}
 
 export interface TtsProvider {
   readonly name: string;
   /** MP3 bytes for the text. */
-  synthesize(text: string): Promise<Buffer>;
+  synthesize(text: string, options?: TtsOptions): Promise<Buffer>;
+  /** The voice synthesize would speak the text with. */
+  voiceFor(text: string, options?: TtsOptions): string;
   /** Loads whatever is slow to load, so the first user request does not pay for it. */
   warm?(): Promise<void>;
   close?(): Promise<void>;
@@ -22,6 +30,9 @@ export function silentMp3(frames = 4): Buffer {
 
 export class StubTts implements TtsProvider {
   readonly name = 'stub';
+  voiceFor(_text: string, options: TtsOptions = {}): string {
+    return `stub-${options.language ?? 'zh'}`;
+  }
   synthesize(): Promise<Buffer> {
     return Promise.resolve(silentMp3());
   }
@@ -31,6 +42,11 @@ export class StubTts implements TtsProvider {
 export class OpenAiTts implements TtsProvider {
   readonly name = 'openai';
   constructor(private readonly config: Pick<Config, 'TTS_BASE_URL' | 'TTS_API_KEY' | 'TTS_MODEL' | 'TTS_VOICE' | 'TTS_TIMEOUT_MS'>) {}
+
+  /** One configured voice: OpenAI-compatible voices speak whatever language the text is in. */
+  voiceFor(): string {
+    return this.config.TTS_VOICE;
+  }
 
   async synthesize(text: string): Promise<Buffer> {
     const c = this.config;

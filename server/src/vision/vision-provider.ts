@@ -1,4 +1,5 @@
 import type { Config } from '../config.js';
+import type { AnswerLanguage } from '../i18n/language.js';
 import type { ImageInfo } from './image.js';
 
 export interface VisionRequest {
@@ -9,6 +10,8 @@ export interface VisionRequest {
   base64: string;
   image: Buffer;
   info: ImageInfo;
+  /** The language the user reads and hears; undefined answers as before, in Chinese. */
+  language?: AnswerLanguage;
 }
 
 export interface VisionProvider {
@@ -22,12 +25,12 @@ export const MODE_NAMES = { 1: 'explore', 2: 'finding', 3: 'recognize' } as cons
 /** Deterministic answers for tests; remembers the last request for harnesses. */
 export class StubVision implements VisionProvider {
   readonly name = 'stub';
-  last: Pick<VisionRequest, 'mode' | 'text' | 'base64'> | undefined;
+  last: Pick<VisionRequest, 'mode' | 'text' | 'base64' | 'language'> | undefined;
 
   constructor(private readonly delayMs: number) {}
 
   async describe(request: VisionRequest, signal: AbortSignal): Promise<string> {
-    this.last = { mode: request.mode, text: request.text, base64: request.base64 };
+    this.last = { mode: request.mode, text: request.text, base64: request.base64, language: request.language };
     if (this.delayMs > 0) {
       await new Promise<void>((resolve, reject) => {
         const timer = setTimeout(resolve, this.delayMs);
@@ -37,9 +40,25 @@ export class StubVision implements VisionProvider {
         });
       });
     }
-    return `stub ${MODE_NAMES[request.mode]} answer for a ${request.info.width}x${request.info.height} photo`;
+    const answer = `stub ${MODE_NAMES[request.mode]} answer for a ${request.info.width}x${request.info.height} photo`;
+    // Echoes the language it was asked for, so a harness can tell the header reached the model.
+    return request.language === undefined ? answer : `${answer} in ${request.language}`;
   }
 }
+
+/**
+ * What the model is told before the app's prompt when the user reads and hears another language
+ * than the prompt's Chinese. Chinese needs none: the prompt itself is Chinese, and its request stays
+ * what it always was.
+ */
+export const ANSWER_LANGUAGE_INSTRUCTIONS: Record<Exclude<AnswerLanguage, 'zh'>, string> = {
+  es:
+    'Responde siempre en español, aunque la petición esté escrita en otro idioma. ' +
+    'Tu respuesta se leerá en voz alta: escribe los números, las fechas, las horas y las unidades como se dicen en español.',
+  en:
+    'Always answer in English, even though the request is written in another language. ' +
+    'Your answer will be read aloud: write numbers, dates, times and units the way they are said in English.',
+};
 
 /** OpenAI-compatible "/chat/completions" with the photo as an image_url part. */
 export class OpenAiVision implements VisionProvider {
@@ -59,6 +78,9 @@ export class OpenAiVision implements VisionProvider {
       body: JSON.stringify({
         model: c.VISION_MODEL,
         messages: [
+          ...(request.language === undefined || request.language === 'zh'
+            ? []
+            : [{ role: 'system', content: ANSWER_LANGUAGE_INSTRUCTIONS[request.language] }]),
           {
             role: 'user',
             content: [

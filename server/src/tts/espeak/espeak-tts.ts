@@ -1,4 +1,5 @@
-import type { TtsProvider } from '../tts-provider.js';
+import type { AnswerLanguage } from '../../i18n/language.js';
+import type { TtsOptions, TtsProvider } from '../tts-provider.js';
 import { Mp3StreamEncoder } from '../mp3-stream.js';
 import { normalizeChineseNumbers } from '../zh-numbers.js';
 
@@ -17,8 +18,14 @@ export type EspeakVoice = 'cmn' | 'es' | 'en-us';
 const HAN = /\p{Script=Han}/u;
 const SPANISH = /[ñáéíóúü¿¡]|\b(el|la|los|las|un|una|es|está|hay|de|que|y|en|por|para|con)\b/i;
 
-/** The voice for a text: Chinese when it holds any Han character, else Spanish or English by its words. */
-export function chooseVoice(text: string): EspeakVoice {
+const VOICES: Record<AnswerLanguage, EspeakVoice> = { zh: 'cmn', es: 'es', en: 'en-us' };
+
+/**
+ * The voice for a text: the voice of the user's language when it is known, else Chinese when the
+ * text holds any Han character, else Spanish or English by its words.
+ */
+export function chooseVoice(text: string, language?: AnswerLanguage): EspeakVoice {
+  if (language !== undefined) return VOICES[language];
   if (HAN.test(text)) return 'cmn';
   return SPANISH.test(text) ? 'es' : 'en-us';
 }
@@ -52,10 +59,14 @@ export class EspeakTts implements TtsProvider {
   }
 
   /** Runs one synthesis in the queue, handing each chunk of samples to the sink. */
-  private run<T>(text: string, start: (sampleRate: number) => { push(samples: Int16Array): void; finish(total: number): Promise<T> | T }): Promise<T> {
+  voiceFor(text: string, options: TtsOptions = {}): string {
+    return chooseVoice(text, options.language);
+  }
+
+  private run<T>(text: string, language: AnswerLanguage | undefined, start: (sampleRate: number) => { push(samples: Int16Array): void; finish(total: number): Promise<T> | T }): Promise<T> {
     const run = this.queue.then(async () => {
       const worker = await this.worker();
-      const voice = chooseVoice(text);
+      const voice = chooseVoice(text, language);
       if (voice !== this.voice) {
         if (worker.set_voice(voice) !== 0) throw new Error(`espeak voice ${voice} is not available`);
         this.voice = voice;
@@ -75,8 +86,8 @@ export class EspeakTts implements TtsProvider {
   }
 
   /** 22050 Hz mono samples for the text. */
-  synthesizePcm(text: string): Promise<{ samples: Int16Array; sampleRate: number }> {
-    return this.run(text, (sampleRate) => {
+  synthesizePcm(text: string, options: TtsOptions = {}): Promise<{ samples: Int16Array; sampleRate: number }> {
+    return this.run(text, options.language, (sampleRate) => {
       const chunks: Int16Array[] = [];
       return {
         push: (samples) => chunks.push(samples),
@@ -94,8 +105,8 @@ export class EspeakTts implements TtsProvider {
   }
 
   /** MP3 of the text; chunks go to the encoder thread while synthesis goes on. */
-  synthesize(text: string): Promise<Buffer> {
-    return this.run(text, (sampleRate) => {
+  synthesize(text: string, options: TtsOptions = {}): Promise<Buffer> {
+    return this.run(text, options.language, (sampleRate) => {
       const job = this.encoder.begin(sampleRate);
       return {
         push: (samples) => job.push(samples),

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../../context.js';
 import { ApiError, Codes, refuse } from '../../../http/envelope.js';
+import { parseAcceptLanguage } from '../../../i18n/language.js';
 import { readImageInfo } from '../../../vision/image.js';
 import { accountOf, authHook } from '../../auth.js';
 
@@ -118,11 +119,12 @@ function chatRoute(app: FastifyInstance, ctx: AppContext): void {
       if (info === undefined || info.width === 0 || info.height === 0) {
         throw new ApiError(Codes.badRequest, 'the photo is not a JPEG or PNG image', 400);
       }
+      const language = parseAcceptLanguage(request.headers['accept-language']);
       const signal = AbortSignal.timeout(c.VISION_TIMEOUT_MS);
       try {
         // The race guarantees the time limit even for a provider that ignores the signal.
         const content = await Promise.race([
-          ctx.vision.describe({ mode, text, base64, image, info }, signal),
+          ctx.vision.describe({ mode, text, base64, image, info, language }, signal),
           new Promise<never>((_resolve, reject) => {
             if (signal.aborted) reject(new Error('vision timed out'));
             signal.addEventListener('abort', () => reject(new Error('vision timed out')));

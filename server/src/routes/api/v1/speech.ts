@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../../context.js';
 import { ApiError, Codes, ok, refuse } from '../../../http/envelope.js';
+import { parseAcceptLanguage } from '../../../i18n/language.js';
 import { accountOf, authHook } from '../../auth.js';
 
 export function registerSpeechRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -15,9 +16,10 @@ export function registerSpeechRoutes(app: FastifyInstance, ctx: AppContext): voi
       if (text === '' || [...text].length > c.TTS_MAX_CHARS) {
         throw new ApiError(Codes.badRequest, `the text must hold 1 to ${c.TTS_MAX_CHARS} characters`);
       }
-      if (!c.production) ctx.lastTtsText = text;
+      const language = parseAcceptLanguage(request.headers['accept-language']);
+      if (!c.production) ctx.lastTts = { text, language, voice: ctx.tts.voiceFor(text, { language }) };
       try {
-        const audio = await ctx.tts.synthesize(text);
+        const audio = await ctx.tts.synthesize(text, { language });
         return ok(audio.toString('base64'));
       } catch (err) {
         request.log.warn({ provider: ctx.tts.name, reason: (err as Error).message }, 'speech synthesis failed');

@@ -1,0 +1,180 @@
+import { describe, test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { buildTestApi, jpegBase64, postJson, sendJson, signIn, standIn, type TestApi } from './helpers.js';
+import { parseAcceptLanguage, type AnswerLanguage } from '../src/i18n/language.js';
+import { ANSWER_LANGUAGE_INSTRUCTIONS, OpenAiVision } from '../src/vision/vision-provider.js';
+import { EspeakTts } from '../src/tts/espeak/espeak-tts.js';
+
+const CHAT = '/api/v1/chat/gpt_lingyi/test';
+const PROMPT = '你是专业导盲者，我是盲人，图片是我眼前的画面，请简要描述';
+
+describe('Accept-Language', () => {
+  test('the highest-weighted zh, es or en range wins; anything else is no answer language', () => {
+    const cases: [string | undefined, AnswerLanguage | undefined][] = [
+      [undefined, undefined],
+      ['', undefined],
+      ['es', 'es'],
+      ['es-ES', 'es'],
+      ['en-US,en;q=0.9', 'en'],
+      ['zh-CN', 'zh'],
+      ['zh-Hans-CN', 'zh'],
+      ['zh_TW', 'zh'],
+      ['ES-mx', 'es'],
+      ['fr-FR, es;q=0.8, en;q=0.5', 'es'],
+      ['en;q=0.4, es;q=0.7', 'es'],
+      ['en;q=0.5, es;q=0.5', 'en'],
+      ['de, fr', undefined],
+      ['*', undefined],
+      ['es;q=0, en;q=0.1', 'en'],
+      ['es;q=0', undefined],
+      ['es;q=abc, en;q=0.2', 'en'],
+      ['eng', undefined],
+      ['e', undefined],
+      [' en-GB ; q=0.3 ', 'en'],
+      ['x'.repeat(2000) + ',es', undefined],
+    ];
+    for (const [header, expected] of cases)
+      assert.equal(parseAcceptLanguage(header), expected, String(header));
+  });
+});
+
+describe('chat and speech in the language of the request', () => {
+  let t: TestApi;
+  let token: string;
+  let photo: string;
+  before(async () => {
+    t = await buildTestApi({ overrides: { tts: new EspeakTts() } });
+    token = await signIn(t);
+    photo = `data:image/jpg;base64,${await jpegBase64(64, 48)}`;
+  });
+  after(async () => t.close());
+
+  test("the vision provider is asked in the header's language and the stub echoes it; no header asks as before", async () => {
+    const cases: [Record<string, string>, AnswerLanguage | undefined][] = [
+      [{}, undefined],
+      [{ 'accept-language': 'es-ES,es;q=0.9' }, 'es'],
+      [{ 'accept-language': 'en-US' }, 'en'],
+      [{ 'accept-language': 'zh-CN' }, 'zh'],
+      [{ 'accept-language': 'fr-FR' }, undefined],
+    ];
+    for (const [headers, language] of cases) {
+      const res = await postJson(t.api, CHAT, { mode: 1, text: PROMPT, base64: photo }, token, headers);
+      const content = (res.body['choices'] as { message: { content: string } }[])[0]?.message.content;
+      const base = 'stub explore answer for a 64x48 photo';
+      assert.equal(
+        content,
+        language === undefined ? base : `${base} in ${language}`,
+        JSON.stringify(headers),
+      );
+      const last = (await t.api.inject({ url: '/dev/vision/last' })).json() as {
+        language?: string;
+        text: string;
+      };
+      assert.equal(last.language, language, JSON.stringify(headers));
+      assert.equal(last.text, PROMPT);
+    }
+  });
+
+  test("speech takes the voice of the header's language; without one the voice follows the text", async () => {
+    const cases: [string, Record<string, string>, string][] = [
+      ['前方有台阶', {}, 'cmn'],
+      ['There is a step ahead', {}, 'en-us'],
+      ['There is a step ahead', { 'accept-language': 'en-US' }, 'en-us'],
+      ['Hay un escalón delante', { 'accept-language': 'es-ES' }, 'es'],
+      ['Delante: 3 escalones', { 'accept-language': 'es' }, 'es'],
+      ['OK 2 steps', { 'accept-language': 'zh-CN' }, 'cmn'],
+    ];
+    for (const [text, headers, voice] of cases) {
+      const res = await postJson(t.api, '/api/v1/tts/test', { text }, token, headers);
+      assert.equal(res.body.code, 0, text);
+      assert.ok(Buffer.from(res.body.data as string, 'base64').length > 1000, text);
+      const last = (await t.api.inject({ url: '/dev/tts/last' })).json() as {
+        text: string;
+        voice: string;
+        language?: string;
+      };
+      assert.deepEqual(last, {
+        text,
+        voice,
+        ...(headers['accept-language'] === undefined
+          ? {}
+          : { language: parseAcceptLanguage(headers['accept-language']) }),
+      });
+    }
+  });
+
+  test('only Chinese speech gets the Chinese number rewriting; es and en voices read the digits themselves', async () => {
+    const tts = new EspeakTts();
+    try {
+      const length = async (text: string, language: AnswerLanguage) =>
+        (await tts.synthesizePcm(text, { language })).samples.length;
+      // The synthesiser's state makes lengths of one text differ by a few samples between calls.
+      const near = (a: number, b: number) => Math.abs(a - b) < 0.02 * Math.max(a, b);
+      assert.ok(near(await length('38.5', 'zh'), await length('三十八点五', 'zh')));
+      for (const language of ['es', 'en'] as const) {
+        assert.ok((await length('38.5', language)) > 5000, language);
+        assert.ok(!near(await length('38.5', language), await length('三十八点五', language)), language);
+      }
+    } finally {
+      await tts.close();
+    }
+  });
+});
+
+describe('the OpenAI-compatible model is told the answer language', () => {
+  test('a system message in es and en comes before the prompt; Chinese and no header send the request as before', async () => {
+    const fake = await standIn((_req, res) =>
+      sendJson(res, 200, { choices: [{ message: { role: 'assistant', content: 'ok' } }] }),
+    );
+    const t = await buildTestApi({
+      overrides: {
+        vision: new OpenAiVision({
+          VISION_BASE_URL: `${fake.url}/v1`,
+          VISION_API_KEY: undefined,
+          VISION_MODEL: 'm',
+        }),
+      },
+    });
+    try {
+      const token = await signIn(t);
+      const photo = await jpegBase64();
+      const cases: [string | undefined, string | undefined][] = [
+        [undefined, undefined],
+        ['zh-CN', undefined],
+        ['es-ES', ANSWER_LANGUAGE_INSTRUCTIONS.es],
+        ['en-US,en;q=0.9', ANSWER_LANGUAGE_INSTRUCTIONS.en],
+      ];
+      for (const [header, system] of cases) {
+        fake.requests.length = 0;
+        const headers: Record<string, string> = header === undefined ? {} : { 'accept-language': header };
+        await postJson(
+          t.api,
+          CHAT,
+          { mode: 1, text: PROMPT, base64: `data:image/jpg;base64,${photo}` },
+          token,
+          headers,
+        );
+        const body = JSON.parse(fake.requests[0]!.body.toString()) as {
+          messages: { role: string; content: unknown }[];
+        };
+        const user = {
+          role: 'user',
+          content: [
+            { type: 'text', text: PROMPT },
+            { type: 'image_url', image_url: { url: `data:image/jpeg;base64,${photo}` } },
+          ],
+        };
+        assert.deepEqual(
+          body.messages,
+          system === undefined ? [user] : [{ role: 'system', content: system }, user],
+          String(header),
+        );
+      }
+      assert.match(ANSWER_LANGUAGE_INSTRUCTIONS.es, /español/);
+      assert.match(ANSWER_LANGUAGE_INSTRUCTIONS.en, /English/);
+    } finally {
+      await t.close();
+      await fake.close();
+    }
+  });
+});
