@@ -7,8 +7,10 @@ import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/databas
 import { AccountService } from './accounts/account-service.js';
 import { TokenService } from './accounts/tokens.js';
 import { createSmsProvider, type SmsProvider } from './sms/sms-provider.js';
-import { createVisionProvider, type VisionProvider } from './vision/vision-provider.js';
-import { createTtsProvider, type TtsProvider } from './tts/tts-provider.js';
+import type { VisionProvider } from './vision/vision-provider.js';
+import { createVisionProvider } from './vision/create-vision-provider.js';
+import type { TtsProvider } from './tts/tts-provider.js';
+import { createTtsProvider } from './tts/create-tts-provider.js';
 import { VersionService } from './versions/version-service.js';
 import { LocalAsrCredentials, TencentStsCredentials, type AsrCredentialIssuer } from './asr/credentials.js';
 import { createTranscriber, type Transcriber } from './asr/transcriber.js';

@@ -64,17 +64,3 @@ export class OpenAiTts implements TtsProvider {
     return audio;
   }
 }
-
-export async function createTtsProvider(config: Config): Promise<TtsProvider> {
-  switch (config.TTS_PROVIDER) {
-    case 'stub':
-      return new StubTts();
-    case 'openai':
-      return new OpenAiTts(config);
-    case 'espeak': {
-      // Loaded only when chosen: the GPL-licensed synthesiser stays out of every other set-up.
-      const { EspeakTts } = await import('./espeak/espeak-tts.js');
-      return new EspeakTts();
-    }
-  }
-}

@@ -98,16 +98,3 @@ export class OpenAiVision implements VisionProvider {
     return content;
   }
 }
-
-export async function createVisionProvider(config: Config): Promise<VisionProvider> {
-  switch (config.VISION_PROVIDER) {
-    case 'stub':
-      return new StubVision(config.VISION_STUB_DELAY_MS);
-    case 'openai':
-      return new OpenAiVision(config);
-    case 'local': {
-      const { LocalOcrVision } = await import('./local-ocr-vision.js');
-      return new LocalOcrVision();
-    }
-  }
-}

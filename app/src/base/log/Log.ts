@@ -13,7 +13,7 @@ export class Log {
   private static _loggerInstance: Logger | undefined;
 
   private static get _scheduler(): LogScheduler {
-    Log._schedulerInstance ??= new LogScheduler();
+    Log._schedulerInstance ??= new LogScheduler({ debug: (tag, message) => Log.d(tag, message) });
     return Log._schedulerInstance;
   }
 
