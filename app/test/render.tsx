@@ -11,9 +11,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Log } from '../src/base/log/Log';
 import { SPManager } from '../src/base/sp/SPManager';
 import { PrefKeys } from '../src/base/sp/keys';
-import { AppLocalizationsScope } from '../src/main/AppLocalizationsScope';
-import { navigationRef } from '../src/main/navigation';
-import type { RootStackParamList, RouteName } from '../src/main/routes';
+import { AppLocalizationsScope } from '../src/main/l10n/AppLocalizationsScope';
+import { navigationRef } from '../src/base/navigation/navigation';
+import type { RootStackParamList, RouteName } from '../src/base/navigation/routes';
 
 export type Language = 'zh' | 'es' | 'en';
 
@@ -61,11 +61,17 @@ export function renderPage<R extends RouteName>({
 }: RenderPageOptions<R>) {
   return render(
     <SafeAreaProvider
-      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
     >
       <AppLocalizationsScope locale={{ languageCode: language }}>
         <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Navigator
+            initialRouteName={initialRouteName}
+            screenOptions={{ headerShown: false, animation: 'none' }}
+          >
             {routeNames.map((name) => (
               <Stack.Screen
                 key={name}

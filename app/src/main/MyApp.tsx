@@ -14,10 +14,10 @@ import { LoginScreen } from '../ui/page/login/LoginScreen';
 import { OneTapRegistrationScreen } from '../ui/page/onetap/OneTapRegistrationScreen';
 import { PrivacyPolicyScreen } from '../ui/page/policy/PrivacyPolicyScreen';
 import { ProfileScreen } from '../ui/page/profile/ProfileScreen';
-import { AppLocalizationsScope } from './AppLocalizationsScope';
+import { AppLocalizationsScope } from './l10n/AppLocalizationsScope';
 import type { AppLocale } from './l10n';
-import { navigationRef } from './navigation';
-import type { RootStackParamList } from './routes';
+import { navigationRef } from '../base/navigation/navigation';
+import type { RootStackParamList } from '../base/navigation/routes';
 import { SplashScreen } from './SplashScreen';
 
 export const APP_TITLE = 'Multi-language App';

@@ -5,10 +5,10 @@ import { Global } from '../base/global/Global';
 import { SPManager } from '../base/sp/SPManager';
 import { UserTrackingProxy } from '../base/user_tracking/UserTrackingProxy';
 import { refreshToken } from '../public';
-import { errorText } from '../ui/page/errorText';
+import { errorText } from '../base/screen/errorText';
 import { isExpiredAt } from '../ui/page/jwtPayload';
-import { ScreenState, useScreenState } from '../ui/page/ScreenState';
-import { navigationRef, resetTo } from './navigation';
+import { ScreenState, useScreenState } from '../base/screen/ScreenState';
+import { navigationRef, resetTo } from '../base/navigation/navigation';
 
 /** How long the launch picture stays once the target page is known. */
 export const SPLASH_PAUSE_MS = 1500;

@@ -3,14 +3,14 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { docAssets } from '../assets/registry';
-import { pop } from '../main/navigation';
-import type { RootStackParamList } from '../main/routes';
+import { pop } from '../base/navigation/navigation';
+import type { RootStackParamList } from '../base/navigation/routes';
 import { announcer } from '../platform/announce';
 import { assetText } from '../platform/assetText';
 import { clipboard } from '../platform/clipboard';
-import { AppBar } from '../ui/page/AppBar';
-import { errorText } from '../ui/page/errorText';
-import { ScreenState, useScreenState } from '../ui/page/ScreenState';
+import { AppBar } from '../base/widget/AppBar';
+import { errorText } from '../base/screen/errorText';
+import { ScreenState, useScreenState } from '../base/screen/ScreenState';
 
 // Chinese in every language, as the rest of the document page.
 export const LOAD_FAILED_PREFIX = '加载失败: ';
@@ -152,7 +152,13 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   menu: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, gap: 8 },
-  menuButton: { minWidth: 64, minHeight: 48, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  menuButton: {
+    minWidth: 64,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
   menuText: { fontSize: 16, color: BLUE },
   body: { padding: 16 },
   content: { fontSize: 14, lineHeight: 21, color: '#212121' },

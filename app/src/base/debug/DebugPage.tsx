@@ -2,10 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { pop, push } from '../../main/navigation';
-import { useAppLocalizations } from '../../main/AppLocalizationsScope';
-import { AppBar } from '../../ui/page/AppBar';
-import { useScreenContext, type ScreenContext } from '../utils/ScreenContext';
+import { pop, push } from '../navigation/navigation';
+import { useAppLocalizations } from '../../main/l10n/AppLocalizationsScope';
+import { AppBar } from '../widget/AppBar';
+import { useScreenContext, type ScreenContext } from '../screen/ScreenContext';
 import { DialogBuilder } from '../widget/DialogBuilder';
 
 export const DEBUG_TEXTS = {

@@ -1,8 +1,8 @@
 import { Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { pop } from '../../main/navigation';
-import { AppBar } from '../../ui/page/AppBar';
+import { pop } from '../navigation/navigation';
+import { AppBar } from '../widget/AppBar';
 import { Log } from '../log/Log';
 import type { LogScheduler } from '../log/manager/LogScheduler';
 import { LogUploader } from '../log/manager/LogUploader';

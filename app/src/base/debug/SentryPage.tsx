@@ -1,8 +1,8 @@
 import { Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { pop } from '../../main/navigation';
-import { AppBar } from '../../ui/page/AppBar';
+import { pop } from '../navigation/navigation';
+import { AppBar } from '../widget/AppBar';
 import { StateError } from '../log/errors';
 import { QzToast } from '../utils/QzToast';
 import { reportUnhandledError } from '../utils/reportUnhandledError';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import type { AppLocalizations } from '../../main/l10n';
-import { useAppLocalizations } from '../../main/AppLocalizationsScope';
+import { useAppLocalizations } from '../../main/l10n/AppLocalizationsScope';
 import { SnackBar, useSnackBar, type SnackBarOptions } from './SnackBar';
 
 export interface DialogOptions {
@@ -99,9 +99,7 @@ export function useScreenContext(): { context: ScreenContext; overlay: ReactNode
               onPress={dialog.options.dismissible ? dialog.close : undefined}
               testID="dialog.barrier"
             />
-            <View style={styles.card}>
-              {dialog.build(dialog.close)}
-            </View>
+            <View style={styles.card}>{dialog.build(dialog.close)}</View>
             {index === dialogs.length - 1 && <SnackBar message={snackBar.current} />}
           </View>
         </Modal>

@@ -7,11 +7,11 @@ import { AccessibilityUtil } from '../../accessibility/AccessibilityUtil';
 import { Log } from '../../base/log/Log';
 import { SPManager } from '../../base/sp/SPManager';
 import { PrefKeys } from '../../base/sp/keys';
-import { useScreenContext, type ScreenContext } from '../../base/utils/ScreenContext';
+import { useScreenContext, type ScreenContext } from '../../base/screen/ScreenContext';
 import { VersionInspector } from '../../biz/inspector/VersionInspector';
-import { useAppLocalizations } from '../../main/AppLocalizationsScope';
+import { useAppLocalizations } from '../../main/l10n/AppLocalizationsScope';
 import type { AppLocalizations } from '../../main/l10n';
-import { push } from '../../main/navigation';
+import { push } from '../../base/navigation/navigation';
 import { announcer } from '../../platform/announce';
 import { lifecycle } from '../../platform/lifecycle';
 import type { AppLifecycleState } from '../../platform/lifecycle/types';
@@ -347,7 +347,10 @@ export function HomeScreen() {
           </View>
         )}
         <View style={styles.modeBar} pointerEvents="box-none">
-          <BottomNavigationBarWrapper modeIndex={state._modeIndex} onTap={(index) => state._onItemTapped(index)} />
+          <BottomNavigationBarWrapper
+            modeIndex={state._modeIndex}
+            onTap={(index) => state._onItemTapped(index)}
+          />
         </View>
         {talkBack && (
           <View style={styles.capture} pointerEvents="box-none">
@@ -358,7 +361,9 @@ export function HomeScreen() {
       {state.guideQuestionShown && (
         <GuideDialog onConfirm={() => state._onGuideConfirm()} onCancel={() => state._onGuideCancel()} />
       )}
-      {state.guideContentShown && <GuideContentDialog lines={state.guideLinesShown} onClose={() => state._onGuideClose()} />}
+      {state.guideContentShown && (
+        <GuideContentDialog lines={state.guideLinesShown} onClose={() => state._onGuideClose()} />
+      )}
       {dialogs}
     </SafeAreaView>
   );

@@ -3,8 +3,8 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pictureAssets } from '../../../assets/registry';
-import { useAppLocalizations } from '../../../main/AppLocalizationsScope';
-import { push } from '../../../main/navigation';
+import { useAppLocalizations } from '../../../main/l10n/AppLocalizationsScope';
+import { push } from '../../../base/navigation/navigation';
 
 export const LOGO = 'assets/pictures/logo_code.jpeg';
 

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from
 import { Directions, Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { UserTrackingProxy } from '../../../base/user_tracking/UserTrackingProxy';
-import { useAppLocalizations } from '../../../main/AppLocalizationsScope';
+import { useAppLocalizations } from '../../../main/l10n/AppLocalizationsScope';
 import { CameraPreview } from '../../../platform/camera';
 import { lifecycle } from '../../../platform/lifecycle';
 import type { HomeCameraCapture } from '../HomeController';
@@ -35,7 +35,13 @@ export interface CameraPreviewWrapperProps {
  * without a screen reader, to horizontal flings. It reopens the camera whenever the app
  * comes back to the foreground, so a permission granted in the settings takes effect.
  */
-export function CameraPreviewWrapper({ isTalkBackEnabled, cameraCapture, onDoubleTap, onSwipe, modeIndex }: CameraPreviewWrapperProps) {
+export function CameraPreviewWrapper({
+  isTalkBackEnabled,
+  cameraCapture,
+  onDoubleTap,
+  onSwipe,
+  modeIndex,
+}: CameraPreviewWrapperProps) {
   const texts = useAppLocalizations();
   const a11y = homeA11yTexts(texts);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);

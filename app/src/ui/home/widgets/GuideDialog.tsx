@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { DialogSurface } from '../../../base/widget/DialogBuilder';
-import { useAppLocalizations } from '../../../main/AppLocalizationsScope';
+import { useAppLocalizations } from '../../../main/l10n/AppLocalizationsScope';
 
 /** The guide question of the first launch; a tap outside does not close it. */
 export function GuideDialog({ onConfirm, onCancel }: { onConfirm: () => void; onCancel: () => void }) {

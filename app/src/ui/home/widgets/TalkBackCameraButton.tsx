@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { useAppLocalizations } from '../../../main/AppLocalizationsScope';
+import { useAppLocalizations } from '../../../main/l10n/AppLocalizationsScope';
 
 /** The capture button for screen-reader users: one labelled element, no press highlight. */
 export function TalkBackCameraButton({ onPressed }: { onPressed: () => void }) {

@@ -3,7 +3,7 @@ import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-nat
 
 import { PrimaryButton } from '../../../base/widget/PrimaryButton';
 import { useControllerText, type TextController } from '../../../base/widget/TextController';
-import { useAppLocalizations } from '../../../main/AppLocalizationsScope';
+import { useAppLocalizations } from '../../../main/l10n/AppLocalizationsScope';
 
 interface InputFieldProps {
   controller: TextController;
@@ -13,7 +13,13 @@ interface InputFieldProps {
   testID: string;
 }
 
-function InputField({ controller, hintText, keyboardType = 'default', obscureText = false, testID }: InputFieldProps) {
+function InputField({
+  controller,
+  hintText,
+  keyboardType = 'default',
+  obscureText = false,
+  testID,
+}: InputFieldProps) {
   const text = useControllerText(controller);
   const [focused, setFocused] = useState(false);
   return (
@@ -44,7 +50,10 @@ function InputField({ controller, hintText, keyboardType = 'default', obscureTex
 function _buildInputField(
   controller: TextController,
   hintText: string,
-  { keyboardType = 'default', obscureText = false }: { keyboardType?: KeyboardTypeOptions; obscureText?: boolean } = {},
+  {
+    keyboardType = 'default',
+    obscureText = false,
+  }: { keyboardType?: KeyboardTypeOptions; obscureText?: boolean } = {},
   testID: string,
 ) {
   return (
@@ -69,7 +78,12 @@ export function LoginForm({ phoneController, passwordController, onLoginPressed 
   const texts = useAppLocalizations();
   return (
     <View>
-      {_buildInputField(phoneController, texts.passwordLoginPhoneHint, { keyboardType: 'phone-pad' }, 'login.phone')}
+      {_buildInputField(
+        phoneController,
+        texts.passwordLoginPhoneHint,
+        { keyboardType: 'phone-pad' },
+        'login.phone',
+      )}
       <View style={{ height: 20 }} />
       {_buildInputField(passwordController, texts.passwordHint, { obscureText: true }, 'login.password')}
       <View style={{ height: 45 }} />

@@ -5,10 +5,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScreenContext, type ScreenContext } from '../../../base/widget/ReusableDialogHost';
 import { TextController } from '../../../base/widget/TextController';
-import { pop } from '../../../main/navigation';
-import type { RootStackParamList } from '../../../main/routes';
-import { AppBar } from '../AppBar';
-import { ScreenState, useScreenState } from '../ScreenState';
+import { pop } from '../../../base/navigation/navigation';
+import type { RootStackParamList } from '../../../base/navigation/routes';
+import { AppBar } from '../../../base/widget/AppBar';
+import { ScreenState, useScreenState } from '../../../base/screen/ScreenState';
 import { LoginForm } from './LoginForm';
 import { LoginService } from './LoginService';
 

@@ -1,9 +1,9 @@
 import { Log } from '../../../base/log/Log';
 import { SPManager } from '../../../base/sp/SPManager';
 import type { ScreenContext } from '../../../base/widget/ReusableDialogHost';
-import { resetTo } from '../../../main/navigation';
+import { resetTo } from '../../../base/navigation/navigation';
 import { isJwtToken, loginPwd } from '../../../public';
-import { errorText } from '../errorText';
+import { errorText } from '../../../base/screen/errorText';
 
 // Chinese in every language. The backend's own refusal text is never shown.
 export const LOGIN_RETRY = '登录失败，请重试';

@@ -2,12 +2,20 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { SPManager } from '../../../base/sp/SPManager';
-import { pop, push } from '../../../main/navigation';
+import { pop, push } from '../../../base/navigation/navigation';
 import { getCode, loginCode } from '../../../public/requests';
 import { announcements, focusMoves, resetAnnounce } from '../../../../test/fakes/announce';
 import { networkQueries, resetNetwork, setConnectionKinds } from '../../../../test/fakes/network';
 import { deliverSmsCode, resetSmsCode, smsListeners } from '../../../../test/fakes/smsCode';
-import { advance, flush, openPreferences, renderPage, stackRoutes, topRoute, type Language } from '../../../../test/render';
+import {
+  advance,
+  flush,
+  openPreferences,
+  renderPage,
+  stackRoutes,
+  topRoute,
+  type Language,
+} from '../../../../test/render';
 import { OneTapRegistrationScreen, WRONG_PHONE_LENGTH } from './OneTapRegistrationScreen';
 
 jest.mock('../../../public/requests', () => require('../../../../test/fakes/requests'));
@@ -58,7 +66,12 @@ async function openDialog() {
 }
 
 const cells = () =>
-  [0, 1, 2, 3, 4, 5].map((i) => String(screen.getByTestId(`codeDialog.cell${i}`, { includeHiddenElements: true }).findByType(Text).props.children));
+  [0, 1, 2, 3, 4, 5].map((i) =>
+    String(
+      screen.getByTestId(`codeDialog.cell${i}`, { includeHiddenElements: true }).findByType(Text).props
+        .children,
+    ),
+  );
 
 function typeCode(text: string) {
   fireEvent.changeText(screen.getByTestId('codeDialog.input'), text);
@@ -83,13 +96,16 @@ describe('phone number rule', () => {
     expect(screen.queryByTestId('codeDialog')).toBeNull();
   });
 
-  it.each([PHONE, 'abcdefghijk', '138 0013 80'])('eleven characters of any kind (%p) start the code flow as typed', async (phone) => {
-    await openSignIn();
-    typePhone(phone);
-    await submit();
-    expect(getCodeMock).toHaveBeenCalledWith(phone);
-    expect(screen.getByTestId('codeDialog')).toBeTruthy();
-  });
+  it.each([PHONE, 'abcdefghijk', '138 0013 80'])(
+    'eleven characters of any kind (%p) start the code flow as typed',
+    async (phone) => {
+      await openSignIn();
+      typePhone(phone);
+      await submit();
+      expect(getCodeMock).toHaveBeenCalledWith(phone);
+      expect(screen.getByTestId('codeDialog')).toBeTruthy();
+    },
+  );
 
   it('without a connection says so and neither sends nor opens the dialog', async () => {
     setConnectionKinds(['none']);
@@ -109,13 +125,16 @@ describe('phone number rule', () => {
 });
 
 describe('code dialog', () => {
-  it.each([2, 3, 4])('opens even when the first send fails (result %i), with the countdown at 60', async (result) => {
-    getCodeMock.mockResolvedValue(result);
-    await openSignIn();
-    await openDialog();
-    expect(screen.getByTestId('codeDialog.resend')).toHaveTextContent('60s');
-    expect(screen.queryByTestId('snackbar')).toBeNull();
-  });
+  it.each([2, 3, 4])(
+    'opens even when the first send fails (result %i), with the countdown at 60',
+    async (result) => {
+      getCodeMock.mockResolvedValue(result);
+      await openSignIn();
+      await openDialog();
+      expect(screen.getByTestId('codeDialog.resend')).toHaveTextContent('60s');
+      expect(screen.queryByTestId('snackbar')).toBeNull();
+    },
+  );
 
   it('moves the screen reader to its title 100 ms after opening', async () => {
     await openSignIn();
@@ -218,7 +237,9 @@ describe('countdown and resend', () => {
     getCodeMock.mockResolvedValueOnce(3);
     fireEvent.press(resend());
     await flush();
-    expect(screen.getByTestId('snackbar')).toHaveTextContent('Failed to send the verification code. Please try again later.');
+    expect(screen.getByTestId('snackbar')).toHaveTextContent(
+      'Failed to send the verification code. Please try again later.',
+    );
   });
 
   it('cannot be pressed while counting', async () => {
@@ -267,7 +288,10 @@ describe('codes from SMS', () => {
 describe('page', () => {
   it('hides the title section from the screen reader and links to the password page', async () => {
     await openSignIn();
-    expect(screen.getByTestId('onetap.title_section', { includeHiddenElements: true }).props.importantForAccessibility).toBe('no-hide-descendants');
+    expect(
+      screen.getByTestId('onetap.title_section', { includeHiddenElements: true }).props
+        .importantForAccessibility,
+    ).toBe('no-hide-descendants');
     fireEvent.press(screen.getByTestId('onetap.password_link'));
     await flush();
     expect(stackRoutes()).toEqual(['PrivacyPolicyScreen', 'OneTapRegistrationScreen', 'LoginScreen']);

@@ -1,5 +1,14 @@
 import { createRef, type RefObject } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type TextInput } from 'react-native';
+import {
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type TextInput,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Log } from '../../../base/log/Log';
@@ -7,11 +16,11 @@ import { PrimaryButton } from '../../../base/widget/PrimaryButton';
 import { ReusableDialog } from '../../../base/widget/ReusableDialog';
 import { useScreenContext, type ScreenContext } from '../../../base/widget/ReusableDialogHost';
 import { TextController } from '../../../base/widget/TextController';
-import { push, resetTo } from '../../../main/navigation';
+import { push, resetTo } from '../../../base/navigation/navigation';
 import { network, isOffline } from '../../../platform/network';
 import { isJwtToken } from '../../../public';
-import { errorText } from '../errorText';
-import { ScreenState, useScreenState } from '../ScreenState';
+import { errorText } from '../../../base/screen/errorText';
+import { ScreenState, useScreenState } from '../../../base/screen/ScreenState';
 import { RegistrationService } from './RegistrationService';
 import { HeaderImage, PhoneInputField, TitleSection } from './widgets';
 
@@ -87,7 +96,12 @@ export class _OneTapRegistrationScreenState extends ScreenState {
       dialog.dispose();
       return;
     }
-    await dialog.showVerificationDialog(this.context, this._codeController, this._onResend, this._onCodeComplete);
+    await dialog.showVerificationDialog(
+      this.context,
+      this._codeController,
+      this._onResend,
+      this._onCodeComplete,
+    );
     this._dialogs.delete(dialog);
   }
 

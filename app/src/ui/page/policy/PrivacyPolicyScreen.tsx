@@ -4,8 +4,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PrimaryButton } from '../../../base/widget/PrimaryButton';
-import { useAppLocalizations } from '../../../main/AppLocalizationsScope';
-import { push } from '../../../main/navigation';
+import { useAppLocalizations } from '../../../main/l10n/AppLocalizationsScope';
+import { push } from '../../../base/navigation/navigation';
 
 // Every text of the consent page is Chinese, whatever the app language.
 export const POLICY_TITLE = '隐私及条款';

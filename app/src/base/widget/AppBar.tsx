@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppLocalizations } from '../../main/AppLocalizationsScope';
+import { useAppLocalizations } from '../../main/l10n/AppLocalizationsScope';
 
 export interface AppBarProps {
   title?: string;

@@ -1,11 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import {
-  type AppLocalizations,
-  isSupportedLocale,
-  lookupAppLocalizations,
-  type AppLocale,
-} from './l10n';
+import { type AppLocalizations, isSupportedLocale, lookupAppLocalizations, type AppLocale } from '.';
 
 /** Factory for the app's texts, registered with the application root. */
 export const _AppLocalizationsDelegate = {
