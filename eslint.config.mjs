@@ -2,6 +2,18 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+import local from './eslint-rules/layers.mjs';
+
+// The app's layers, lowest first: a file may import its own layer or a lower one. The texts
+// (main/l10n) sit at the bottom so that every screen and dialog can reach them.
+const appLayers = [
+  ['platform', 'config', 'assets', 'main/l10n'],
+  ['base', 'public', 'accessibility', 'asr_plugin'],
+  ['engine', 'biz'],
+  ['ui', 'terms'],
+  ['main'],
+];
 
 const secretWords = '/(token|password|secretKey|smsCode|code)\\b/i';
 
@@ -60,13 +72,42 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['expo-*', '!expo-status-bar', '@react-native-async-storage/*', 'expo', '@react-native-community/*'],
+              group: [
+                'expo-*',
+                '!expo-status-bar',
+                '@react-native-async-storage/*',
+                'expo',
+                '@react-native-community/*',
+              ],
               message: 'Reach the platform through app/src/platform.',
             },
           ],
         },
       ],
     },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    // A test may drive its subject through the layers above it.
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    plugins: { local },
+    rules: { 'local/layers': ['error', { root: 'app/src', layers: appLayers }] },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js', '.mjs', '.json'],
+          // The server imports its TypeScript sources by their compiled names.
+          extensionAlias: { '.js': ['.ts', '.js'] },
+        }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     // Jest module factories and asset requires need CommonJS require.
