@@ -18,6 +18,11 @@ export interface VisionProvider {
   readonly name: string;
   /** The answer text; throws on any failure (the route turns that into the failure answer). */
   describe(request: VisionRequest, signal: AbortSignal): Promise<string>;
+  /**
+   * The answer in pieces as the model writes it, for providers that can stream; the pieces
+   * joined are the whole answer. Ends early with an error on any failure.
+   */
+  describeStream?(request: VisionRequest, signal: AbortSignal): AsyncIterable<string>;
 }
 
 export const MODE_NAMES = { 1: 'explore', 2: 'finding', 3: 'recognize' } as const;
@@ -66,6 +71,36 @@ export class OpenAiVision implements VisionProvider {
   constructor(private readonly config: Pick<Config, 'VISION_BASE_URL' | 'VISION_API_KEY' | 'VISION_MODEL'>) {}
 
   async describe(request: VisionRequest, signal: AbortSignal): Promise<string> {
+    const res = await this._post(request, signal, false);
+    const answer = (await res.json()) as { choices?: { message?: { content?: unknown } }[] };
+    const content = answer.choices?.[0]?.message?.content;
+    if (typeof content !== 'string' || content.trim() === '') throw new Error('vision endpoint answered no text');
+    return content;
+  }
+
+  /** Reads the server-sent events of `stream: true`, yielding each delta's text. */
+  async *describeStream(request: VisionRequest, signal: AbortSignal): AsyncIterable<string> {
+    const res = await this._post(request, signal, true);
+    if (res.body === null) throw new Error('vision endpoint answered no body');
+    const decoder = new TextDecoder();
+    let buffered = '';
+    for await (const bytes of res.body) {
+      buffered += decoder.decode(bytes, { stream: true });
+      let newline: number;
+      while ((newline = buffered.indexOf('\n')) >= 0) {
+        const line = buffered.slice(0, newline).trim();
+        buffered = buffered.slice(newline + 1);
+        if (!line.startsWith('data:')) continue;
+        const data = line.slice(5).trim();
+        if (data === '[DONE]') return;
+        const event = JSON.parse(data) as { choices?: { delta?: { content?: unknown } }[] };
+        const piece = event.choices?.[0]?.delta?.content;
+        if (typeof piece === 'string' && piece !== '') yield piece;
+      }
+    }
+  }
+
+  private async _post(request: VisionRequest, signal: AbortSignal, stream: boolean): Promise<Response> {
     const c = this.config;
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (c.VISION_API_KEY !== undefined) headers['Authorization'] = `Bearer ${c.VISION_API_KEY}`;
@@ -77,6 +112,7 @@ export class OpenAiVision implements VisionProvider {
       signal,
       body: JSON.stringify({
         model: c.VISION_MODEL,
+        ...(stream ? { stream: true } : {}),
         messages: [
           ...(request.language === undefined || request.language === 'zh'
             ? []
@@ -92,9 +128,6 @@ export class OpenAiVision implements VisionProvider {
       }),
     });
     if (!res.ok) throw new Error(`vision endpoint answered ${res.status}`);
-    const answer = (await res.json()) as { choices?: { message?: { content?: unknown } }[] };
-    const content = answer.choices?.[0]?.message?.content;
-    if (typeof content !== 'string' || content.trim() === '') throw new Error('vision endpoint answered no text');
-    return content;
+    return res;
   }
 }

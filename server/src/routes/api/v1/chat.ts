@@ -2,24 +2,10 @@ import { isAscii } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../../context.js';
-import { ApiError, Codes, refuse } from '../../../http/envelope.js';
-import { parseAcceptLanguage } from '../../../i18n/language.js';
-import { readImageInfo } from '../../../vision/image.js';
+import { Codes, refuse } from '../../../http/envelope.js';
 import { accountOf, authHook } from '../../auth.js';
-
-const DATA_URL = /^data:image\/(jpg|jpeg|png);base64,/;
-
-/**
- * Decodes standard base64, or undefined when the text is not clean base64. Node's decoder skips
- * characters outside the alphabet, so a decoded length short of what the text length implies
- * means the text held something else; this is much cheaper than a regular expression over a photo.
- */
-export function decodeBase64Strict(text: string): Buffer | undefined {
-  if (text.length === 0 || text.length % 4 !== 0) return undefined;
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const bytes = Buffer.from(text, 'base64');
-  return bytes.length === (text.length / 4) * 3 - padding ? bytes : undefined;
-}
+import { chatBodySchema, readVisionRequest, type ChatBody } from './chat-request.js';
+import { chatStreamRoute } from './chat-stream.js';
 
 const DATA_URL_START = Buffer.from('data:image/');
 const QUOTE = 0x22;
@@ -56,18 +42,13 @@ export function parseChatBody(body: Buffer): unknown {
   return replaceSentinel(JSON.parse(text), sentinel, segment.toString('latin1'));
 }
 
-export interface ChatBody {
-  mode: 1 | 2 | 3;
-  text: string;
-  base64: string;
-}
-
 /** The chat-completion shape the app reads: choices[0].message.content. */
 export const chatAnswer = (content: string) => ({ choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }] });
 
 export async function registerChatRoutes(parent: FastifyInstance, ctx: AppContext): Promise<void> {
   await parent.register(async (app) => {
     chatRoute(app, ctx);
+    chatStreamRoute(app, ctx);
   });
 }
 
@@ -89,42 +70,16 @@ function chatRoute(app: FastifyInstance, ctx: AppContext): void {
     {
       bodyLimit: c.CHAT_BODY_LIMIT_BYTES,
       onRequest: authHook(ctx),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['mode', 'text', 'base64'],
-          properties: {
-            mode: { type: 'integer', minimum: 1, maximum: 3 },
-            text: { type: 'string' },
-            base64: { type: 'string' },
-          },
-        },
-      },
+      schema: { body: chatBodySchema },
     },
     async (request, reply) => {
       accountOf(request);
-      const { mode, text, base64 } = request.body;
-      if (text.trim() === '' || [...text].length > c.CHAT_MAX_PROMPT_CHARS) {
-        throw new ApiError(Codes.badRequest, `the prompt must hold 1 to ${c.CHAT_MAX_PROMPT_CHARS} characters`, 400);
-      }
-      const prefix = DATA_URL.exec(base64);
-      if (prefix === null) throw new ApiError(Codes.badRequest, 'base64 must start with "data:image/jpg;base64,"', 400);
-      const payload = base64.slice(prefix[0].length);
-      if ((payload.length / 4) * 3 > c.CHAT_MAX_IMAGE_BYTES + 2) {
-        throw new ApiError(Codes.tooLarge, `the photo exceeds ${c.CHAT_MAX_IMAGE_BYTES} bytes`, 413);
-      }
-      const image = decodeBase64Strict(payload);
-      if (image === undefined) throw new ApiError(Codes.badRequest, 'the photo is not valid base64', 400);
-      const info = readImageInfo(image);
-      if (info === undefined || info.width === 0 || info.height === 0) {
-        throw new ApiError(Codes.badRequest, 'the photo is not a JPEG or PNG image', 400);
-      }
-      const language = parseAcceptLanguage(request.headers['accept-language']);
+      const visionRequest = readVisionRequest(request.body, c, request.headers['accept-language']);
       const signal = AbortSignal.timeout(c.VISION_TIMEOUT_MS);
       try {
         // The race guarantees the time limit even for a provider that ignores the signal.
         const content = await Promise.race([
-          ctx.vision.describe({ mode, text, base64, image, info, language }, signal),
+          ctx.vision.describe(visionRequest, signal),
           new Promise<never>((_resolve, reject) => {
             if (signal.aborted) reject(new Error('vision timed out'));
             signal.addEventListener('abort', () => reject(new Error('vision timed out')));

@@ -13,4 +13,8 @@ export function registerInspectRoutes(app: FastifyInstance, ctx: AppContext): vo
       return ok((await ctx.versions.newerThan(version)) ?? {});
     },
   );
+
+  // What this backend offers beyond the plain endpoints; an app asks once per launch and keeps to
+  // the plain chat and speech requests when the answer is missing or says no.
+  app.get('/api/v1/capabilities', async () => ok({ chatStream: true }));
 }

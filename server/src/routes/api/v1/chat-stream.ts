@@ -1,0 +1,138 @@
+import { PassThrough } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../../context.js';
+import { SentenceCutter } from '../../../vision/sentence-cutter.js';
+import type { VisionProvider, VisionRequest } from '../../../vision/vision-provider.js';
+import { accountOf, authHook } from '../../auth.js';
+import { chatBodySchema, readVisionRequest, type ChatBody } from './chat-request.js';
+
+/** The path of the streaming answer, beside the plain chat route. */
+export const CHAT_STREAM_PATH = '/api/v1/chat/stream';
+
+/**
+ * One line of the answer stream (newline-delimited JSON). A stream is any number of "sentence"
+ * events in answer order, then "answer" with the whole text and "end"; or, on failure, "error"
+ * with the sentence the plain chat route would give, and nothing after it.
+ */
+export type ChatStreamEvent =
+  | { type: 'sentence'; index: number; text: string; audio?: string }
+  | { type: 'answer'; text: string }
+  | { type: 'end' }
+  | { type: 'error'; message: string };
+
+/** The pieces of the answer: streamed when the provider can, otherwise the whole answer at once. */
+async function* answerPieces(
+  vision: VisionProvider,
+  request: VisionRequest,
+  signal: AbortSignal,
+): AsyncIterable<string> {
+  if (vision.describeStream !== undefined) {
+    yield* vision.describeStream(request, signal);
+    return;
+  }
+  yield await vision.describe(request, signal);
+}
+
+/**
+ * Same body and token as the chat route. Each sentence is synthesised as soon as the model has
+ * finished writing it, while the model goes on; sentences are sent in order, each with its MP3
+ * (base64), or without audio when its synthesis failed. Closing the connection stops the model
+ * request and any synthesis not yet started.
+ */
+export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
+  const c = ctx.config;
+  app.post<{ Body: ChatBody }>(
+    CHAT_STREAM_PATH,
+    { bodyLimit: c.CHAT_BODY_LIMIT_BYTES, onRequest: authHook(ctx), schema: { body: chatBodySchema } },
+    async (request, reply) => {
+      accountOf(request);
+      const visionRequest = readVisionRequest(request.body, c, request.headers['accept-language']);
+      const closed = new AbortController();
+      const timeout = AbortSignal.timeout(c.VISION_TIMEOUT_MS);
+      const signal = AbortSignal.any([closed.signal, timeout]);
+      const out = new PassThrough();
+      reply.raw.on('close', () => {
+        if (!reply.raw.writableFinished) closed.abort(new Error('client went away'));
+      });
+      const send = (event: ChatStreamEvent): void => {
+        if (!closed.signal.aborted) out.write(JSON.stringify(event) + '\n');
+      };
+
+      const produce = async (): Promise<void> => {
+        const cutter = new SentenceCutter();
+        let answer = '';
+        let index = 0;
+        // Each sentence's synthesis starts as soon as it is cut; the chain keeps them in order.
+        let chain: Promise<void> = Promise.resolve();
+        const enqueue = (text: string): void => {
+          const i = index++;
+          const audio = ctx.tts.synthesize(text, { language: visionRequest.language }).then(
+            (mp3) => mp3.toString('base64'),
+            (err: unknown) => {
+              request.log.warn(
+                { provider: ctx.tts.name, reason: (err as Error).message },
+                'speech synthesis failed',
+              );
+              return undefined;
+            },
+          );
+          chain = chain.then(async () => {
+            const base64 = await audio;
+            send(
+              base64 === undefined
+                ? { type: 'sentence', index: i, text }
+                : { type: 'sentence', index: i, text, audio: base64 },
+            );
+          });
+        };
+        try {
+          const pieces = answerPieces(ctx.vision, visionRequest, signal);
+          for await (const piece of raceAbort(pieces, signal)) {
+            answer += piece;
+            for (const sentence of cutter.push(piece)) enqueue(sentence);
+          }
+          if (answer.trim() === '') throw new Error('vision answered no text');
+          for (const sentence of cutter.flush()) enqueue(sentence);
+          await chain;
+          send({ type: 'answer', text: answer });
+          send({ type: 'end' });
+        } catch (err) {
+          await chain.catch(() => undefined);
+          if (!closed.signal.aborted) {
+            request.log.warn(
+              { provider: ctx.vision.name, reason: (err as Error).message },
+              'vision provider failed',
+            );
+          }
+          send({ type: 'error', message: timeout.aborted ? '识别超时，请稍后再试' : '识别服务暂时不可用' });
+        } finally {
+          out.end();
+        }
+      };
+
+      reply.header('content-type', 'application/x-ndjson; charset=utf-8').header('cache-control', 'no-store');
+      void produce();
+      return reply.send(out);
+    },
+  );
+}
+
+/** Iterates `pieces` but gives up at once when the signal fires, even if the provider ignores it. */
+async function* raceAbort(pieces: AsyncIterable<string>, signal: AbortSignal): AsyncIterable<string> {
+  const iterator = pieces[Symbol.asyncIterator]();
+  const aborted = new Promise<never>((_resolve, reject) => {
+    const fail = (): void => reject(signal.reason instanceof Error ? signal.reason : new Error('aborted'));
+    if (signal.aborted) fail();
+    else signal.addEventListener('abort', fail, { once: true });
+  });
+  aborted.catch(() => undefined);
+  try {
+    for (;;) {
+      const next = await Promise.race([iterator.next(), aborted]);
+      if (next.done === true) return;
+      yield next.value;
+    }
+  } finally {
+    void iterator.return?.();
+  }
+}

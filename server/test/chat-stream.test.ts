@@ -1,0 +1,263 @@
+import { describe, test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { buildTestApi, jpegBase64, signIn, type TestApi } from './helpers.js';
+import { StreamingModel } from './support/streaming-model.js';
+import { SentenceCutter } from '../src/vision/sentence-cutter.js';
+import { CHAT_STREAM_PATH, type ChatStreamEvent } from '../src/routes/api/v1/chat-stream.js';
+import type { TtsProvider } from '../src/tts/tts-provider.js';
+
+/** Feeds the text in pieces of `step` characters, as a model writes it. */
+function cut(text: string, step: number, maxChars?: number): string[] {
+  const cutter = new SentenceCutter(maxChars);
+  const out: string[] = [];
+  const chars = [...text];
+  for (let i = 0; i < chars.length; i += step) out.push(...cutter.push(chars.slice(i, i + step).join('')));
+  return [...out, ...cutter.flush()];
+}
+
+describe('sentence cutting', () => {
+  const cases: { name: string; text: string; want: string[]; maxChars?: number }[] = [
+    {
+      name: 'Chinese punctuation',
+      text: '前方有一张桌子。桌上有一个杯子！小心台阶？',
+      want: ['前方有一张桌子。', '桌上有一个杯子！', '小心台阶？'],
+    },
+    {
+      name: 'Latin punctuation and spaces',
+      text: 'A cup is ahead. It is near! Careful?',
+      want: ['A cup is ahead.', 'It is near!', 'Careful?'],
+    },
+    {
+      name: 'decimal points stay inside',
+      text: '价格是38.5元。重量3.25 kg. Done.',
+      want: ['价格是38.5元。', '重量3.25 kg.', 'Done.'],
+    },
+    {
+      name: 'closing quotes stay with their sentence',
+      text: '牌子上写着“小心地滑。”右边是门。He said "stop." Then left.',
+      want: ['牌子上写着“小心地滑。”', '右边是门。', 'He said "stop."', 'Then left.'],
+    },
+    {
+      name: 'ellipsis and repeated marks end once',
+      text: '这是……一扇门！！然后呢?! Yes...',
+      want: ['这是……', '一扇门！！', '然后呢?!', 'Yes...'],
+    },
+    { name: 'line breaks end a sentence', text: '第一行\n第二行', want: ['第一行', '第二行'] },
+    {
+      name: 'a trailing fragment comes out at the end',
+      text: '左边有椅子。右边有',
+      want: ['左边有椅子。', '右边有'],
+    },
+    {
+      name: 'run-on text is cut after a comma before the cap',
+      text: '前方一米处有一张木制的桌子，桌子上放着一个白色的杯子和一本打开的书，旁边还有一把椅子',
+      maxChars: 20,
+      want: ['前方一米处有一张木制的桌子，', '桌子上放着一个白色的杯子和一本打开的书，', '旁边还有一把椅子'],
+    },
+    {
+      name: 'run-on text without any break is cut at the cap',
+      text: 'x'.repeat(25),
+      maxChars: 10,
+      want: ['xxxxxxxxxx', 'xxxxxxxxxx', 'xxxxx'],
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      // However the text arrives, the sentences are the same.
+      for (const step of [1, 2, 7, 1000])
+        assert.deepEqual(cut(c.text, step, c.maxChars), c.want, `pieces of ${step}`);
+    });
+  }
+});
+
+/** Synthesis that names the text it was given, so the test can see which audio goes with which sentence. */
+class EchoTts implements TtsProvider {
+  readonly name = 'echo';
+  readonly texts: string[] = [];
+  failOn: string | undefined;
+  voiceFor(): string {
+    return 'echo';
+  }
+  async synthesize(text: string): Promise<Buffer> {
+    this.texts.push(text);
+    // Later sentences finish sooner: the route must still send them in order.
+    await new Promise((resolve) => setTimeout(resolve, Math.max(1, 30 - this.texts.length * 10)));
+    if (text === this.failOn) throw new Error('synthesis failed');
+    return Buffer.from(`mp3:${text}`);
+  }
+}
+
+/** Posts to the stream route over a real socket and collects its events. */
+async function streamEvents(
+  t: TestApi,
+  body: unknown,
+  token: string,
+  options: { closeAfterFirst?: boolean } = {},
+): Promise<{ status: number; contentType: string | undefined; events: ChatStreamEvent[] }> {
+  const { port } = t.api.server.address() as AddressInfo;
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        path: CHAT_STREAM_PATH,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: token },
+      },
+      (res) => {
+        const events: ChatStreamEvent[] = [];
+        let buffered = '';
+        const finish = (): void =>
+          resolve({ status: res.statusCode ?? 0, contentType: res.headers['content-type'], events });
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          buffered += chunk;
+          let nl: number;
+          while ((nl = buffered.indexOf('\n')) >= 0) {
+            events.push(JSON.parse(buffered.slice(0, nl)) as ChatStreamEvent);
+            buffered = buffered.slice(nl + 1);
+          }
+          if (options.closeAfterFirst === true && events.length > 0) {
+            req.destroy();
+            finish();
+          }
+        });
+        res.on('end', finish);
+      },
+    );
+    req.on('error', (err) => (options.closeAfterFirst === true ? undefined : reject(err)));
+    req.end(JSON.stringify(body));
+  });
+}
+
+describe('the streaming answer', () => {
+  let model: StreamingModel;
+  let tts: EchoTts;
+  let t: TestApi;
+  let token: string;
+  let photo: string;
+  before(async () => {
+    model = await StreamingModel.start({
+      answer: '前方有一张桌子。桌上有一个杯子。右边是门',
+      firstTokenMs: 20,
+      charsPerSecond: 400,
+    });
+    tts = new EchoTts();
+    t = await buildTestApi({
+      env: { VISION_PROVIDER: 'openai', VISION_BASE_URL: model.baseUrl, VISION_TIMEOUT_MS: '3000' },
+      overrides: { tts },
+    });
+    await t.api.listen({ port: 0, host: '127.0.0.1' });
+    token = await signIn(t);
+    photo = `data:image/jpg;base64,${await jpegBase64(64, 48)}`;
+  });
+  after(async () => {
+    await t.close();
+    await model.close();
+  });
+
+  test('sends each sentence with its own audio in order, then the whole answer, then the end', async () => {
+    tts.texts.length = 0;
+    const { status, contentType, events } = await streamEvents(
+      t,
+      { mode: 1, text: '请描述', base64: photo },
+      token,
+    );
+    assert.equal(status, 200);
+    assert.match(contentType ?? '', /^application\/x-ndjson/);
+    const sentences = ['前方有一张桌子。', '桌上有一个杯子。', '右边是门'];
+    assert.deepEqual(events, [
+      ...sentences.map((text, index) => ({
+        type: 'sentence',
+        index,
+        text,
+        audio: Buffer.from(`mp3:${text}`).toString('base64'),
+      })),
+      { type: 'answer', text: sentences.join('') },
+      { type: 'end' },
+    ]);
+    assert.equal(model.requests.at(-1)?.stream, true);
+  });
+
+  test('a sentence whose synthesis fails comes without audio and the rest go on', async () => {
+    tts.failOn = '桌上有一个杯子。';
+    try {
+      const { events } = await streamEvents(t, { mode: 1, text: '请描述', base64: photo }, token);
+      const second = events[1];
+      assert.deepEqual(second, { type: 'sentence', index: 1, text: '桌上有一个杯子。' });
+      assert.deepEqual(events.at(-1), { type: 'end' });
+    } finally {
+      tts.failOn = undefined;
+    }
+  });
+
+  test('closing the connection stops the model request', async () => {
+    model.options = { ...model.options, charsPerSecond: 20 };
+    try {
+      const before = model.requests.length;
+      const { events } = await streamEvents(t, { mode: 1, text: '请描述', base64: photo }, token, {
+        closeAfterFirst: true,
+      });
+      assert.equal(events[0]?.type, 'sentence');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal(model.requests.length, before + 1);
+      assert.equal(model.requests.at(-1)?.closedEarly, true, 'the model saw its request closed');
+    } finally {
+      model.options = { ...model.options, charsPerSecond: 400 };
+    }
+  });
+
+  test('a model that is too slow ends in the time-out sentence; a broken one in the unavailable sentence', async () => {
+    model.options = { ...model.options, firstTokenMs: 5000 };
+    const slow = await buildTestApi({
+      env: { VISION_PROVIDER: 'openai', VISION_BASE_URL: model.baseUrl, VISION_TIMEOUT_MS: '200' },
+      overrides: { tts },
+    });
+    const broken = await buildTestApi({
+      env: { VISION_PROVIDER: 'openai', VISION_BASE_URL: 'http://127.0.0.1:9/v1', VISION_TIMEOUT_MS: '2000' },
+      overrides: { tts },
+    });
+    try {
+      for (const [api, message] of [
+        [slow, '识别超时，请稍后再试'],
+        [broken, '识别服务暂时不可用'],
+      ] as const) {
+        await api.api.listen({ port: 0, host: '127.0.0.1' });
+        const { events } = await streamEvents(
+          api,
+          { mode: 1, text: '请描述', base64: photo },
+          await signIn(api),
+        );
+        assert.deepEqual(events, [{ type: 'error', message }]);
+      }
+    } finally {
+      model.options = { ...model.options, firstTokenMs: 20 };
+      await slow.close();
+      await broken.close();
+    }
+  });
+
+  test('refuses what the plain chat refuses, before anything streams', async () => {
+    const noToken = await t.api.inject({
+      method: 'POST',
+      url: CHAT_STREAM_PATH,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ mode: 1, text: 'x', base64: photo }),
+    });
+    assert.equal(noToken.json<{ code: number }>().code, 4001);
+    const badPhoto = await t.api.inject({
+      method: 'POST',
+      url: CHAT_STREAM_PATH,
+      headers: { 'content-type': 'application/json', authorization: token },
+      payload: JSON.stringify({ mode: 1, text: 'x', base64: 'data:image/jpg;base64,@@@@' }),
+    });
+    assert.equal(badPhoto.statusCode, 400);
+  });
+
+  test('the capability answer says the backend streams', async () => {
+    const res = await t.api.inject({ method: 'GET', url: '/api/v1/capabilities' });
+    assert.deepEqual(res.json(), { code: 0, message: 'ok', data: { chatStream: true } });
+  });
+});
