@@ -19,6 +19,7 @@ jest.mock('../src/platform/smsCode', () => require('./fakes/smsCode'));
 jest.mock('../src/platform/clipboard', () => require('./fakes/clipboard'));
 jest.mock('../src/platform/assetText', () => require('./fakes/assetText'));
 jest.mock('../src/platform/announce', () => require('./fakes/announce'));
+jest.mock('../src/platform/document', () => require('./fakes/document'));
 
 // Screen-reader channel, tracking, toast, URL launcher and lifecycle: in-memory platform
 // sides that tests drive through the fake* helpers in test/fakes.

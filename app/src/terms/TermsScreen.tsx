@@ -1,4 +1,6 @@
+import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createRef, useCallback } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +10,7 @@ import type { RootStackParamList } from '../base/navigation/routes';
 import { announcer } from '../platform/announce';
 import { assetText } from '../platform/assetText';
 import { clipboard } from '../platform/clipboard';
+import { appDocument } from '../platform/document';
 import { AppBar } from '../base/widget/AppBar';
 import { errorText } from '../base/screen/errorText';
 import { ScreenState, useScreenState } from '../base/screen/ScreenState';
@@ -37,8 +40,10 @@ export async function readDocument(path: string): Promise<string> {
 export class _TermsScreenState extends ScreenState {
   _content: string | undefined = undefined;
   _isLoading = true;
-  /** Whether the whole document is selected (the menu's "全选"). */
+  /** Whether the whole document is shown as selected where the platform cannot select it. */
   _allSelected = false;
+  /** The document text, so that "全选" can select it where the platform allows. */
+  readonly _contentRef = createRef<Text>();
 
   constructor(readonly assetPath: string) {
     super();
@@ -66,8 +71,11 @@ export class _TermsScreenState extends ScreenState {
   }
 
   _onSelectAll = (): void => {
+    // The platform's own selection where it can be set from code (the browser); the tint
+    // stands for it on a phone, whose text cannot be selected from code.
+    const selected = appDocument.selectAllText(this._contentRef);
     this.setState(() => {
-      this._allSelected = true;
+      this._allSelected = !selected;
     });
     announcer.announce(SELECT_ALL);
   };
@@ -92,6 +100,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'TermsScreen'>;
 export function TermsScreen({ route }: Props) {
   const { title, assetPath } = route.params;
   const state = useScreenState(() => new _TermsScreenState(assetPath));
+  // Escape leaves the document, as the back arrow does, while this page is the one shown.
+  useFocusEffect(useCallback(() => appDocument.onEscape(pop), []));
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
@@ -133,6 +143,7 @@ export function TermsScreen({ route }: Props) {
           {/* Focusable, so that the document scrolls from the keyboard as well. */}
           <ScrollView contentContainerStyle={styles.body} focusable testID="terms.scroll">
             <Text
+              ref={state._contentRef}
               selectable
               accessible
               accessibilityLabel={`${CONTENT_LABEL}\n${state._content ?? ''}`}

@@ -172,6 +172,23 @@ describe('uploadFile', () => {
     expect(outcome(slowBody)).toEqual({ data: {} });
   });
 
+  it('reports a time-out as such where the transport rejects as soon as it is aborted', async () => {
+    // Browsers reject an aborted fetch at once, before any later settlement can win a race.
+    const browserLikeFetch = (_url: unknown, init?: { signal?: AbortSignal }) =>
+      new Promise<globalThis.Response>((_, reject) => {
+        init?.signal?.addEventListener('abort', () =>
+          reject(new DOMException('The user aborted a request.', 'AbortError')),
+        );
+      });
+    jest.spyOn(globalThis, 'fetch').mockImplementation(browserLikeFetch as typeof globalThis.fetch);
+    seedFile(ARCHIVE, bytes);
+    const response = await HttpClient.uploadFile({ uid: '123456' }, ARCHIVE, {
+      url: server.url + '/upload',
+      timeoutMs: 50,
+    });
+    expect(outcome(response)).toEqual({ error: 'Request timed out' });
+  });
+
   it('reports a connection closed in the middle of the answer as unexpected', async () => {
     seedFile(ARCHIVE, bytes);
     server.handle((_request, response) => {

@@ -139,8 +139,10 @@ export class HttpClient {
       const controller = new AbortController();
       const deadline = new Promise<never>((_, reject) => {
         timer = setTimeout(() => {
-          controller.abort();
+          // Settle the time-out before aborting: a browser's fetch rejects the moment it is
+          // aborted, and that rejection would otherwise win the race as a socket failure.
           reject(new TimedOut());
+          controller.abort();
         }, timeoutMs);
       });
       let response: globalThis.Response;

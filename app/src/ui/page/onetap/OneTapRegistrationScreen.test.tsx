@@ -125,16 +125,28 @@ describe('phone number rule', () => {
 });
 
 describe('code dialog', () => {
-  it.each([2, 3, 4])(
-    'opens even when the first send fails (result %i), with the countdown at 60',
-    async (result) => {
-      getCodeMock.mockResolvedValue(result);
-      await openSignIn();
-      await openDialog();
-      expect(screen.getByTestId('codeDialog.resend')).toHaveTextContent('60s');
-      expect(screen.queryByTestId('snackbar')).toBeNull();
-    },
-  );
+  it('opens after an accepted send with the countdown at 60 and nothing reported', async () => {
+    await openSignIn();
+    await openDialog();
+    expect(screen.getByTestId('codeDialog.resend')).toHaveTextContent('60s');
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
+  it.each<[number, Language, string]>([
+    [2, 'zh', '验证码发送失败，请稍后重试。'],
+    [3, 'es', 'Error al enviar el código de verificación, por favor intente de nuevo más tarde.'],
+    [4, 'en', 'Failed to send the verification code. Please try again later.'],
+  ])('stays closed when the first send fails (result %i) and shows and speaks the refusal (%s)', async (result, language, message) => {
+    getCodeMock.mockResolvedValue(result);
+    await openSignIn(language);
+    typePhone(PHONE);
+    await submit();
+    expect(screen.queryByTestId('codeDialog')).toBeNull();
+    expect(screen.getByTestId('snackbar')).toHaveTextContent(message);
+    expect(announcements().map((text) => text.trim())).toContain(message);
+    // No listener is left waiting for a code that was never sent.
+    expect(smsListeners().filter((listener) => listener.active)).toHaveLength(0);
+  });
 
   it('moves the screen reader to its title 100 ms after opening', async () => {
     await openSignIn();

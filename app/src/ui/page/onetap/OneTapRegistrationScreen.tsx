@@ -91,9 +91,12 @@ export class _OneTapRegistrationScreenState extends ScreenState {
     const dialog = new ReusableDialog((smsCode) => void this._onSmsCode(smsCode));
     this._dialogs.add(dialog);
     dialog.listen();
-    await this._registrationService.sendVerificationCode(this._phoneController.text);
-    if (!this.mounted) {
+    const sent = await this._registrationService.sendVerificationCode(this._phoneController.text);
+    if (!this.mounted || sent !== 0) {
+      // A refused or failed send must not leave the user waiting for a code that never comes.
       dialog.dispose();
+      this._dialogs.delete(dialog);
+      if (this.mounted) this.context.showSnackBar(this.context.texts.codeNotSent);
       return;
     }
     await dialog.showVerificationDialog(

@@ -8,6 +8,7 @@ import { LOAD_FAILED_PREFIX, TermsScreen } from '../../../terms/TermsScreen';
 import { clipboardText, resetClipboard } from '../../../../test/fakes/clipboard';
 import { failAssetText, holdAssetText, resetAssetText, seedAssetText } from '../../../../test/fakes/assetText';
 import { announcements, resetAnnounce } from '../../../../test/fakes/announce';
+import { escapeSubscribers, pressEscape, resetDocument, selections } from '../../../../test/fakes/document';
 import { flush, renderPage, stackRoutes, topRoute, type Language } from '../../../../test/render';
 import {
   POLICY_AGREE,
@@ -24,6 +25,7 @@ beforeEach(() => {
   resetAssetText();
   resetClipboard();
   resetAnnounce();
+  resetDocument();
   seedAssetText(docAssets[SERVICES_AGREEMENT_PATH], SERVICES_TEXT);
   seedAssetText(docAssets[PRIVACY_AGREEMENT_PATH], PRIVACY_TEXT);
 });
@@ -59,6 +61,18 @@ describe('consent page', () => {
     await flush();
     expect(screen.getByText(privacy)).toBeTruthy();
     expect(screen.getByTestId('terms.content')).toHaveTextContent(PRIVACY_TEXT);
+  });
+
+  it('Escape leaves a document page for the consent page, and does nothing once it is back', async () => {
+    renderConsent();
+    expect(escapeSubscribers()).toBe(0);
+    fireEvent.press(screen.getByTestId('policy.services'));
+    await flush();
+    expect(stackRoutes()).toEqual(['PrivacyPolicyScreen', 'TermsScreen']);
+    pressEscape();
+    await flush();
+    expect(stackRoutes()).toEqual(['PrivacyPolicyScreen']);
+    expect(escapeSubscribers()).toBe(0);
   });
 
   it('agreeing pushes the sign-in page over the consent page and records nothing', async () => {
@@ -117,6 +131,9 @@ describe('document page', () => {
     expect(menu.filter((label) => label !== '返回')).toEqual(['复制', '全选']);
 
     fireEvent.press(screen.getByTestId('terms.selectAll'));
+    // The document text itself is selected, not just painted as if it were.
+    const selected = selections().map((element) => (element as { props: { testID?: string } }).props.testID);
+    expect(selected).toEqual(['terms.content']);
     fireEvent.press(screen.getByTestId('terms.copy'));
     await flush();
     expect(clipboardText()).toBe(SERVICES_TEXT);

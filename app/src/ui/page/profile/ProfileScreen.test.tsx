@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { SPManager } from '../../../base/sp/SPManager';
 import { settings } from '../../../config/settings';
 import { push } from '../../../base/navigation/navigation';
-import { changeInfo } from '../../../public/requests';
+import { changeInfo, refreshToken } from '../../../public/requests';
 import { announcements, resetAnnounce } from '../../../../test/fakes/announce';
 import { clipboardText, resetClipboard } from '../../../../test/fakes/clipboard';
 import {
@@ -20,6 +20,7 @@ import { LOAD_FAILED_PREFIX, ProfileScreen, _getReadableSpeed } from './ProfileS
 jest.mock('../../../public/requests', () => require('../../../../test/fakes/requests'));
 
 const changeInfoMock = changeInfo as jest.MockedFunction<typeof changeInfo>;
+const refreshTokenMock = refreshToken as jest.MockedFunction<typeof refreshToken>;
 
 const b64url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
 const jwt = (claims: object) => `${b64url('{"alg":"HS256"}')}.${b64url(JSON.stringify(claims))}.c2ln`;
@@ -29,6 +30,7 @@ beforeEach(() => {
   resetAnnounce();
   resetClipboard();
   changeInfoMock.mockReset();
+  refreshTokenMock.mockReset().mockResolvedValue(undefined);
 });
 
 async function openProfile(prefs: Record<string, PrefValue> = {}, language: Language = 'zh') {
@@ -222,6 +224,33 @@ describe('edit dialogs', () => {
     expect(screen.queryByTestId('editDialog')).toBeNull();
   });
 
+  it('a successful rename renews the token, so the next opening shows the new name', async () => {
+    const renewed = jwt({ exp: future(), Username: '新名' });
+    changeInfoMock.mockResolvedValue('ok');
+    refreshTokenMock.mockResolvedValue(renewed);
+    await openProfile(SIGNED_IN);
+    await rename('新名');
+    expect(refreshTokenMock).toHaveBeenCalledWith(SIGNED_IN.token);
+    expect(SPManager().getString('token')).toBe(renewed);
+
+    renderPage({ screens: { ProfileScreen }, initialRouteName: 'HomeScreen' });
+    act(() => push('ProfileScreen'));
+    await flush();
+    expect(card()).toHaveTextContent('新名', { exact: false });
+  });
+
+  it.each<[string, string | undefined]>([
+    ['no token back', undefined],
+    ['something that is not a token', 'fail'],
+  ])('a rename whose renewal brings %s keeps the stored token', async (_case, answer) => {
+    changeInfoMock.mockResolvedValue('ok');
+    refreshTokenMock.mockResolvedValue(answer);
+    await openProfile(SIGNED_IN);
+    await rename('新名');
+    expect(SPManager().getString('token')).toBe(SIGNED_IN.token);
+    expect(card()).toHaveTextContent('新名', { exact: false });
+  });
+
   it.each<[string, string | undefined]>([
     ['a refusal', 'error'],
     ['a status failure', 'fail'],
@@ -232,6 +261,7 @@ describe('edit dialogs', () => {
     await rename('x');
     expect(screen.getByTestId('snackbar')).toHaveTextContent('Username' + EDIT_FAILED);
     expect(card()).toHaveTextContent('旧名', { exact: false });
+    expect(refreshTokenMock).not.toHaveBeenCalled();
     expect(screen.queryByTestId('editDialog')).toBeNull();
   });
 

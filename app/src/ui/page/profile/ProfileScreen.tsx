@@ -183,10 +183,12 @@ export class _ProfileScreenState extends ScreenState {
       this.context,
       this._username,
       'name',
-      (name) =>
+      (name) => {
         this.setState(() => {
           this._username = name;
-        }),
+        });
+        void this._userInfoService.renewToken();
+      },
       this.context.texts.usernameLabel,
     );
   };

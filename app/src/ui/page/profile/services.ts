@@ -1,4 +1,5 @@
 import { SPManager, type SPManagerInstance } from '../../../base/sp/SPManager';
+import { isJwtToken, refreshToken } from '../../../public';
 import { decodeJwtPayload, isExpiredAt } from '../jwtPayload';
 
 // Chinese in every language.
@@ -28,6 +29,26 @@ export class UserInfoService {
       return { username: name ?? USERNAME_UNDEFINED, membershipExpiry: WELCOME };
     }
     return { username: SIGNED_OUT, membershipExpiry: MEMBERSHIP_PLACEHOLDER };
+  }
+
+  /**
+   * Exchanges the stored token for a fresh one, which carries the account's current name:
+   * the card reads the name from the token, so after a rename the old token would bring the
+   * old name back at the next opening. True when a new token was stored; a failure keeps
+   * the old token (still valid) and is not reported.
+   */
+  async renewToken(): Promise<boolean> {
+    try {
+      const store = SPManager.store();
+      const token = store.getString('token');
+      if (!token) return false;
+      const renewed = await refreshToken(token);
+      if (renewed === undefined || !isJwtToken(renewed)) return false;
+      await store.setString('token', renewed);
+      return true;
+    } catch {
+      return false;
+    }
   }
 }
 

@@ -1,0 +1,11 @@
+import type { DocumentPort } from './types';
+
+export type { DocumentPort } from './types';
+
+// A phone app has no page language (each text carries the app's locale), no Escape key and
+// no way to select text from code: documented no-ops.
+export const appDocument: DocumentPort = {
+  setLanguage: () => {},
+  onEscape: () => () => {},
+  selectAllText: () => false,
+};
