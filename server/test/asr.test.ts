@@ -5,7 +5,10 @@ import { postJson, sendJson, signIn, standIn, tempDir, testConfig, buildTestApi 
 import { tc3Authorization } from '../src/tencent/tc3.js';
 import { LocalAsrCredentials, TencentStsCredentials } from '../src/asr/credentials.js';
 import { OpenAiTranscriber } from '../src/asr/transcriber.js';
-import { wavDurationMs } from '../src/asr/asr-server.js';
+import { registerAsrStandIn, wavDurationMs } from '../src/asr/asr-server.js';
+import type { Transcriber } from '../src/asr/transcriber.js';
+import type { AnswerLanguage } from '../src/i18n/language.js';
+import Fastify from 'fastify';
 
 function wav(ms: number, rate = 16000): Buffer {
   const data = Buffer.alloc(Math.round((rate * ms) / 1000) * 2);
@@ -31,9 +34,9 @@ interface Signed {
 }
 
 /** A request built the way the app builds it. */
-function sentenceRequest(host: string, cred: { secretId: string; secretKey: string; token?: string }, audio: Buffer, options: { timestamp?: number; dataLen?: number } = {}): Signed {
+function sentenceRequest(host: string, cred: { secretId: string; secretKey: string; token?: string }, audio: Buffer, options: { timestamp?: number; dataLen?: number; engine?: string } = {}): Signed {
   const data = audio.toString('base64');
-  const body = JSON.stringify({ EngSerViceType: '16k_zh', VoiceFormat: 'wav', SourceType: 1, Data: data, DataLen: options.dataLen ?? data.length });
+  const body = JSON.stringify({ EngSerViceType: options.engine ?? '16k_zh', VoiceFormat: 'wav', SourceType: 1, Data: data, DataLen: options.dataLen ?? data.length });
   const timestamp = options.timestamp ?? Math.floor(Date.now() / 1000);
   const contentType = 'application/json; charset=utf-8';
   const headers: Record<string, string> = {
@@ -232,5 +235,60 @@ describe('speech-recognition providers against stand-ins', () => {
   test('WAV durations come from the header', () => {
     assert.equal(wavDurationMs(wav(1234)), 1234);
     assert.equal(wavDurationMs(Buffer.from('not a wav file at all, no header here........')), 0);
+  });
+});
+
+describe('speech recognition in the language of the engine', () => {
+  test('the stand-in hands the engine\'s language to the transcriber and refuses engines it does not offer', async () => {
+    const heard: (AnswerLanguage | undefined)[] = [];
+    const transcriber: Transcriber = {
+      name: 'recording',
+      transcribe: (_audio, _format, language) => {
+        heard.push(language);
+        return Promise.resolve(`heard in ${language ?? 'default'}`);
+      },
+    };
+    const secretId = 'AKIDstaticstaticstaticstaticstatic00';
+    const secretKey = 'staticKeystaticKeystaticKey01234';
+    const app = Fastify();
+    registerAsrStandIn(app, {
+      config: { ASR_LOCAL_SECRET_ID: secretId, ASR_LOCAL_SECRET_KEY: secretKey },
+      credentials: new LocalAsrCredentials('k'.repeat(32), 1800, Date.now),
+      transcriber,
+      now: Date.now,
+    });
+    try {
+      const cases: [string, string | undefined, string | undefined][] = [
+        ['16k_zh', 'heard in zh', undefined],
+        ['16k_en', 'heard in en', undefined],
+        ['16k_es', 'heard in es', undefined],
+        ['8k_zh', 'heard in zh', undefined],
+        ['16k_fr', undefined, 'InvalidParameterValue'],
+        ['16k_zhx', undefined, 'InvalidParameterValue'],
+        ['', undefined, 'InvalidParameterValue'],
+      ];
+      for (const [engine, result, error] of cases) {
+        const req = sentenceRequest('localhost', { secretId, secretKey }, wav(100), { engine });
+        const res = await app.inject({ method: 'POST', url: '/', headers: { ...req.headers, host: 'localhost' }, payload: req.body });
+        const r = (res.json() as { Response: { Result?: string; Error?: { Code: string } } }).Response;
+        assert.equal(r.Result, result, engine);
+        assert.equal(r.Error?.Code, error, engine);
+      }
+      assert.deepEqual(heard, ['zh', 'en', 'es', 'zh']);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('the OpenAI-compatible transcriber names the language it is asked for, Chinese by default', async () => {
+    const fake = await standIn((_req, res) => sendJson(res, 200, { text: 'x' }));
+    try {
+      const tr = new OpenAiTranscriber({ ASR_TRANSCRIBE_BASE_URL: fake.url, ASR_TRANSCRIBE_API_KEY: undefined, ASR_TRANSCRIBE_MODEL: 'w', ASR_TRANSCRIBE_TIMEOUT_MS: 2000 });
+      for (const language of [undefined, 'zh', 'es', 'en'] as const) await tr.transcribe(wav(50), 'wav', language);
+      const sent = fake.requests.map((r) => /name="language"\r\n\r\n([a-z]+)\r\n/.exec(r.body.toString('latin1'))?.[1]);
+      assert.deepEqual(sent, ['zh', 'zh', 'es', 'en']);
+    } finally {
+      await fake.close();
+    }
   });
 });

@@ -2,7 +2,11 @@ import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { buildTestApi, jpegBase64, postJson, sendJson, signIn, standIn, type TestApi } from './helpers.js';
 import { parseAcceptLanguage, type AnswerLanguage } from '../src/i18n/language.js';
-import { ANSWER_LANGUAGE_INSTRUCTIONS, OpenAiVision } from '../src/vision/vision-provider.js';
+import {
+  ANSWER_LANGUAGE_INSTRUCTIONS,
+  FINDING_NAME_INSTRUCTIONS,
+  OpenAiVision,
+} from '../src/vision/vision-provider.js';
 import { EspeakTts } from '../src/tts/espeak/espeak-tts.js';
 
 const CHAT = '/api/v1/chat/gpt_lingyi/test';
@@ -170,6 +174,22 @@ describe('the OpenAI-compatible model is told the answer language', () => {
           String(header),
         );
       }
+      // Finding mode adds that the object is named in the user's own words.
+      fake.requests.length = 0;
+      await postJson(
+        t.api,
+        CHAT,
+        { mode: 2, text: 'busca taza', base64: `data:image/jpg;base64,${photo}` },
+        token,
+        { 'accept-language': 'es' },
+      );
+      const finding = JSON.parse(fake.requests[0]!.body.toString()) as {
+        messages: { role: string; content: unknown }[];
+      };
+      assert.deepEqual(finding.messages[0], {
+        role: 'system',
+        content: `${ANSWER_LANGUAGE_INSTRUCTIONS.es} ${FINDING_NAME_INSTRUCTIONS.es}`,
+      });
       assert.match(ANSWER_LANGUAGE_INSTRUCTIONS.es, /español/);
       assert.match(ANSWER_LANGUAGE_INSTRUCTIONS.en, /English/);
     } finally {

@@ -4,6 +4,13 @@ import type { Config } from '../config.js';
 import { parseTc3Authorization, tc3Date, tc3Signature } from '../tencent/tc3.js';
 import type { LocalAsrCredentials } from './credentials.js';
 import type { Transcriber } from './transcriber.js';
+import type { AnswerLanguage } from '../i18n/language.js';
+
+/** The language of a cloud engine name: "16k_zh", "16k_en", "16k_es" and their 8 kHz and variant forms. */
+export function engineLanguage(engine: string): AnswerLanguage | undefined {
+  const m = /^(?:8k|16k)_(zh|en|es)(?:[-_].*)?$/.exec(engine);
+  return m === null ? undefined : (m[1] as AnswerLanguage);
+}
 
 const VOICE_FORMATS = new Set(['wav', 'pcm', 'ogg-opus', 'speex', 'silk', 'mp3', 'm4a', 'aac', 'amr']);
 const TIMESTAMP_WINDOW_SECONDS = 300;
@@ -135,6 +142,8 @@ async function recognize(
     throw new AsrError('InvalidParameter', 'the body is not a JSON object');
   }
   if (typeof params['EngSerViceType'] !== 'string') throw new AsrError('MissingParameter', 'EngSerViceType is required');
+  const language = engineLanguage(params['EngSerViceType']);
+  if (language === undefined) throw new AsrError('InvalidParameterValue', 'EngSerViceType names no engine this service offers');
   if (params['SourceType'] !== 1) throw new AsrError('InvalidParameterValue', 'only SourceType 1 (audio in the request) is supported');
   const format = params['VoiceFormat'];
   if (typeof format !== 'string' || !VOICE_FORMATS.has(format)) throw new AsrError('InvalidParameterValue', 'VoiceFormat is not supported');
@@ -148,7 +157,7 @@ async function recognize(
   if (options.transcriber === undefined) throw new AsrError('FailedOperation', 'no transcriber is configured');
   let text: string;
   try {
-    text = await options.transcriber.transcribe(audio, format);
+    text = await options.transcriber.transcribe(audio, format, language);
   } catch (err) {
     throw new AsrError('FailedOperation', `transcription failed: ${(err as Error).message}`);
   }

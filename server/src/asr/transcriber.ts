@@ -1,8 +1,10 @@
 import type { Config } from '../config.js';
+import type { AnswerLanguage } from '../i18n/language.js';
 
 export interface Transcriber {
   readonly name: string;
-  transcribe(audio: Buffer, voiceFormat: string): Promise<string>;
+  /** The words in the recording, heard as the given language (Chinese unless told). */
+  transcribe(audio: Buffer, voiceFormat: string, language?: AnswerLanguage): Promise<string>;
 }
 
 export class StubTranscriber implements Transcriber {
@@ -33,13 +35,13 @@ export class OpenAiTranscriber implements Transcriber {
     private readonly config: Pick<Config, 'ASR_TRANSCRIBE_BASE_URL' | 'ASR_TRANSCRIBE_API_KEY' | 'ASR_TRANSCRIBE_MODEL' | 'ASR_TRANSCRIBE_TIMEOUT_MS'>,
   ) {}
 
-  async transcribe(audio: Buffer, voiceFormat: string): Promise<string> {
+  async transcribe(audio: Buffer, voiceFormat: string, language: AnswerLanguage = 'zh'): Promise<string> {
     const c = this.config;
     const ext = voiceFormat === 'ogg-opus' ? 'ogg' : voiceFormat;
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(audio)], { type: MIME[voiceFormat] ?? 'application/octet-stream' }), `audio.${ext}`);
     form.append('model', c.ASR_TRANSCRIBE_MODEL);
-    form.append('language', 'zh');
+    form.append('language', language);
     form.append('response_format', 'json');
     const headers: Record<string, string> = {};
     if (c.ASR_TRANSCRIBE_API_KEY !== undefined) headers['Authorization'] = `Bearer ${c.ASR_TRANSCRIBE_API_KEY}`;

@@ -65,6 +65,18 @@ export const ANSWER_LANGUAGE_INSTRUCTIONS: Record<Exclude<AnswerLanguage, 'zh'>,
     'Your answer will be read aloud: write numbers, dates, times and units the way they are said in English.',
 };
 
+/** Added in finding mode: the object's name in the prompt is the user's own words, in their language. */
+export const FINDING_NAME_INSTRUCTIONS: Record<Exclude<AnswerLanguage, 'zh'>, string> = {
+  es: 'El nombre del objeto que se busca está en español, tal como lo dijo el usuario: nómbralo así en tu respuesta.',
+  en: 'The name of the object to find is in English, as the user said it: call it by that name in your answer.',
+};
+
+/** The system message for a request, or undefined when the prompt alone says it all. */
+export function answerLanguageInstruction(language: AnswerLanguage | undefined, mode: VisionRequest['mode']): string | undefined {
+  if (language === undefined || language === 'zh') return undefined;
+  return mode === 2 ? `${ANSWER_LANGUAGE_INSTRUCTIONS[language]} ${FINDING_NAME_INSTRUCTIONS[language]}` : ANSWER_LANGUAGE_INSTRUCTIONS[language];
+}
+
 /** OpenAI-compatible "/chat/completions" with the photo as an image_url part. */
 export class OpenAiVision implements VisionProvider {
   readonly name = 'openai';
@@ -106,6 +118,7 @@ export class OpenAiVision implements VisionProvider {
     if (c.VISION_API_KEY !== undefined) headers['Authorization'] = `Bearer ${c.VISION_API_KEY}`;
     // Some servers reject the app's "image/jpg": send the registered type.
     const url = `data:${request.info.mime};base64,${request.image.toString('base64')}`;
+    const system = answerLanguageInstruction(request.language, request.mode);
     const res = await fetch(`${(c.VISION_BASE_URL ?? '').replace(/\/+$/, '')}/chat/completions`, {
       method: 'POST',
       headers,
@@ -114,9 +127,7 @@ export class OpenAiVision implements VisionProvider {
         model: c.VISION_MODEL,
         ...(stream ? { stream: true } : {}),
         messages: [
-          ...(request.language === undefined || request.language === 'zh'
-            ? []
-            : [{ role: 'system', content: ANSWER_LANGUAGE_INSTRUCTIONS[request.language] }]),
+          ...(system === undefined ? [] : [{ role: 'system', content: system }]),
           {
             role: 'user',
             content: [
