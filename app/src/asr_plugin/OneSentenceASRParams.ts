@@ -32,6 +32,11 @@ export class OneSentenceASRParams {
     this._params.set('VoiceFormat', format);
   }
 
+  /** "EngSerViceType": the cloud engine, one per spoken language ("16k_zh" Mandarin until told otherwise). */
+  set eng_service_type(engine: string) {
+    this._params.set('EngSerViceType', engine);
+  }
+
   /** The JSON text of the body as it is sent (and signed). */
   toJson(): string {
     return JSON.stringify(Object.fromEntries(this._params));

@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 
 import { locale } from '../platform/locale';
 import { systemUi } from '../platform/systemUi';
-import type { AppLocale } from './l10n';
+import { languageOfDeviceCode, type AppLocale } from './l10n';
 import { MyApp } from './MyApp';
 
 /**
@@ -10,10 +10,7 @@ import { MyApp } from './MyApp';
  * region or script, Spanish for any Spanish one, English for everything else.
  */
 export async function _getInitialLocale(): Promise<AppLocale> {
-  const code = locale.deviceLanguageCode();
-  if (code === 'zh') return { languageCode: 'zh' };
-  if (code === 'es') return { languageCode: 'es' };
-  return { languageCode: 'en' };
+  return { languageCode: languageOfDeviceCode(locale.deviceLanguageCode()) };
 }
 
 /** Process entry. React Native binds to the platform before any module code runs. */

@@ -2,6 +2,7 @@ import { decodeBody } from '../base/http/decodeBody';
 import type { HttpAnswer } from '../base/http/HttpClient';
 import { isJsonMap, type JsonMap } from '../base/http/Response';
 import { SPManager } from '../base/sp/SPManager';
+import { acceptLanguage } from '../main/l10n';
 import { apiEndpoints } from './apiEndpoints';
 
 // These requests turn every outcome into one plain value so that the screens never see an
@@ -15,11 +16,20 @@ function errorText(error: unknown): string {
 }
 
 /** A JSON POST on a connection of its own; the token, when given (even ""), goes alone as Authorization. */
-export async function _sendPostRequest(url: string, body: Readonly<JsonMap>, options: { token?: string } = {}): Promise<HttpAnswer> {
+export async function _sendPostRequest(
+  url: string,
+  body: Readonly<JsonMap>,
+  options: { token?: string; acceptLanguage?: string } = {},
+): Promise<HttpAnswer> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
   if (options.token !== undefined) headers.Authorization = options.token;
+  if (options.acceptLanguage !== undefined) headers['Accept-Language'] = options.acceptLanguage;
   const response = await globalThis.fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
-  return { status: response.status, headers: response.headers, body: new Uint8Array(await response.arrayBuffer()) };
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: new Uint8Array(await response.arrayBuffer()),
+  };
 }
 
 /** The answer's JSON, which must be an object. */
@@ -40,7 +50,11 @@ function storedToken(): string {
   return SPManager().getString('token');
 }
 
-async function signIn(url: string, body: JsonMap, refusal: (envelope: JsonMap) => string | undefined): Promise<string | undefined> {
+async function signIn(
+  url: string,
+  body: JsonMap,
+  refusal: (envelope: JsonMap) => string | undefined,
+): Promise<string | undefined> {
   try {
     const answer = await _sendPostRequest(url, body);
     if (answer.status !== 200) return 'fail';
@@ -58,7 +72,9 @@ async function signIn(url: string, body: JsonMap, refusal: (envelope: JsonMap) =
 
 /** Password sign-in: the token, the backend's refusal message, "fail" (status) or "error". */
 export function loginPwd(phone: string, password: string): Promise<string | undefined> {
-  return signIn(apiEndpoints.loginPwd, { phone, password }, (envelope) => optionalString(envelope.message, 'message'));
+  return signIn(apiEndpoints.loginPwd, { phone, password }, (envelope) =>
+    optionalString(envelope.message, 'message'),
+  );
 }
 
 /** SMS-code sign-in (or registration): the token, "" when the code is refused, "fail" or "error". */
@@ -110,7 +126,12 @@ export async function changeInfo(body: Readonly<JsonMap>, kind: string): Promise
 /** The base64 text of the MP3 the backend synthesised for `text`; "" when there is none. */
 export async function getTtsBase64(text: string): Promise<string> {
   try {
-    const answer = await _sendPostRequest(apiEndpoints.tts, { text }, { token: storedToken() });
+    // The voice is the app language's.
+    const answer = await _sendPostRequest(
+      apiEndpoints.tts,
+      { text },
+      { token: storedToken(), acceptLanguage: acceptLanguage() },
+    );
     if (answer.status !== 200) return '';
     return optionalString(decodeObject(answer).data, 'data') ?? '';
   } catch {
@@ -138,7 +159,8 @@ export async function getAsrCredential(): Promise<AsrCredential | undefined> {
     const envelope = decodeObject(answer);
     if (envelope.code !== 0 || !isJsonMap(envelope.data)) return undefined;
     const { secretId, secretKey, token, expiredTime } = envelope.data;
-    if (typeof secretId !== 'string' || typeof secretKey !== 'string' || typeof token !== 'string') return undefined;
+    if (typeof secretId !== 'string' || typeof secretKey !== 'string' || typeof token !== 'string')
+      return undefined;
     if (typeof expiredTime !== 'number' || !Number.isFinite(expiredTime)) return undefined;
     return { secretId, secretKey, token, expiredTime };
   } catch {

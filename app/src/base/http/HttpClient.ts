@@ -33,7 +33,11 @@ export interface UploadOptions {
 class TimedOut extends Error {}
 
 async function readAnswer(response: globalThis.Response): Promise<HttpAnswer> {
-  return { status: response.status, headers: response.headers, body: new Uint8Array(await response.arrayBuffer()) };
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: new Uint8Array(await response.arrayBuffer()),
+  };
 }
 
 function withQuery(url: string, query: Readonly<Record<string, QueryValue>>): string {
@@ -55,7 +59,12 @@ function withQuery(url: string, query: Readonly<Record<string, QueryValue>>): st
   return base + (pairs.length > 0 ? '?' + pairs.join('&') : '') + fragment;
 }
 
-function multipartBody(boundary: string, fields: Readonly<Record<string, string>>, fileName: string, content: Uint8Array): Uint8Array {
+function multipartBody(
+  boundary: string,
+  fields: Readonly<Record<string, string>>,
+  fileName: string,
+  content: Uint8Array,
+): Uint8Array {
   const quote = (value: string) => value.replace(/["\r\n]/g, (c) => encodeURIComponent(c));
   let head = '';
   for (const [name, value] of Object.entries(fields)) {
@@ -114,8 +123,16 @@ export class HttpClient {
   }
 
   /** JSON POST with `HttpConstants.header`. Rejects when nothing arrives. */
-  static async post(url: string, body: Readonly<JsonMap>): Promise<Response> {
-    const headers = { ...HttpConstants.header, 'Content-Type': 'application/json; charset=utf-8' };
+  static async post(
+    url: string,
+    body: Readonly<JsonMap>,
+    extraHeaders: Readonly<Record<string, string>> = {},
+  ): Promise<Response> {
+    const headers = {
+      ...HttpConstants.header,
+      'Content-Type': 'application/json; charset=utf-8',
+      ...extraHeaders,
+    };
     const response = await HttpClient.client(url, { method: 'POST', headers, body: JSON.stringify(body) });
     const answer = await readAnswer(response);
     Log.i(TAG, ' resp: ' + bodyTextForLog(answer.body, answer.headers.get('content-type')) + ' ');
@@ -126,7 +143,11 @@ export class HttpClient {
    * Multipart POST of `fields` and the file (part "logs") to the log-upload service, without
    * Authorization. Never rejects: every failure becomes `error`.
    */
-  static async uploadFile(fields: Readonly<Record<string, string>>, filePath: string, options: UploadOptions = {}): Promise<Response> {
+  static async uploadFile(
+    fields: Readonly<Record<string, string>>,
+    filePath: string,
+    options: UploadOptions = {},
+  ): Promise<Response> {
     const url = options.url ?? settings.uploadBaseUrl + '/upload';
     const timeoutMs = options.timeoutMs ?? UPLOAD_TIMEOUT_MS;
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -53,6 +53,21 @@ describe('LLMEngine.recognize', () => {
     expect(request.text).toBe('{"mode":3,"text":"找杯子","base64":"data:image/jpg;base64,/9j/4AAQ"}');
   });
 
+  it.each([
+    ['zh', 'zh'],
+    ['es', 'es'],
+    ['en', 'en'],
+  ] as const)('sends the app language %s as Accept-Language and leaves the body as it always was', async (language, header) => {
+    const m = await load(server.port, 'h.p.s');
+    recordLog(m.Log);
+    (require('../../main/l10n') as typeof import('../../main/l10n')).setAppLanguage(language);
+    server.handle(reply(200, chat('ok')));
+    await new m.LLMEngine().recognize('找杯子', '/9j/4AAQ', 0);
+    const [request] = server.requests;
+    expect(request.headers['accept-language']).toBe(header);
+    expect(request.text).toBe('{"mode":1,"text":"找杯子","base64":"data:image/jpg;base64,/9j/4AAQ"}');
+  });
+
   it('asks to sign in first, without a request or a log line, when no token is stored', async () => {
     const m = await load(server.port, undefined);
     const log = recordLog(m.Log);

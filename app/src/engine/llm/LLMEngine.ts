@@ -2,6 +2,7 @@ import { Global } from '../../base/global/Global';
 import { Api } from '../../base/http/Api';
 import { HttpClient } from '../../base/http/HttpClient';
 import { Log } from '../../base/log/Log';
+import { acceptLanguage } from '../../main/l10n';
 import { Completer } from './Completer';
 
 const TAG = 'LLMEngine';
@@ -38,7 +39,8 @@ export class LLMEngine {
     let result: string;
     try {
       const body = { mode: mode + 1, text: prompt, base64: 'data:image/jpg;base64,' + decodeImg };
-      const response = await HttpClient.post(Api.chatLingyi, body);
+      // The answer comes in the app language; the body stays the backend's fixed form.
+      const response = await HttpClient.post(Api.chatLingyi, body, { 'Accept-Language': acceptLanguage() });
       Log.i(TAG, ' resp : ' + response.toString() + ' ');
       const data = response.data;
       if (response.error === undefined && typeof data === 'string' && data !== '') {

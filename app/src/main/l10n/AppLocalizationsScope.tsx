@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 import { type AppLocalizations, isSupportedLocale, lookupAppLocalizations, type AppLocale } from '.';
+import { setAppLanguage } from './appLanguage';
 
 /** Factory for the app's texts, registered with the application root. */
 export const _AppLocalizationsDelegate = {
@@ -16,6 +17,7 @@ let current: AppLocalizations | undefined;
 export function AppLocalizationsScope({ locale, children }: { locale: AppLocale; children: ReactNode }) {
   const texts = _AppLocalizationsDelegate.load(locale);
   current = texts;
+  setAppLanguage(texts.localeName);
   return <Scope.Provider value={texts}>{children}</Scope.Provider>;
 }
 

@@ -2,9 +2,7 @@ export { AppLocalizations } from './AppLocalizations';
 export { AppLocalizationsEn } from './AppLocalizationsEn';
 export { AppLocalizationsEs } from './AppLocalizationsEs';
 export { AppLocalizationsZh } from './AppLocalizationsZh';
-export {
-  isSupportedLocale,
-  lookupAppLocalizations,
-  supportedLanguageCodes,
-} from './lookupAppLocalizations';
+export { isSupportedLocale, lookupAppLocalizations, supportedLanguageCodes } from './lookupAppLocalizations';
 export type { AppLocale } from './lookupAppLocalizations';
+export { acceptLanguage, appLanguage, languageOfDeviceCode, setAppLanguage } from './appLanguage';
+export type { AppLanguage } from './appLanguage';

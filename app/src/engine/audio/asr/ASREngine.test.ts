@@ -2,6 +2,7 @@ import { OneSentenceASRController } from '../../../asr_plugin/OneSentenceASRCont
 import type { AsrHttpClient, AsrHttpRequest } from '../../../asr_plugin/AsrHttpClient';
 import { Log } from '../../../base/log/Log';
 import { failNext, resetFiles, seedFile } from '../../../../test/fakes/files';
+import { setAppLanguage, type AppLanguage } from '../../../main/l10n';
 import { ASREngine } from './ASREngine';
 import type { AsrCredential } from './AsrCredentials';
 
@@ -104,6 +105,20 @@ describe('ASREngine', () => {
     arrange();
     await expect(engine().recognize(PATH)).resolves.toBeUndefined();
     expect(lines.filter((l) => l.includes('ASR识别失败'))).toEqual([expect.stringMatching(logged)]);
+  });
+
+  it.each<[AppLanguage, string]>([
+    ['zh', '16k_zh'],
+    ['en', '16k_en'],
+    ['es', '16k_es'],
+  ])('asks for the engine of the app language %s', async (language, engineType) => {
+    setAppLanguage(language);
+    try {
+      await engine().recognize(PATH);
+      expect((JSON.parse(http.requests[0].body) as { EngSerViceType: string }).EngSerViceType).toBe(engineType);
+    } finally {
+      setAppLanguage('zh');
+    }
   });
 
   it('gives absent for an error answer after logging it', async () => {

@@ -1,12 +1,20 @@
 import { OneSentenceASRController } from '../../../asr_plugin/OneSentenceASRController';
 import { OneSentenceASRParams } from '../../../asr_plugin/OneSentenceASRParams';
 import { Log } from '../../../base/log/Log';
+import { appLanguage, type AppLanguage } from '../../../main/l10n';
 import { files } from '../../../platform/files';
 import { recorder } from '../../../platform/recorder';
 import { AsrCredentialCache, type AsrCredentialSource } from './AsrCredentials';
 import { defaultAsrCredentialSource } from './credentialSource';
 
 const TAG = 'ASREngine';
+
+/** The cloud's 16 kHz engine for each app language: the user names the object in that language. */
+export const ASR_ENGINES: Readonly<Record<AppLanguage, string>> = {
+  zh: '16k_zh',
+  en: '16k_en',
+  es: '16k_es',
+};
 
 const errorText = (e: unknown) => String(e);
 
@@ -27,7 +35,10 @@ export class ASREngine {
 
   constructor(options: ASREngineOptions = {}) {
     this._recognizer = options.recognizer ?? new OneSentenceASRController();
-    this._credentials = new AsrCredentialCache(options.credentials ?? defaultAsrCredentialSource, options.now);
+    this._credentials = new AsrCredentialCache(
+      options.credentials ?? defaultAsrCredentialSource,
+      options.now,
+    );
     this._voiceFormat = options.voiceFormat ?? recorder.voiceFormat;
   }
 
@@ -52,6 +63,7 @@ export class ASREngine {
       this._asrParams.token = credential.token;
       this._asrParams.binary_data = bytes;
       this._asrParams.voice_format = this._voiceFormat;
+      this._asrParams.eng_service_type = ASR_ENGINES[appLanguage()];
       const answer = await this._recognizer.recognize(this._asrParams);
       Log.i(TAG, answer.rawResponse);
       return answer.result;
