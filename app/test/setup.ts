@@ -20,6 +20,8 @@ jest.mock('../src/platform/clipboard', () => require('./fakes/clipboard'));
 jest.mock('../src/platform/assetText', () => require('./fakes/assetText'));
 jest.mock('../src/platform/announce', () => require('./fakes/announce'));
 jest.mock('../src/platform/document', () => require('./fakes/document'));
+// The streamed answer goes over Node's fetch to whatever server a test starts (expo/fetch is native).
+jest.mock('../src/platform/lineStream', () => require('./fakes/lineStream'));
 
 // Screen-reader channel, tracking, toast, URL launcher and lifecycle: in-memory platform
 // sides that tests drive through the fake* helpers in test/fakes.

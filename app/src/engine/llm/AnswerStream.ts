@@ -1,0 +1,127 @@
+import { Api } from '../../base/http/Api';
+import { HttpClient } from '../../base/http/HttpClient';
+import { HttpConstants } from '../../base/http/HttpConstants';
+import { Log } from '../../base/log/Log';
+import { lineStream } from '../../platform/lineStream';
+
+const TAG = 'AnswerStream';
+const CAPABILITY_TIMEOUT_MS = 3000;
+
+/** One event of the streamed answer, as the backend sends them. */
+export type AnswerStreamEvent =
+  | {
+      type: 'sentence';
+      index: number;
+      text: string;
+      /** MP3, base64; absent when its synthesis failed */ audio?: string;
+    }
+  | { type: 'answer'; text: string }
+  | { type: 'end' }
+  | { type: 'error'; message: string };
+
+function parseEvent(line: string): AnswerStreamEvent | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(line);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const event = value as Record<string, unknown>;
+  switch (event.type) {
+    case 'sentence':
+      if (typeof event.text !== 'string' || typeof event.index !== 'number') return undefined;
+      return typeof event.audio === 'string'
+        ? { type: 'sentence', index: event.index, text: event.text, audio: event.audio }
+        : { type: 'sentence', index: event.index, text: event.text };
+    case 'answer':
+      return typeof event.text === 'string' ? { type: 'answer', text: event.text } : undefined;
+    case 'end':
+      return { type: 'end' };
+    case 'error':
+      return typeof event.message === 'string' ? { type: 'error', message: event.message } : undefined;
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The streamed answer to a photo: sentences with their speech while the model is still writing.
+ * Used only when the backend says it streams (`BackendCapabilities`); otherwise the app keeps
+ * to the plain chat and speech requests.
+ */
+export class AnswerStream {
+  private constructor() {}
+
+  /**
+   * Posts the chat body and yields the events in order. Throws when no answer arrives or the
+   * backend refuses (any status but 200); a malformed line is skipped. Aborting `signal` closes
+   * the connection, which stops the model and the synthesis on the backend.
+   */
+  static async *open(
+    body: { mode: number; text: string; base64: string },
+    signal: AbortSignal,
+  ): AsyncIterable<AnswerStreamEvent> {
+    const response = await lineStream.post({
+      url: Api.chatStream,
+      headers: HttpConstants.header,
+      body: JSON.stringify(body),
+      signal,
+    });
+    if (response.status !== 200) throw new Error('HTTP Error: ' + response.status);
+    for await (const line of response.lines) {
+      if (line.trim() === '') continue;
+      const event = parseEvent(line);
+      if (event === undefined) {
+        Log.w(TAG, 'unreadable event skipped');
+        continue;
+      }
+      yield event;
+      if (event.type === 'end' || event.type === 'error') return;
+    }
+  }
+}
+
+/** Whether this app's backend streams answers, asked once per launch. */
+export class BackendCapabilities {
+  private static _chatStream: Promise<boolean> | undefined;
+
+  private constructor() {}
+
+  /** False for a backend that does not answer the question or says no; asked again only after `reset`. */
+  static chatStream(): Promise<boolean> {
+    BackendCapabilities._chatStream ??= BackendCapabilities._ask();
+    return BackendCapabilities._chatStream;
+  }
+
+  /** Forgets the answer (a new sign-in, tests). */
+  static reset(): void {
+    BackendCapabilities._chatStream = undefined;
+  }
+
+  private static async _ask(): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      // The plain path works with any backend: a question that hangs must not hold up a capture.
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error('no answer within ' + CAPABILITY_TIMEOUT_MS + ' ms')),
+          CAPABILITY_TIMEOUT_MS,
+        );
+      });
+      const response = await Promise.race([HttpClient.get(Api.capabilities, {}), late]);
+      const data = response.data;
+      const streams =
+        typeof data === 'object' && data !== null && (data as Record<string, unknown>).chatStream === true;
+      Log.i(TAG, 'backend streams answers: ' + String(streams));
+      return streams;
+    } catch (error) {
+      // A failed question must not be taken as "no" for the whole launch: ask again next time.
+      BackendCapabilities._chatStream = undefined;
+      Log.i(TAG, 'capability question failed: ' + String(error));
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
