@@ -61,17 +61,11 @@ export function renderPage<R extends RouteName>({
 }: RenderPageOptions<R>) {
   return render(
     <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
+      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
     >
       <AppLocalizationsScope locale={{ languageCode: language }}>
         <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator
-            initialRouteName={initialRouteName}
-            screenOptions={{ headerShown: false, animation: 'none' }}
-          >
+          <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, animation: 'none' }}>
             {routeNames.map((name) => (
               <Stack.Screen
                 key={name}

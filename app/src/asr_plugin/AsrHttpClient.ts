@@ -1,3 +1,5 @@
+import { platformError, send, textAsUtf8 } from '../base/http/transport';
+
 /** What the recognition client needs from HTTP: send one request, get the status and the whole body. */
 export interface AsrHttpClient {
   send(request: AsrHttpRequest): Promise<AsrHttpAnswer>;
@@ -17,17 +19,25 @@ export interface AsrHttpAnswer {
   text: string;
 }
 
-/** The runtime's fetch, which every target (Hermes, browsers, Node) provides. */
+/** The app's shared transport over the runtime's fetch, which every target (Hermes, browsers, Node) provides. */
 export class FetchAsrHttpClient implements AsrHttpClient {
-  constructor(private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init)) {}
+  constructor(private readonly fetchImpl?: typeof fetch) {}
 
   async send(request: AsrHttpRequest): Promise<AsrHttpAnswer> {
     // Host is set by the runtime from the URL (browsers refuse to set it by hand); it is
     // still signed, with the same value.
     const headers = request.headers.filter(([name]) => name.toLowerCase() !== 'host');
-    const response = await this.fetchImpl(request.url, { method: request.method, headers, body: request.body });
-    // text() decodes UTF-8 in every fetch (React Native's reads the blob as UTF-8 text);
-    // arrayBuffer() is not available in every React Native release.
-    return { status: response.status, text: await response.text() };
+    try {
+      const answer = await send({
+        method: request.method,
+        url: request.url,
+        headers,
+        body: request.body,
+        fetch: this.fetchImpl,
+      });
+      return { status: answer.status, text: textAsUtf8(answer) };
+    } catch (error) {
+      throw platformError(error);
+    }
   }
 }

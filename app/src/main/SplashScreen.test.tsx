@@ -53,22 +53,19 @@ describe('launch routing', () => {
     ['a valid token refreshed', VALID, RENEWED, 'HomeScreen', RENEWED, true],
     ['a valid token while offline', VALID, undefined, 'PrivacyPolicyScreen', VALID, true],
     ['a valid token and a 200 answer without data', VALID, undefined, 'PrivacyPolicyScreen', VALID, true],
-  ])(
-    '%s: the target after the pause, with one route on the stack',
-    async (_case, stored, answer, target, after, asked) => {
-      refreshMock.mockResolvedValue(answer);
-      await launch(stored);
-      expect(topRoute()).toBe('SplashScreen');
-      await advance(SPLASH_PAUSE_MS - 1);
-      expect(topRoute()).toBe('SplashScreen');
-      await advance(1);
-      expect(stackRoutes()).toEqual([target]);
-      expect(SPManager().getString('token')).toBe(after ?? '');
-      if (asked) expect(refreshMock).toHaveBeenCalledWith(stored);
-      else expect(refreshMock).not.toHaveBeenCalled();
-      expect(UserTrackingProxy.requestTrackingPermission).toHaveBeenCalledTimes(1);
-    },
-  );
+  ])('%s: the target after the pause, with one route on the stack', async (_case, stored, answer, target, after, asked) => {
+    refreshMock.mockResolvedValue(answer);
+    await launch(stored);
+    expect(topRoute()).toBe('SplashScreen');
+    await advance(SPLASH_PAUSE_MS - 1);
+    expect(topRoute()).toBe('SplashScreen');
+    await advance(1);
+    expect(stackRoutes()).toEqual([target]);
+    expect(SPManager().getString('token')).toBe(after ?? '');
+    if (asked) expect(refreshMock).toHaveBeenCalledWith(stored);
+    else expect(refreshMock).not.toHaveBeenCalled();
+    expect(UserTrackingProxy.requestTrackingPermission).toHaveBeenCalledTimes(1);
+  });
 
   it.each([
     ['not a JWT', 'abc', 'Invalid token'],
@@ -125,9 +122,9 @@ describe('launch routing', () => {
   it('shows only the launch picture, hidden from the screen reader', async () => {
     await launch(undefined);
     expect(screen.queryAllByRole('button')).toHaveLength(0);
-    expect(
-      screen.getByTestId('splash', { includeHiddenElements: true }).props.importantForAccessibility,
-    ).toBe('no-hide-descendants');
+    expect(screen.getByTestId('splash', { includeHiddenElements: true }).props.importantForAccessibility).toBe(
+      'no-hide-descendants',
+    );
   });
 });
 

@@ -1,4 +1,4 @@
-import { closedPort, reply, startServer, installNodeFetch, type TestServer } from '../base/http/testServer';
+import { closedPort, reply, startServer, installNodeFetch, type TestServer } from '../../test/testServer';
 
 installNodeFetch();
 

@@ -1,6 +1,5 @@
-import { decodeBody } from '../base/http/decodeBody';
-import type { HttpAnswer } from '../base/http/HttpClient';
 import { isJsonMap, type JsonMap } from '../base/http/Response';
+import { platformError, send, textByContentType, type HttpAnswer } from '../base/http/transport';
 import { SPManager } from '../base/sp/SPManager';
 import { acceptLanguage } from '../main/l10n';
 import { apiEndpoints } from './apiEndpoints';
@@ -24,17 +23,16 @@ export async function _sendPostRequest(
   const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
   if (options.token !== undefined) headers.Authorization = options.token;
   if (options.acceptLanguage !== undefined) headers['Accept-Language'] = options.acceptLanguage;
-  const response = await globalThis.fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
-  return {
-    status: response.status,
-    headers: response.headers,
-    body: new Uint8Array(await response.arrayBuffer()),
-  };
+  try {
+    return await send({ method: 'POST', url, headers, body: JSON.stringify(body) });
+  } catch (error) {
+    throw platformError(error);
+  }
 }
 
 /** The answer's JSON, which must be an object. */
 function decodeObject(answer: HttpAnswer): JsonMap {
-  const decoded: unknown = JSON.parse(decodeBody(answer.body, answer.headers.get('content-type')));
+  const decoded: unknown = JSON.parse(textByContentType(answer));
   if (!isJsonMap(decoded)) throw new TypeError(`Expected a JSON object, got ${JSON.stringify(decoded)}`);
   return decoded;
 }

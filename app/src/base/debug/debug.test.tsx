@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { fakeToast } from '../../../test/fakes/toast';
 import { flush, renderPage, topRoute } from '../../../test/render';
-import { recordLog } from '../http/testServer';
+import { recordLog } from '../../../test/testServer';
 import { LogUploader } from '../log/manager/LogUploader';
 import { DebugPage } from './DebugPage';
 import { LogPage, type LogPageScheduler } from './LogPage';

@@ -2,7 +2,7 @@ import { resetFiles, seedFile } from '../../../test/fakes/files';
 import { SPManager } from '../sp/SPManager';
 import { HttpClient, type HttpAnswer } from './HttpClient';
 import { InternalResp, Response } from './Response';
-import { closedPort, recordLog, reply, startServer, installNodeFetch, type TestServer } from './testServer';
+import { closedPort, recordLog, reply, startServer, installNodeFetch, type TestServer } from '../../../test/testServer';
 
 installNodeFetch();
 

@@ -1,20 +1,16 @@
 import { settings } from '../../config/settings';
 import { baseName, files } from '../../platform/files';
 import { Log } from '../log/Log';
-import { bodyTextForLog, decodeBody } from './decodeBody';
+import { bodyTextForLog } from './decodeBody';
 import { HttpConstants } from './HttpConstants';
 import { HttpException } from './HttpException';
 import { InternalResp, isJsonMap, Response, type JsonMap } from './Response';
+import { platformError, send, textByContentType, TransportError, type HttpAnswer } from './transport';
+
+export type { HttpAnswer } from './transport';
 
 const TAG = 'HttpClient';
 const AUTH_FAILURE = 4001;
-
-/** A received answer, before it is read. */
-export interface HttpAnswer {
-  status: number;
-  headers: { get(name: string): string | null };
-  body: Uint8Array;
-}
 
 /** A query value; an absent one leaves the key alone, without "=". */
 export type QueryValue = string | number | boolean | readonly string[] | null | undefined;
@@ -28,16 +24,6 @@ export interface UploadOptions {
   /** Where to send; the log-upload service unless a test says otherwise. */
   url?: string;
   timeoutMs?: number;
-}
-
-class TimedOut extends Error {}
-
-async function readAnswer(response: globalThis.Response): Promise<HttpAnswer> {
-  return {
-    status: response.status,
-    headers: response.headers,
-    body: new Uint8Array(await response.arrayBuffer()),
-  };
 }
 
 function withQuery(url: string, query: Readonly<Record<string, QueryValue>>): string {
@@ -118,8 +104,8 @@ export class HttpClient {
 
   /** GET with the query replaced by `query`, no headers of the app's own. Rejects when nothing arrives. */
   static async get(url: string, query: Readonly<Record<string, QueryValue>>): Promise<Response> {
-    const response = await HttpClient.client(withQuery(url, query), { method: 'GET' });
-    return HttpClient._processResponse(await readAnswer(response));
+    const answer = await HttpClient._send({ method: 'GET', url: withQuery(url, query) });
+    return HttpClient._processResponse(answer);
   }
 
   /** JSON POST with `HttpConstants.header`. Rejects when nothing arrives. */
@@ -133,8 +119,7 @@ export class HttpClient {
       'Content-Type': 'application/json; charset=utf-8',
       ...extraHeaders,
     };
-    const response = await HttpClient.client(url, { method: 'POST', headers, body: JSON.stringify(body) });
-    const answer = await readAnswer(response);
+    const answer = await HttpClient._send({ method: 'POST', url, headers, body: JSON.stringify(body) });
     Log.i(TAG, ' resp: ' + bodyTextForLog(answer.body, answer.headers.get('content-type')) + ' ');
     return HttpClient._processResponse(answer);
   }
@@ -150,48 +135,43 @@ export class HttpClient {
   ): Promise<Response> {
     const url = options.url ?? settings.uploadBaseUrl + '/upload';
     const timeoutMs = options.timeoutMs ?? UPLOAD_TIMEOUT_MS;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       if (!(await files.exists(filePath))) throw new HttpException('File not found at path: ' + filePath);
       const content = await files.readBytes(filePath);
       const boundary = 'orlunda-boundary-' + Math.random().toString(36).slice(2) + Date.now().toString(36);
       const body = multipartBody(boundary, fields, baseName(filePath), content);
-
-      const controller = new AbortController();
-      const deadline = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => {
-          // Settle the time-out before aborting: a browser's fetch rejects the moment it is
-          // aborted, and that rejection would otherwise win the race as a socket failure.
-          reject(new TimedOut());
-          controller.abort();
-        }, timeoutMs);
+      const answer = await send({
+        method: 'POST',
+        url,
+        headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+        body,
+        timeoutMs,
       });
-      let response: globalThis.Response;
-      try {
-        response = await Promise.race([
-          globalThis.fetch(url, {
-            method: 'POST',
-            headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
-            body: body as Uint8Array<ArrayBuffer>,
-            signal: controller.signal,
-          }),
-          deadline,
-        ]);
-      } catch (error) {
-        if (error instanceof TimedOut) throw error;
-        // Whatever keeps the request from being answered at all (refused, unreachable, no
-        // network, reset) is a socket failure; the platforms name it differently.
-        return Response.ofError('No internet connection');
-      } finally {
-        clearTimeout(timer);
-      }
-      return HttpClient._processResponse(await readAnswer(response));
+      return HttpClient._processResponse(answer);
     } catch (error) {
       if (error instanceof HttpException) return Response.ofError(error.message);
-      if (error instanceof TimedOut) return Response.ofError('Request timed out');
+      if (error instanceof TransportError) {
+        // Whatever keeps the request from being answered at all (refused, unreachable, no
+        // network, reset) is a socket failure; the platforms name it differently.
+        if (error.failure === 'unreachable') return Response.ofError('No internet connection');
+        if (error.failure === 'timeout') return Response.ofError('Request timed out');
+        return Response.ofError('Unexpected error: ' + String(error.cause));
+      }
       return Response.ofError('Unexpected error: ' + String(error));
-    } finally {
-      clearTimeout(timer);
+    }
+  }
+
+  /** The shared client's request; rejects with the platform's own error when nothing arrives. */
+  private static async _send(request: {
+    method: 'GET' | 'POST';
+    url: string;
+    headers?: Record<string, string>;
+    body?: string;
+  }): Promise<HttpAnswer> {
+    try {
+      return await send({ ...request, fetch: HttpClient.client });
+    } catch (error) {
+      throw platformError(error);
     }
   }
 
@@ -199,7 +179,7 @@ export class HttpClient {
   private static _processResponse(answer: HttpAnswer): Response {
     if (answer.status !== 200) return Response.ofError('HTTP Error: ' + answer.status);
     try {
-      const decoded: unknown = JSON.parse(decodeBody(answer.body, answer.headers.get('content-type')));
+      const decoded: unknown = JSON.parse(textByContentType(answer));
       if (!isJsonMap(decoded)) throw new TypeError('answer is not a JSON object');
       const content = chatContent(decoded);
       if (content !== undefined && content !== '') return Response.ofData(content);

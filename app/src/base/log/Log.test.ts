@@ -1,5 +1,5 @@
 import { Level } from './logger/Logger';
-import { LOG_DIR, loadLogModules, withDevelopmentFlag, type LogModules } from './testHarness';
+import { LOG_DIR, loadLogModules, withDevelopmentFlag, type LogModules } from '../../../test/logHarness';
 
 let m: LogModules;
 

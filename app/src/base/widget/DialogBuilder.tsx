@@ -102,13 +102,7 @@ export function DialogSurface({
     announcer.focus(titleRef as unknown as RefObject<View | null>);
   }, []);
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={() => onBarrier?.()}
-      aria-label={label ?? title}
-    >
+    <Modal transparent visible animationType="fade" onRequestClose={() => onBarrier?.()} aria-label={label ?? title}>
       <View style={styles.backdrop}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -135,9 +129,7 @@ export function DialogSurface({
                 onPress={button.onPress}
                 style={[styles.button, button.kind === 'primary' ? styles.primary : styles.secondary]}
               >
-                <Text style={button.kind === 'primary' ? styles.primaryText : styles.secondaryText}>
-                  {button.text}
-                </Text>
+                <Text style={button.kind === 'primary' ? styles.primaryText : styles.secondaryText}>{button.text}</Text>
               </Pressable>
             ))}
           </View>
@@ -151,25 +143,11 @@ export const DIALOG_BLUE = '#2260FF';
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  card: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 16,
-    padding: 24,
-    width: '86%',
-    maxWidth: 480,
-    maxHeight: '85%',
-  },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 24, width: '86%', maxWidth: 480, maxHeight: '85%' },
   title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: '#000000', marginBottom: 16 },
   content: { fontSize: 16, color: '#000000', marginBottom: 24 },
   row: { flexDirection: 'row', gap: 12 },
-  button: {
-    flex: 1,
-    minHeight: 48,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 8,
-  },
+  button: { flex: 1, minHeight: 48, borderRadius: 8, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   primary: { backgroundColor: DIALOG_BLUE },
   secondary: { backgroundColor: '#E0E0E0' },
   primaryText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16 },

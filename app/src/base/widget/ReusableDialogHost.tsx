@@ -99,7 +99,9 @@ export function useScreenContext(): { context: ScreenContext; overlay: ReactNode
               onPress={dialog.options.dismissible ? dialog.close : undefined}
               testID="dialog.barrier"
             />
-            <View style={styles.card}>{dialog.build(dialog.close)}</View>
+            <View style={styles.card}>
+              {dialog.build(dialog.close)}
+            </View>
             {index === dialogs.length - 1 && <SnackBar message={snackBar.current} />}
           </View>
         </Modal>

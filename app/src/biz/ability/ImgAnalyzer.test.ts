@@ -1,4 +1,4 @@
-import { installNodeFetch, recordLog, reply, startServer, type TestServer } from '../../base/http/testServer';
+import { installNodeFetch, recordLog, reply, startServer, type TestServer } from '../../../test/testServer';
 
 installNodeFetch();
 

@@ -6,7 +6,7 @@ import { fakeUrlLauncher } from '../../../test/fakes/urlLauncher';
 import { renderPage } from '../../../test/render';
 import { Global, Plat } from '../../base/global/Global';
 import { Api } from '../../base/http/Api';
-import { recordLog, reply, startServer, installNodeFetch, type TestServer } from '../../base/http/testServer';
+import { recordLog, reply, startServer, installNodeFetch, type TestServer } from '../../../test/testServer';
 import { DialogBuilder } from '../../base/widget/DialogBuilder';
 import { useScreenContext, type ScreenContext } from '../../base/screen/ScreenContext';
 import { useAppLocalizations } from '../../main/l10n/AppLocalizationsScope';
@@ -79,10 +79,7 @@ describe('AppInspection', () => {
   });
 
   it.each<[string, unknown]>([
-    ...Object.keys(record).map((key): [string, unknown] => [
-      `without "${key}"`,
-      { ...record, [key]: undefined },
-    ]),
+    ...Object.keys(record).map((key): [string, unknown] => [`without "${key}"`, { ...record, [key]: undefined }]),
     ['id as text', { ...record, id: '7' }],
     ['version as number', { ...record, version: 12 }],
     ['force_update as 0', { ...record, force_update: 0 }],
@@ -122,24 +119,21 @@ describe('VersionInspector', () => {
   it.each([
     [Plat.android, record.android_link],
     [Plat.ios, record.ios_link],
-  ])(
-    'forced update on %s: no close button, back does nothing, update opens the link and closes',
-    async (plat, link) => {
-      jest.spyOn(Global, 'platform', 'get').mockReturnValue(plat);
-      server.handle(reply(200, envelope({ ...record, force_update: true }), JSON_UTF8));
-      await inspect();
-      expect(screen.getByText('更新后使用!')).toBeTruthy();
-      expect(screen.queryByTestId('version.close')).toBeNull();
-      fireEvent.press(screen.getByTestId('version.dialog.barrier', { includeHiddenElements: true }));
-      expect(screen.getByTestId('version.dialog')).toBeTruthy();
-      expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['更新']);
-      await act(async () => {
-        fireEvent.press(screen.getByTestId('version.update'));
-      });
-      expect(screen.queryByTestId('version.dialog')).toBeNull();
-      expect(fakeUrlLauncher.launched).toEqual([link]);
-    },
-  );
+  ])('forced update on %s: no close button, back does nothing, update opens the link and closes', async (plat, link) => {
+    jest.spyOn(Global, 'platform', 'get').mockReturnValue(plat);
+    server.handle(reply(200, envelope({ ...record, force_update: true }), JSON_UTF8));
+    await inspect();
+    expect(screen.getByText('更新后使用!')).toBeTruthy();
+    expect(screen.queryByTestId('version.close')).toBeNull();
+    fireEvent.press(screen.getByTestId('version.dialog.barrier', { includeHiddenElements: true }));
+    expect(screen.getByTestId('version.dialog')).toBeTruthy();
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['更新']);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('version.update'));
+    });
+    expect(screen.queryByTestId('version.dialog')).toBeNull();
+    expect(fakeUrlLauncher.launched).toEqual([link]);
+  });
 
   it.each([
     ['data empty', reply(200, envelope({}))],
@@ -171,9 +165,7 @@ describe('VersionInspector', () => {
 
   it('refuses a link the platform cannot open', async () => {
     fakeUrlLauncher.setOpenable(() => false);
-    await expect(new VersionInspector().openBrowser('market://details')).rejects.toThrow(
-      '无法打开链接: market://details',
-    );
+    await expect(new VersionInspector().openBrowser('market://details')).rejects.toThrow('无法打开链接: market://details');
     await expect(new VersionInspector().openBrowser('not a url')).rejects.toThrow('无法打开链接: not a url');
     expect(fakeUrlLauncher.launched).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { closedPort, installNodeFetch, recordLog, reply, startServer, type Handler, type TestServer } from '../../base/http/testServer';
+import { closedPort, installNodeFetch, recordLog, reply, startServer, type Handler, type TestServer } from '../../../test/testServer';
 
 installNodeFetch();
 

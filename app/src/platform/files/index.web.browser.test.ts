@@ -11,7 +11,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { unzipList } from '../../base/log/testHarness';
+import { unzipList } from '../../../test/logHarness';
 
 // Jest compiles this file for an old target, so page code is passed as source text and
 // runs untranspiled in the browser, with `files` bound to the bundled adapter.

@@ -2,7 +2,7 @@ import { permissionRequests, resetPermissions, setPermission } from '../../../te
 import { fakeScreenReader } from '../../../test/fakes/screenReader';
 import { createHomeFakes, type HomeFakes } from '../../../test/fakes/home';
 import { openPreferences } from '../../../test/render';
-import { recordLog } from '../../base/http/testServer';
+import { recordLog } from '../../../test/testServer';
 import { SPManager } from '../../base/sp/SPManager';
 import { AppLocalizationsEn, AppLocalizationsEs, AppLocalizationsZh } from '../../main/l10n';
 import { HomeController } from './HomeController';

@@ -10,7 +10,7 @@ import { announcements, resetAnnounce } from '../../../test/fakes/announce';
 import { createHomeFakes, type HomeFakes } from '../../../test/fakes/home';
 import { fakeLifecycle } from '../../../test/fakes/lifecycle';
 import { flush, openPreferences, renderPage } from '../../../test/render';
-import { recordLog } from '../../base/http/testServer';
+import { recordLog } from '../../../test/testServer';
 import { VersionInspector } from '../../biz/inspector/VersionInspector';
 import { AppLocalizationsZh } from '../../main/l10n';
 import { HomeScreen } from './HomeScreen';

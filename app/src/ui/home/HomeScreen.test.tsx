@@ -7,7 +7,7 @@ import { createHomeFakes, type HomeFakes } from '../../../test/fakes/home';
 import { fakeLifecycle } from '../../../test/fakes/lifecycle';
 import { fakeScreenReader } from '../../../test/fakes/screenReader';
 import { advance, flush, openPreferences, renderPage, topRoute } from '../../../test/render';
-import { recordLog } from '../../base/http/testServer';
+import { recordLog } from '../../../test/testServer';
 import { SPManager } from '../../base/sp/SPManager';
 import { VersionInspector } from '../../biz/inspector/VersionInspector';
 import { AppLocalizationsZh } from '../../main/l10n';

@@ -347,10 +347,7 @@ export function HomeScreen() {
           </View>
         )}
         <View style={styles.modeBar} pointerEvents="box-none">
-          <BottomNavigationBarWrapper
-            modeIndex={state._modeIndex}
-            onTap={(index) => state._onItemTapped(index)}
-          />
+          <BottomNavigationBarWrapper modeIndex={state._modeIndex} onTap={(index) => state._onItemTapped(index)} />
         </View>
         {talkBack && (
           <View style={styles.capture} pointerEvents="box-none">
@@ -361,9 +358,7 @@ export function HomeScreen() {
       {state.guideQuestionShown && (
         <GuideDialog onConfirm={() => state._onGuideConfirm()} onCancel={() => state._onGuideCancel()} />
       )}
-      {state.guideContentShown && (
-        <GuideContentDialog lines={state.guideLinesShown} onClose={() => state._onGuideClose()} />
-      )}
+      {state.guideContentShown && <GuideContentDialog lines={state.guideLinesShown} onClose={() => state._onGuideClose()} />}
       {dialogs}
     </SafeAreaView>
   );

@@ -1,6 +1,6 @@
 import { unzipSync, strFromU8 } from 'fflate';
 
-import { LOG_DIR, loadLogModules, steppingClock, unzipList, type LogModules } from '../testHarness';
+import { LOG_DIR, loadLogModules, steppingClock, unzipList, type LogModules } from '../../../../test/logHarness';
 import { logFileName } from './LogFileWriter';
 
 let m: LogModules;

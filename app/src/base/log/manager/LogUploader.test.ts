@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 import { strFromU8, unzipSync } from 'fflate';
 
-import { installNodeFetch } from '../../http/testServer';
-import { LOG_DIR, loadLogModules, unzipList, type LogModules } from '../testHarness';
+import { installNodeFetch } from '../../../../test/testServer';
+import { LOG_DIR, loadLogModules, unzipList, type LogModules } from '../../../../test/logHarness';
 
 let m: LogModules;
 

@@ -10,13 +10,7 @@ const ICONS = ['search', 'photo-camera', 'search-off'] as const;
  * The mode bar: three round buttons, the current mode's in black. Read as a tab list, so a
  * screen reader says which mode is selected (a plain button cannot carry that state).
  */
-export function BottomNavigationBarWrapper({
-  modeIndex,
-  onTap,
-}: {
-  modeIndex: number;
-  onTap: (index: number) => void;
-}) {
+export function BottomNavigationBarWrapper({ modeIndex, onTap }: { modeIndex: number; onTap: (index: number) => void }) {
   const labels = modeLabels(useAppLocalizations());
   return (
     <View style={styles.row} accessibilityRole="tablist">
@@ -32,12 +26,7 @@ export function BottomNavigationBarWrapper({
             onPress={() => onTap(index)}
             style={[styles.disc, selected ? styles.current : styles.other]}
           >
-            <MaterialIcons
-              name={icon}
-              size={30}
-              color={selected ? '#FFFFFF' : '#000000'}
-              importantForAccessibility="no"
-            />
+            <MaterialIcons name={icon} size={30} color={selected ? '#FFFFFF' : '#000000'} importantForAccessibility="no" />
           </Pressable>
         );
       })}

@@ -35,13 +35,7 @@ export interface CameraPreviewWrapperProps {
  * without a screen reader, to horizontal flings. It reopens the camera whenever the app
  * comes back to the foreground, so a permission granted in the settings takes effect.
  */
-export function CameraPreviewWrapper({
-  isTalkBackEnabled,
-  cameraCapture,
-  onDoubleTap,
-  onSwipe,
-  modeIndex,
-}: CameraPreviewWrapperProps) {
+export function CameraPreviewWrapper({ isTalkBackEnabled, cameraCapture, onDoubleTap, onSwipe, modeIndex }: CameraPreviewWrapperProps) {
   const texts = useAppLocalizations();
   const a11y = homeA11yTexts(texts);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);

@@ -13,13 +13,7 @@ interface InputFieldProps {
   testID: string;
 }
 
-function InputField({
-  controller,
-  hintText,
-  keyboardType = 'default',
-  obscureText = false,
-  testID,
-}: InputFieldProps) {
+function InputField({ controller, hintText, keyboardType = 'default', obscureText = false, testID }: InputFieldProps) {
   const text = useControllerText(controller);
   const [focused, setFocused] = useState(false);
   return (
@@ -50,10 +44,7 @@ function InputField({
 function _buildInputField(
   controller: TextController,
   hintText: string,
-  {
-    keyboardType = 'default',
-    obscureText = false,
-  }: { keyboardType?: KeyboardTypeOptions; obscureText?: boolean } = {},
+  { keyboardType = 'default', obscureText = false }: { keyboardType?: KeyboardTypeOptions; obscureText?: boolean } = {},
   testID: string,
 ) {
   return (
@@ -78,12 +69,7 @@ export function LoginForm({ phoneController, passwordController, onLoginPressed 
   const texts = useAppLocalizations();
   return (
     <View>
-      {_buildInputField(
-        phoneController,
-        texts.passwordLoginPhoneHint,
-        { keyboardType: 'phone-pad' },
-        'login.phone',
-      )}
+      {_buildInputField(phoneController, texts.passwordLoginPhoneHint, { keyboardType: 'phone-pad' }, 'login.phone')}
       <View style={{ height: 20 }} />
       {_buildInputField(passwordController, texts.passwordHint, { obscureText: true }, 'login.password')}
       <View style={{ height: 45 }} />

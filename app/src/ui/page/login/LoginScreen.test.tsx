@@ -4,14 +4,7 @@ import { SPManager } from '../../../base/sp/SPManager';
 import { push } from '../../../base/navigation/navigation';
 import { loginPwd } from '../../../public/requests';
 import { announcements, resetAnnounce } from '../../../../test/fakes/announce';
-import {
-  flush,
-  openPreferences,
-  renderPage,
-  stackRoutes,
-  topRoute,
-  type Language,
-} from '../../../../test/render';
+import { flush, openPreferences, renderPage, stackRoutes, topRoute, type Language } from '../../../../test/render';
 import { LoginScreen } from './LoginScreen';
 import { LOGIN_CHECK, LOGIN_RETRY } from './LoginService';
 
@@ -44,15 +37,12 @@ describe('password sign-in', () => {
     ['', '', 'zh', '请输入手机号和密码'],
     ['138', '', 'es', 'Por favor, introduzca el número de teléfono y la contraseña'],
     ['', 'pw', 'en', 'Please enter the phone number and the password.'],
-  ])(
-    'phone %p and password %p: the empty-fields message (%s) and no request',
-    async (phone, password, language, message) => {
-      await openLogin(language);
-      await signIn(phone, password);
-      expect(screen.getByTestId('snackbar')).toHaveTextContent(message);
-      expect(loginPwdMock).not.toHaveBeenCalled();
-    },
-  );
+  ])('phone %p and password %p: the empty-fields message (%s) and no request', async (phone, password, language, message) => {
+    await openLogin(language);
+    await signIn(phone, password);
+    expect(screen.getByTestId('snackbar')).toHaveTextContent(message);
+    expect(loginPwdMock).not.toHaveBeenCalled();
+  });
 
   // What loginPwd gives for each backend outcome, and what the user is told.
   it.each<[string, string | undefined, string]>([

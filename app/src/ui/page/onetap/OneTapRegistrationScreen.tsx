@@ -1,14 +1,5 @@
 import { createRef, type RefObject } from 'react';
-import {
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type TextInput,
-} from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Log } from '../../../base/log/Log';
@@ -99,12 +90,7 @@ export class _OneTapRegistrationScreenState extends ScreenState {
       if (this.mounted) this.context.showSnackBar(this.context.texts.codeNotSent);
       return;
     }
-    await dialog.showVerificationDialog(
-      this.context,
-      this._codeController,
-      this._onResend,
-      this._onCodeComplete,
-    );
+    await dialog.showVerificationDialog(this.context, this._codeController, this._onResend, this._onCodeComplete);
     this._dialogs.delete(dialog);
   }
 

@@ -6,14 +6,7 @@ import { push } from '../../../base/navigation/navigation';
 import { changeInfo, refreshToken } from '../../../public/requests';
 import { announcements, resetAnnounce } from '../../../../test/fakes/announce';
 import { clipboardText, resetClipboard } from '../../../../test/fakes/clipboard';
-import {
-  flush,
-  openPreferences,
-  renderPage,
-  stackRoutes,
-  type Language,
-  type PrefValue,
-} from '../../../../test/render';
+import { flush, openPreferences, renderPage, stackRoutes, type Language, type PrefValue } from '../../../../test/render';
 import { EDIT_FAILED, EDIT_SUCCEEDED } from './AccountDialogs';
 import { LOAD_FAILED_PREFIX, ProfileScreen, _getReadableSpeed } from './ProfileScreen';
 
@@ -58,20 +51,15 @@ describe('user card', () => {
   it.each([
     ['a token that is not a JWT', 'abc', 'Invalid token'],
     ['a "Username" that is not text', jwt({ exp: future(), Username: 42 }), '"Username" is not text'],
-  ])(
-    '%s: the load-failure message and the initial values, whatever is stored',
-    async (_case, token, error) => {
-      await openProfile({ token, tone: false, speedRatio: 1.5 });
-      expect(screen.getByTestId('snackbar')).toHaveTextContent(LOAD_FAILED_PREFIX + error);
-      expect(card()).toHaveTextContent('加载中...', { exact: false });
-      expect(card()).toHaveTextContent('内测期间限时免费', { exact: false });
-      expect(screen.getByTestId('profile.tone').props.accessibilityLabel).toBe('提示音开关：开启');
-      fireEvent.press(screen.getByTestId('profile.rate'));
-      expect(screen.getByTestId('rateDialog.value', { includeHiddenElements: true })).toHaveTextContent(
-        '1.0',
-      );
-    },
-  );
+  ])('%s: the load-failure message and the initial values, whatever is stored', async (_case, token, error) => {
+    await openProfile({ token, tone: false, speedRatio: 1.5 });
+    expect(screen.getByTestId('snackbar')).toHaveTextContent(LOAD_FAILED_PREFIX + error);
+    expect(card()).toHaveTextContent('加载中...', { exact: false });
+    expect(card()).toHaveTextContent('内测期间限时免费', { exact: false });
+    expect(screen.getByTestId('profile.tone').props.accessibilityLabel).toBe('提示音开关：开启');
+    fireEvent.press(screen.getByTestId('profile.rate'));
+    expect(screen.getByTestId('rateDialog.value', { includeHiddenElements: true })).toHaveTextContent('1.0');
+  });
 });
 
 describe('speech rate', () => {
@@ -159,14 +147,8 @@ describe('tiles', () => {
   });
 
   it.each<[Language, string]>([
-    [
-      'zh',
-      `${settings.productTagline.zh}。\nOrlunda用户未登录邀请您体验AI探索识别科技，访问官网${settings.websiteDomain}下载app`,
-    ],
-    [
-      'en',
-      `${settings.productTagline.en}\nOrlunda user 未登录 invites you to experience AI-powered exploration and recognition technology. Visit ${settings.websiteDomain} to download the Orlunda app.`,
-    ],
+    ['zh', `${settings.productTagline.zh}。\nOrlunda用户未登录邀请您体验AI探索识别科技，访问官网${settings.websiteDomain}下载app`],
+    ['en', `${settings.productTagline.en}\nOrlunda user 未登录 invites you to experience AI-powered exploration and recognition technology. Visit ${settings.websiteDomain} to download the Orlunda app.`],
   ])('invite while signed out (%s) copies the invitation naming 未登录', async (language, text) => {
     await openProfile({}, language);
     fireEvent.press(screen.getByTestId('profile.invite'));
@@ -182,12 +164,7 @@ describe('tiles', () => {
   });
 
   it('sign-out removes only the token and leaves the consent page alone on the stack', async () => {
-    await openProfile({
-      token: jwt({ exp: future(), Username: 'a' }),
-      tone: false,
-      speedRatio: 1.4,
-      prompt1: 'p',
-    });
+    await openProfile({ token: jwt({ exp: future(), Username: 'a' }), tone: false, speedRatio: 1.4, prompt1: 'p' });
     expect(stackRoutes()).toEqual(['HomeScreen', 'ProfileScreen']);
     fireEvent.press(screen.getByTestId('profile.logout'));
     await flush();

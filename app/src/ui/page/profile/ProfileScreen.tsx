@@ -148,11 +148,7 @@ export class _ProfileScreenState extends ScreenState {
 
   _onInviteTap = async (): Promise<void> => {
     const texts = this.context.texts;
-    const invitation = texts.inviteText(
-      settings.productTagline[texts.localeName],
-      this._username,
-      settings.websiteDomain,
-    );
+    const invitation = texts.inviteText(settings.productTagline[texts.localeName], this._username, settings.websiteDomain);
     try {
       await clipboard.setText(invitation);
     } catch {
@@ -194,13 +190,7 @@ export class _ProfileScreenState extends ScreenState {
   };
 
   _modifyPassword = (): void => {
-    void AccountDialogs.showEditDialog(
-      this.context,
-      '',
-      'password',
-      () => {},
-      this.context.texts.passwordLabel,
-    );
+    void AccountDialogs.showEditDialog(this.context, '', 'password', () => {}, this.context.texts.passwordLabel);
   };
 }
 
@@ -228,12 +218,7 @@ function SpeechRateDialog({ texts, initialRate, onCancel, onConfirm }: SpeechRat
       <Text accessibilityRole="header" style={dialogStyles.title}>
         {texts.speechRate}
       </Text>
-      <View
-        accessible
-        accessibilityLabel={spoken}
-        accessibilityLiveRegion="polite"
-        testID="rateDialog.current"
-      >
+      <View accessible accessibilityLabel={spoken} accessibilityLiveRegion="polite" testID="rateDialog.current">
         <Text style={dialogStyles.current}>{`${texts.currentSpeed}: ${rate.toFixed(1)}`}</Text>
       </View>
       <View style={dialogStyles.row}>
@@ -366,44 +351,14 @@ export function ProfileScreen() {
               <Text style={styles.membershipLine}>{state._membershipExpiry}</Text>
             </View>
             {buildMaterialSection([
-              _buildButtonTile({
-                icon: 'edit',
-                onTap: state._modifyUsername,
-                title: texts.updateUsername,
-                testID: 'profile.rename',
-              }),
-              _buildButtonTile({
-                icon: 'lock',
-                onTap: state._modifyPassword,
-                title: texts.updatePassword,
-                testID: 'profile.password',
-              }),
-              _buildButtonTile({
-                icon: 'delete',
-                onTap: state._deleteAccount,
-                title: texts.deleteAccount,
-                testID: 'profile.delete',
-              }),
-              _buildButtonTile({
-                icon: 'exit-to-app',
-                onTap: () => void state._logout(),
-                title: texts.logOut,
-                testID: 'profile.logout',
-              }),
+              _buildButtonTile({ icon: 'edit', onTap: state._modifyUsername, title: texts.updateUsername, testID: 'profile.rename' }),
+              _buildButtonTile({ icon: 'lock', onTap: state._modifyPassword, title: texts.updatePassword, testID: 'profile.password' }),
+              _buildButtonTile({ icon: 'delete', onTap: state._deleteAccount, title: texts.deleteAccount, testID: 'profile.delete' }),
+              _buildButtonTile({ icon: 'exit-to-app', onTap: () => void state._logout(), title: texts.logOut, testID: 'profile.logout' }),
             ])}
             {buildMaterialSection([
-              _buildButtonTile({
-                icon: 'card-membership',
-                onTap: state._onMembershipTap,
-                title: texts.membership,
-                testID: 'profile.membership',
-              }),
-              _buildButtonTile({
-                icon: 'favorite',
-                onTap: () => void state._onInviteTap(),
-                title: texts.invite,
-                testID: 'profile.invite',
-              }),
+              _buildButtonTile({ icon: 'card-membership', onTap: state._onMembershipTap, title: texts.membership, testID: 'profile.membership' }),
+              _buildButtonTile({ icon: 'favorite', onTap: () => void state._onInviteTap(), title: texts.invite, testID: 'profile.invite' }),
             ])}
             {buildMaterialSection([
               _buildButtonTile({
@@ -415,12 +370,7 @@ export function ProfileScreen() {
                 hint: texts.promptToneHint,
                 testID: 'profile.tone',
               }),
-              _buildButtonTile({
-                icon: 'speed',
-                onTap: state._adjustSpeechRate,
-                title: texts.speechRate,
-                testID: 'profile.rate',
-              }),
+              _buildButtonTile({ icon: 'speed', onTap: state._adjustSpeechRate, title: texts.speechRate, testID: 'profile.rate' }),
             ])}
           </ScrollView>
         </>
@@ -450,12 +400,6 @@ const dialogStyles = StyleSheet.create({
   stepButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   value: { fontSize: 36, fontWeight: 'bold', color: '#000000', minWidth: 72, textAlign: 'center' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  action: {
-    minHeight: 48,
-    minWidth: 64,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-  },
+  action: { minHeight: 48, minWidth: 64, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
   actionText: { fontSize: 14, fontWeight: '500', color: '#1565C0' },
 });

@@ -5,7 +5,7 @@ import { createServer, type IncomingHttpHeaders, type Server, type ServerRespons
 import type { AddressInfo } from 'node:net';
 import { runInThisContext } from 'node:vm';
 
-import { Log } from '../log/Log';
+import { Log } from '../src/base/log/Log';
 
 export interface ReceivedRequest {
   method: string;

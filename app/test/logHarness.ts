@@ -6,15 +6,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-type FakeFiles = typeof import('../../../test/fakes/files');
+type FakeFiles = typeof import('./fakes/files');
 
 export interface LogModules {
-  Log: typeof import('./Log').Log;
-  LogConfig: typeof import('./manager/LogConfig').LogConfig;
-  LogScheduler: typeof import('./manager/LogScheduler').LogScheduler;
-  LogFileWriter: typeof import('./manager/LogFileWriter').LogFileWriter;
-  LogUploader: typeof import('./manager/LogUploader').LogUploader;
-  Logger: typeof import('./logger/Logger').Logger;
+  Log: typeof import('../src/base/log/Log').Log;
+  LogConfig: typeof import('../src/base/log/manager/LogConfig').LogConfig;
+  LogScheduler: typeof import('../src/base/log/manager/LogScheduler').LogScheduler;
+  LogFileWriter: typeof import('../src/base/log/manager/LogFileWriter').LogFileWriter;
+  LogUploader: typeof import('../src/base/log/manager/LogUploader').LogUploader;
+  Logger: typeof import('../src/base/log/logger/Logger').Logger;
   fake: FakeFiles;
 }
 
@@ -24,13 +24,13 @@ export const LOG_DIR = '/documents/logs';
 export function loadLogModules(): LogModules {
   jest.resetModules();
   return {
-    Log: (require('./Log') as typeof import('./Log')).Log,
-    LogConfig: (require('./manager/LogConfig') as typeof import('./manager/LogConfig')).LogConfig,
-    LogScheduler: (require('./manager/LogScheduler') as typeof import('./manager/LogScheduler')).LogScheduler,
-    LogFileWriter: (require('./manager/LogFileWriter') as typeof import('./manager/LogFileWriter')).LogFileWriter,
-    LogUploader: (require('./manager/LogUploader') as typeof import('./manager/LogUploader')).LogUploader,
-    Logger: (require('./logger/Logger') as typeof import('./logger/Logger')).Logger,
-    fake: require('../../../test/fakes/files') as FakeFiles,
+    Log: (require('../src/base/log/Log') as typeof import('../src/base/log/Log')).Log,
+    LogConfig: (require('../src/base/log/manager/LogConfig') as typeof import('../src/base/log/manager/LogConfig')).LogConfig,
+    LogScheduler: (require('../src/base/log/manager/LogScheduler') as typeof import('../src/base/log/manager/LogScheduler')).LogScheduler,
+    LogFileWriter: (require('../src/base/log/manager/LogFileWriter') as typeof import('../src/base/log/manager/LogFileWriter')).LogFileWriter,
+    LogUploader: (require('../src/base/log/manager/LogUploader') as typeof import('../src/base/log/manager/LogUploader')).LogUploader,
+    Logger: (require('../src/base/log/logger/Logger') as typeof import('../src/base/log/logger/Logger')).Logger,
+    fake: require('./fakes/files') as FakeFiles,
   };
 }
 
