@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- fresh module copies after jest.resetModules() can only be loaded with require */
 // Fresh copies of the logging modules and the in-memory files port for each test: the
 // facade and LogConfig hold process-wide state by design.
 import { execFileSync } from 'node:child_process';
