@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { installNodeFetch, recordLog, startServer, type TestServer } from '../../base/http/testServer';
+import { installNodeFetch, recordLog, startServer, type TestServer } from '../../../test/testServer';
 import type { AnswerStreamEvent } from './AnswerStream';
 
 installNodeFetch();
