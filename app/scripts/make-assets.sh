@@ -34,8 +34,11 @@ speak en-us "Explore mode" "$sounds/explore.mp3"
 speak en-us "Finding mode" "$sounds/finding.mp3"
 speak en-us "Recognition mode" "$sounds/recognition.mp3"
 
-# The guide's introduction reads the eight lines the guide dialog shows (the Chinese texts).
+# The guide's introduction reads the eight lines the guide dialog shows, one recording per
+# app language, each in that language's voice.
 speak cmn "欢迎使用汀澜APP！汀澜APP具有三种模式：探索模式，识别后自动播报环境描述。寻物模式，识别后请说出您想寻找的物体，只需说出物体名字，等待片刻将自动播报寻找结果。识别模式，识别后将自动播报文字描述。如果您的手机未开启读屏模式，您只需要左右滑动切换模式，双击屏幕触发识别。如果您开启了读屏模式，我们将为您提供拍照按键。祝您使用愉快！" "$sounds/intro_ch.mp3"
+speak es "¡Bienvenido a la aplicación Tinglan! La aplicación Tinglan tiene tres modos: Modo de exploración: después de identificar, describe el entorno automáticamente. Modo de búsqueda: después de identificar, diga el objeto que desea buscar. Simplemente diga el nombre del objeto y espere un momento para obtener los resultados. Modo de reconocimiento: después de identificar, se transmitirá automáticamente la descripción en texto. Si su teléfono no tiene habilitado el modo de lectura de pantalla, simplemente deslice hacia la izquierda o derecha para cambiar de modo y toque dos veces la pantalla para activar la identificación. Si ha habilitado el modo de lectura de pantalla, le proporcionaremos un botón de cámara. ¡Le deseamos una experiencia agradable!" "$sounds/intro_es.mp3"
+speak en-us "Welcome to the Orlunda. Orlunda has three modes: Explore mode: Automatically broadcast environmental descriptions after recognition. Object-finding mode: After recognition, please state the object you want to find. Just say the name of the object, wait a moment, and the result will be automatically broadcast. Recognition mode: Automatically broadcast textual descriptions after recognition. If your phone's screen reader mode is not enabled, you can switch modes by swiping left or right and trigger recognition by double-tapping the screen. If your phone's screen reader mode is enabled, we will provide a capture button for you. Wish you a pleasant experience!" "$sounds/intro_en.mp3"
 
 # Pictures: plain shapes in the app's blue, no third-party art.
 blue='#1E6FD9'

@@ -5,6 +5,8 @@
 export const soundAssets: Readonly<Record<string, number>> = {
   'sounds/camera_click_sound.mp3': require('../../assets/sounds/camera_click_sound.mp3'),
   'sounds/intro_ch.mp3': require('../../assets/sounds/intro_ch.mp3'),
+  'sounds/intro_es.mp3': require('../../assets/sounds/intro_es.mp3'),
+  'sounds/intro_en.mp3': require('../../assets/sounds/intro_en.mp3'),
   'sounds/explore_ch.mp3': require('../../assets/sounds/explore_ch.mp3'),
   'sounds/finding_ch.mp3': require('../../assets/sounds/finding_ch.mp3'),
   'sounds/recog_ch.mp3': require('../../assets/sounds/recog_ch.mp3'),
@@ -25,4 +27,8 @@ export const pictureAssets: Readonly<Record<string, number>> = {
 export const docAssets: Readonly<Record<string, number>> = {
   'assets/docs/services_agreement.txt': require('../../assets/docs/services_agreement.txt'),
   'assets/docs/privacy_agreement.txt': require('../../assets/docs/privacy_agreement.txt'),
+  'assets/docs/es/services_agreement.txt': require('../../assets/docs/es/services_agreement.txt'),
+  'assets/docs/es/privacy_agreement.txt': require('../../assets/docs/es/privacy_agreement.txt'),
+  'assets/docs/en/services_agreement.txt': require('../../assets/docs/en/services_agreement.txt'),
+  'assets/docs/en/privacy_agreement.txt': require('../../assets/docs/en/privacy_agreement.txt'),
 };

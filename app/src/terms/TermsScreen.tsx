@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { docAssets } from '../assets/registry';
+import { appTexts } from '../main/l10n';
 import { pop } from '../base/navigation/navigation';
 import type { RootStackParamList } from '../base/navigation/routes';
 import { announcer } from '../platform/announce';
@@ -14,16 +15,6 @@ import { appDocument } from '../platform/document';
 import { AppBar } from '../base/widget/AppBar';
 import { errorText } from '../base/screen/errorText';
 import { ScreenState, useScreenState } from '../base/screen/ScreenState';
-
-// Chinese in every language, as the rest of the document page.
-export const LOAD_FAILED_PREFIX = '加载失败: ';
-export const CONTENT_LABEL = '条款内容';
-export const COPY = '复制';
-export const SELECT_ALL = '全选';
-/** Spoken after the menu's actions, so that a screen-reader user hears what happened. */
-export const COPIED = '已复制';
-export const COPY_FAILED = '复制失败';
-export const LOADING = '加载中...';
 
 // Darker than the usual material blue: text in it on white stays at 4.5:1 or more for readers
 // with low vision.
@@ -61,7 +52,7 @@ export class _TermsScreenState extends ScreenState {
         this._isLoading = false;
       });
     } catch (error) {
-      const failure = LOAD_FAILED_PREFIX + errorText(error);
+      const failure = appTexts().termsLoadFailedPrefix + errorText(error);
       this.setState(() => {
         this._content = failure;
         this._isLoading = false;
@@ -77,7 +68,7 @@ export class _TermsScreenState extends ScreenState {
     this.setState(() => {
       this._allSelected = !selected;
     });
-    announcer.announce(SELECT_ALL);
+    announcer.announce(appTexts().termsSelectAll);
   };
 
   /**
@@ -87,9 +78,9 @@ export class _TermsScreenState extends ScreenState {
   _onCopy = async (): Promise<void> => {
     try {
       await clipboard.setText(this._content ?? '');
-      announcer.announce(COPIED);
+      announcer.announce(appTexts().termsCopied);
     } catch {
-      announcer.announce(COPY_FAILED);
+      announcer.announce(appTexts().termsCopyFailed);
     }
   };
 }
@@ -116,28 +107,33 @@ export function TermsScreen({ route }: Props) {
       />
       {state._isLoading ? (
         <View style={styles.center}>
-          <ActivityIndicator size="large" color={BLUE} accessibilityLabel={LOADING} testID="terms.loading" />
+          <ActivityIndicator
+            size="large"
+            color={BLUE}
+            accessibilityLabel={appTexts().termsLoading}
+            testID="terms.loading"
+          />
         </View>
       ) : (
         <>
           <View style={styles.menu} accessibilityRole="toolbar">
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={COPY}
+              accessibilityLabel={appTexts().termsCopy}
               onPress={state._onCopy}
               style={styles.menuButton}
               testID="terms.copy"
             >
-              <Text style={styles.menuText}>{COPY}</Text>
+              <Text style={styles.menuText}>{appTexts().termsCopy}</Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={SELECT_ALL}
+              accessibilityLabel={appTexts().termsSelectAll}
               onPress={state._onSelectAll}
               style={styles.menuButton}
               testID="terms.selectAll"
             >
-              <Text style={styles.menuText}>{SELECT_ALL}</Text>
+              <Text style={styles.menuText}>{appTexts().termsSelectAll}</Text>
             </Pressable>
           </View>
           {/* Focusable, so that the document scrolls from the keyboard as well. */}
@@ -146,7 +142,7 @@ export function TermsScreen({ route }: Props) {
               ref={state._contentRef}
               selectable
               accessible
-              accessibilityLabel={`${CONTENT_LABEL}\n${state._content ?? ''}`}
+              accessibilityLabel={`${appTexts().termsContentLabel}\n${state._content ?? ''}`}
               style={[styles.content, state._allSelected && styles.selected]}
               testID="terms.content"
             >

@@ -9,14 +9,6 @@ import { AppInspection } from './AppInspection';
 
 const TAG = 'VersionInspector';
 
-// Chinese only, in every app language.
-export const VERSION_TEXTS = {
-  optionalTitle: '检测到新版本！',
-  mandatoryTitle: '更新后使用!',
-  close: '关闭',
-  update: '更新',
-} as const;
-
 /**
  * Asks the backend whether a newer release exists and offers it. The backend decides by
  * what it answers; nothing is compared, stored or retried here. One per check.
@@ -45,10 +37,10 @@ export class VersionInspector {
   check(inspection: AppInspection, context: ScreenContext): void {
     const force = inspection.forceUpdate;
     new DialogBuilder(
-      force ? VERSION_TEXTS.mandatoryTitle : VERSION_TEXTS.optionalTitle,
+      force ? context.texts.versionMandatoryTitle : context.texts.versionOptionalTitle,
       inspection.imprint,
-      force ? '' : VERSION_TEXTS.close,
-      VERSION_TEXTS.update,
+      force ? '' : context.texts.versionClose,
+      context.texts.versionUpdate,
       () => this._updateApp(inspection),
       force ? undefined : () => {},
       { dialog: 'version.dialog', cancel: 'version.close', confirm: 'version.update' },

@@ -1,3 +1,7 @@
+import * as fs from 'fs';
+import * as path from 'path';
+
+import { docAssets, soundAssets } from '../../assets/registry';
 import {
   type AppLocalizations,
   AppLocalizationsEn,
@@ -23,7 +27,12 @@ describe('texts per language', () => {
     ['guideWelcome', '欢迎使用汀澜APP！', '¡Bienvenido a la aplicación Tinglan!', 'Welcome to the Orlunda.'],
     ['guideClose', '关闭', 'Cerrar', 'Close'],
     ['modeFinding', '寻物', 'Buscar', 'Finding'],
-    ['guideDialogQuestion', '是否播放使用指南?', '¿Desea reproducir la guía de uso?', 'Would you like to play the user guide?'],
+    [
+      'guideDialogQuestion',
+      '是否播放使用指南?',
+      '¿Desea reproducir la guía de uso?',
+      'Would you like to play the user guide?',
+    ],
     ['guideDialogCancel', '取消', 'No', 'No'],
     ['oneTapLoginButton', '一键登录/注册', 'Iniciar sesión/Registrarse', 'Login/Register'],
     ['codeSent', '发送成功！', '¡Enviado exitosamente!', 'Send Successfully! '],
@@ -94,9 +103,7 @@ describe('completeness', () => {
     for (const key of keys) {
       const value = record[key];
       const text =
-        typeof value === 'function'
-          ? (value as (...args: string[]) => unknown)('T', 'U', 'W')
-          : value;
+        typeof value === 'function' ? (value as (...args: string[]) => unknown)('T', 'U', 'W') : value;
       expect({ key, type: typeof text }).toEqual({ key, type: 'string' });
       expect({ key, empty: (text as string).trim() === '' }).toEqual({ key, empty: false });
     }
@@ -107,6 +114,135 @@ describe('completeness', () => {
     expect(new Set([zh.guideFarewell, es.guideFarewell, en.guideFarewell]).size).toBe(3);
     expect(new Set([zh.speechRate, es.speechRate, en.speechRate]).size).toBe(3);
   });
+});
+
+describe('texts every language has', () => {
+  const HAN = /\p{Script=Han}/u;
+  /** Every message as text: functions are called with ASCII stand-ins for their arguments. */
+  const messages = (texts: AppLocalizations): [string, string][] =>
+    Object.entries(texts as unknown as Record<string, unknown>).map(([key, value]) => [
+      key,
+      typeof value === 'function'
+        ? String((value as (...args: string[]) => unknown)('Tag', 'User', 'site.example'))
+        : String(value),
+    ]);
+
+  it.each([
+    ['es', es],
+    ['en', en],
+  ])('no message of %s holds a Han character', (_name, texts) => {
+    expect(messages(texts).filter(([, text]) => HAN.test(text))).toEqual([]);
+  });
+
+  // The Chinese texts that once were constants beside their screens, character for character.
+  it.each<[TextKey, string]>([
+    ['policyTitle', '隐私及条款'],
+    ['policyHeading', '要使用 汀澜，您必须同意以下条款：'],
+    ['policyItemAccuracy', '汀澜并不是100%准确的，请勿在危险环境下依赖于汀澜。'],
+    ['policyItemImages', '汀澜 可以拍摄及分享图像，用于提升产品质量，详情请参见隐私条款。'],
+    ['policyItemStorage', '我提交给 汀澜 的数据、视频、图像和个人信息将在中国存储和处理。'],
+    ['policyServicesButton', '服务条款'],
+    ['policyPrivacyButton', '隐私条款'],
+    ['policyConsent', '单击“我同意”即表示我同意上述所有内容并接受服务条款和隐私条款。'],
+    ['policyAgree', '我同意'],
+    ['servicesAgreementAsset', 'assets/docs/services_agreement.txt'],
+    ['privacyAgreementAsset', 'assets/docs/privacy_agreement.txt'],
+    ['signInSubtitle', '以AI为引擎，助力探索世界。'],
+    ['wrongPhoneLength', '请输入11位手机号。'],
+    ['signInSaveFailed', '登录失败，请重试'],
+    ['checkNetwork', '请检查网络'],
+    ['loginRetry', '登录失败，请重试'],
+    ['loginCheck', '登录失败，请检查手机号或验证码'],
+    ['hintFindingIdle', '双击屏幕说出寻找物体'],
+    ['hintRecognisedPrefix', '识别结果: '],
+    ['hintCapture', '双击屏幕识别'],
+    ['cameraPermissionMessage', '相机未授权\nApp 无法正常工作'],
+    ['cameraPermissionButton', '去授权'],
+    ['introSound', 'sounds/intro_ch.mp3'],
+    ['usernameUndefined', '未定义用户名'],
+    ['welcomeLine', '欢迎使用汀澜！'],
+    ['signedOut', '未登录'],
+    ['membershipPlaceholder', '会员有效期至xx年x月x日'],
+    ['loadingUsername', '加载中...'],
+    ['betaMembership', '内测期间限时免费'],
+    ['profileLoadFailedPrefix', '加载失败：'],
+    ['slowDownLabel', '减速'],
+    ['slowDownHint', '双击减少0.1的速度'],
+    ['speedUpLabel', '加速'],
+    ['speedUpHint', '双击增加0.1的速度'],
+    ['decimalPoint', '点'],
+    ['settingSaveFailed', '保存失败，请重试'],
+    ['inviteCopyFailed', '复制失败'],
+    ['logoutFailed', '退出登录失败，请重试'],
+    ['editCancel', '取消'],
+    ['editConfirm', '确定'],
+    ['termsLoadFailedPrefix', '加载失败: '],
+    ['termsContentLabel', '条款内容'],
+    ['termsCopy', '复制'],
+    ['termsSelectAll', '全选'],
+    ['termsCopied', '已复制'],
+    ['termsCopyFailed', '复制失败'],
+    ['termsLoading', '加载中...'],
+    ['versionOptionalTitle', '检测到新版本！'],
+    ['versionMandatoryTitle', '更新后使用!'],
+    ['versionClose', '关闭'],
+    ['versionUpdate', '更新'],
+  ])('Chinese %s is unchanged', (key, text) => {
+    expect(zh[key]).toBe(text);
+  });
+
+  it.each<[string, (label: string) => string, string]>([
+    ['editTitle', zh.editTitle, '修改用户名'],
+    ['editHint', zh.editHint, '请输入新的用户名'],
+    ['editSucceeded', zh.editSucceeded, '用户名修改成功'],
+    ['editFailed', zh.editFailed, '用户名修改失败，请稍后重试'],
+  ])('Chinese %s still puts the label where it was', (_key, message, expected) => {
+    expect(message('用户名')).toBe(expected);
+  });
+
+  it.each([
+    ['zh', zh],
+    ['es', es],
+    ['en', en],
+  ])('the documents and the guide recording of %s are packaged files of their own', (_name, texts) => {
+    for (const asset of [texts.servicesAgreementAsset, texts.privacyAgreementAsset]) {
+      expect(docAssets[asset]).toBeDefined();
+      expect(fs.existsSync(path.join(__dirname, '../../..', asset))).toBe(true);
+    }
+    expect(soundAssets[texts.introSound]).toBeDefined();
+    expect(fs.statSync(path.join(__dirname, '../../../assets', texts.introSound)).size).toBeGreaterThan(
+      50_000,
+    );
+    const others = [zh, es, en].filter((other) => other !== texts);
+    for (const other of others) {
+      expect(other.servicesAgreementAsset).not.toBe(texts.servicesAgreementAsset);
+      expect(other.introSound).not.toBe(texts.introSound);
+    }
+  });
+
+  it.each<[AppLocalizations, string, string]>([
+    [zh, 'cmn', ''],
+    [es, 'es', ' '],
+    [en, 'en-us', ' '],
+  ])(
+    'the assets script records the guide of %#.localeName in its voice from the eight lines shown',
+    (texts, voice, joiner) => {
+      const script = fs.readFileSync(path.join(__dirname, '../../../scripts/make-assets.sh'), 'utf8');
+      const target = `"$sounds/${path.basename(texts.introSound)}"`;
+      const line = script.split('\n').find((l) => l.startsWith('speak ') && l.endsWith(target));
+      const shown = [
+        texts.guideWelcome,
+        texts.guideModesIntro,
+        texts.guideExploreMode,
+        texts.guideFindingMode,
+        texts.guideRecognizeMode,
+        texts.guideGestures,
+        texts.guideCaptureButton,
+        texts.guideFarewell,
+      ].join(joiner);
+      expect(line).toBe(`speak ${voice} "${shown}" ${target}`);
+    },
+  );
 });
 
 describe('lookupAppLocalizations', () => {

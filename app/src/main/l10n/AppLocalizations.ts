@@ -3,8 +3,9 @@
  *
  * One concrete class per supported language; they hold no state and every text
  * is a constant. Screens take the instance for the app language and read the
- * message they need. Texts that exist only in Chinese are not here: they are
- * plain constants beside the screen that shows them.
+ * message they need. Every text a user meets is here, in all three languages
+ * (the built-in model prompts stay Chinese: the backend is told the answer
+ * language instead).
  */
 export abstract class AppLocalizations {
   /** Language code of the concrete class ("zh", "es" or "en"). */
@@ -114,6 +115,75 @@ export abstract class AppLocalizations {
   /** App bar titles of the two agreement documents. */
   abstract readonly userAgreementTitle: string;
   abstract readonly privacyPolicyTitle: string;
+
+  // Consent page (before sign-in); the two document assets are per language
+  abstract readonly policyTitle: string;
+  abstract readonly policyHeading: string;
+  abstract readonly policyItemAccuracy: string;
+  abstract readonly policyItemImages: string;
+  abstract readonly policyItemStorage: string;
+  abstract readonly policyServicesButton: string;
+  abstract readonly policyPrivacyButton: string;
+  abstract readonly policyConsent: string;
+  abstract readonly policyAgree: string;
+  abstract readonly servicesAgreementAsset: string;
+  abstract readonly privacyAgreementAsset: string;
+
+  // Sign-in pages: the subtitle under the tagline and the snack bars
+  abstract readonly signInSubtitle: string;
+  abstract readonly wrongPhoneLength: string;
+  abstract readonly signInSaveFailed: string;
+  abstract readonly checkNetwork: string;
+  abstract readonly loginRetry: string;
+  abstract readonly loginCheck: string;
+
+  // Home screen hints, camera permission and the recording of the guide
+  abstract readonly hintFindingIdle: string;
+  abstract readonly hintRecognisedPrefix: string;
+  abstract readonly hintCapture: string;
+  abstract readonly cameraPermissionMessage: string;
+  abstract readonly cameraPermissionButton: string;
+  abstract readonly introSound: string;
+
+  // Profile screen: user card lines, speech-rate buttons, messages
+  abstract readonly usernameUndefined: string;
+  abstract readonly welcomeLine: string;
+  abstract readonly signedOut: string;
+  abstract readonly membershipPlaceholder: string;
+  abstract readonly loadingUsername: string;
+  abstract readonly betaMembership: string;
+  abstract readonly profileLoadFailedPrefix: string;
+  abstract readonly slowDownLabel: string;
+  abstract readonly slowDownHint: string;
+  abstract readonly speedUpLabel: string;
+  abstract readonly speedUpHint: string;
+  abstract readonly decimalPoint: string;
+  abstract readonly settingSaveFailed: string;
+  abstract readonly inviteCopyFailed: string;
+  abstract readonly logoutFailed: string;
+
+  // Account edit dialogs around the field label
+  abstract readonly editTitle: (label: string) => string;
+  abstract readonly editHint: (label: string) => string;
+  abstract readonly editCancel: string;
+  abstract readonly editConfirm: string;
+  abstract readonly editSucceeded: (label: string) => string;
+  abstract readonly editFailed: (label: string) => string;
+
+  // Terms screen
+  abstract readonly termsLoadFailedPrefix: string;
+  abstract readonly termsContentLabel: string;
+  abstract readonly termsCopy: string;
+  abstract readonly termsSelectAll: string;
+  abstract readonly termsCopied: string;
+  abstract readonly termsCopyFailed: string;
+  abstract readonly termsLoading: string;
+
+  // Version dialog
+  abstract readonly versionOptionalTitle: string;
+  abstract readonly versionMandatoryTitle: string;
+  abstract readonly versionClose: string;
+  abstract readonly versionUpdate: string;
 
   // Shared page elements
   /** Screen-reader label of the back arrow in the app bars (the toolkit's own text elsewhere). */

@@ -73,8 +73,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly speechRateCancel = 'No';
   readonly speechRateConfirm = 'Yes';
   readonly membershipNotice = 'This service is not yet available.';
-  readonly inviteCopied =
-    'The invitation link has been copied to the clipboard. Share it with your friends!';
+  readonly inviteCopied = 'The invitation link has been copied to the clipboard. Share it with your friends!';
   readonly inviteText = (tagline: string, username: string, website: string): string =>
     `${tagline}\nOrlunda user ${username} invites you to experience AI-powered exploration and recognition technology. Visit ${website} to download the Orlunda app.`;
 
@@ -85,6 +84,79 @@ export class AppLocalizationsEn extends AppLocalizations {
   // Terms screen
   readonly userAgreementTitle = 'User Agreement';
   readonly privacyPolicyTitle = 'Privacy Policy';
+
+  // Consent page
+  readonly policyTitle = 'Privacy and Terms';
+  readonly policyHeading = 'To use Orlunda, you must agree to the following terms:';
+  readonly policyItemAccuracy =
+    'Orlunda is not 100% accurate. Do not rely on Orlunda in dangerous situations.';
+  readonly policyItemImages =
+    'Orlunda may take and share images to improve the product; see the privacy policy for details.';
+  readonly policyItemStorage =
+    'The data, videos, images and personal information I submit to Orlunda are stored and processed in China.';
+  readonly policyServicesButton = 'Terms of Service';
+  readonly policyPrivacyButton = 'Privacy Policy';
+  readonly policyConsent =
+    'By tapping "I agree", I agree to all of the above and accept the terms of service and the privacy policy.';
+  readonly policyAgree = 'I agree';
+  readonly servicesAgreementAsset = 'assets/docs/en/services_agreement.txt';
+  readonly privacyAgreementAsset = 'assets/docs/en/privacy_agreement.txt';
+
+  // Sign-in
+  readonly signInSubtitle = 'Powered by AI, helping you explore the world.';
+  readonly wrongPhoneLength = 'Please enter an 11-digit phone number.';
+  readonly signInSaveFailed = 'Sign-in failed. Please try again.';
+  readonly checkNetwork = 'Please check your network connection.';
+  readonly loginRetry = 'Sign-in failed. Please try again.';
+  readonly loginCheck = 'Sign-in failed. Please check the phone number and the password.';
+
+  // Home hints
+  readonly hintFindingIdle = 'Double-tap the screen, then say the object you are looking for';
+  readonly hintRecognisedPrefix = 'Recognised: ';
+  readonly hintCapture = 'Double-tap the screen to recognise';
+  readonly cameraPermissionMessage = 'No permission to use the camera\nThe app cannot work';
+  readonly cameraPermissionButton = 'Allow camera';
+  readonly introSound = 'sounds/intro_en.mp3';
+
+  // Profile
+  readonly usernameUndefined = 'Username not set';
+  readonly welcomeLine = 'Welcome to Orlunda!';
+  readonly signedOut = 'Not signed in';
+  readonly membershipPlaceholder = 'Membership valid until xx/xx/xx';
+  readonly loadingUsername = 'Loading...';
+  readonly betaMembership = 'Free during the beta';
+  readonly profileLoadFailedPrefix = 'Could not load: ';
+  readonly slowDownLabel = 'Slower';
+  readonly slowDownHint = 'double tap to lower the speed by 0.1';
+  readonly speedUpLabel = 'Faster';
+  readonly speedUpHint = 'double tap to raise the speed by 0.1';
+  readonly decimalPoint = 'point';
+  readonly settingSaveFailed = 'Could not save. Please try again.';
+  readonly inviteCopyFailed = 'Could not copy';
+  readonly logoutFailed = 'Could not sign out. Please try again.';
+
+  // Account edit dialogs
+  readonly editTitle = (label: string): string => `Change ${label}`;
+  readonly editHint = (label: string): string => `Enter a new ${label.toLowerCase()}`;
+  readonly editCancel = 'Cancel';
+  readonly editConfirm = 'OK';
+  readonly editSucceeded = (label: string): string => `${label} changed`;
+  readonly editFailed = (label: string): string => `${label} could not be changed. Please try again later.`;
+
+  // Terms screen
+  readonly termsLoadFailedPrefix = 'Could not load: ';
+  readonly termsContentLabel = 'Document text';
+  readonly termsCopy = 'Copy';
+  readonly termsSelectAll = 'Select all';
+  readonly termsCopied = 'Copied';
+  readonly termsCopyFailed = 'Could not copy';
+  readonly termsLoading = 'Loading...';
+
+  // Version dialog
+  readonly versionOptionalTitle = 'A new version is available!';
+  readonly versionMandatoryTitle = 'Update to keep using the app';
+  readonly versionClose = 'Close';
+  readonly versionUpdate = 'Update';
 
   // Shared page elements
   readonly backButtonLabel = 'Back';

@@ -45,8 +45,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly sendCode = 'Enviar Código de Verificación';
   readonly codeDialogCancel = 'No';
   readonly codeSent = '¡Enviado exitosamente!';
-  readonly codeNotSent =
-    'Error al enviar el código de verificación, por favor intente de nuevo más tarde.';
+  readonly codeNotSent = 'Error al enviar el código de verificación, por favor intente de nuevo más tarde.';
   readonly wrongCode = 'Código de verificación incorrecto.';
 
   // Password sign-in screen
@@ -86,6 +85,79 @@ export class AppLocalizationsEs extends AppLocalizations {
   // Terms screen
   readonly userAgreementTitle = 'el Acuerdo de Usuario';
   readonly privacyPolicyTitle = 'la Política de Privacidad';
+
+  // Consent page
+  readonly policyTitle = 'Privacidad y condiciones';
+  readonly policyHeading = 'Para usar Orlunda, debe aceptar las siguientes condiciones:';
+  readonly policyItemAccuracy =
+    'Orlunda no es exacto al 100 %. No dependa de Orlunda en situaciones de peligro.';
+  readonly policyItemImages =
+    'Orlunda puede tomar y compartir imágenes para mejorar el producto; los detalles están en la política de privacidad.';
+  readonly policyItemStorage =
+    'Los datos, vídeos, imágenes e información personal que envío a Orlunda se almacenan y se tratan en China.';
+  readonly policyServicesButton = 'Condiciones del servicio';
+  readonly policyPrivacyButton = 'Política de privacidad';
+  readonly policyConsent =
+    'Al pulsar «Acepto», acepto todo lo anterior, las condiciones del servicio y la política de privacidad.';
+  readonly policyAgree = 'Acepto';
+  readonly servicesAgreementAsset = 'assets/docs/es/services_agreement.txt';
+  readonly privacyAgreementAsset = 'assets/docs/es/privacy_agreement.txt';
+
+  // Sign-in
+  readonly signInSubtitle = 'La inteligencia artificial le ayuda a explorar el mundo.';
+  readonly wrongPhoneLength = 'Introduzca un número de teléfono de 11 cifras.';
+  readonly signInSaveFailed = 'No se pudo iniciar sesión. Inténtelo de nuevo.';
+  readonly checkNetwork = 'Compruebe la conexión a internet.';
+  readonly loginRetry = 'No se pudo iniciar sesión. Inténtelo de nuevo.';
+  readonly loginCheck = 'No se pudo iniciar sesión. Compruebe el número de teléfono y la contraseña.';
+
+  // Home hints
+  readonly hintFindingIdle = 'Toque dos veces la pantalla y diga qué objeto busca';
+  readonly hintRecognisedPrefix = 'Resultado: ';
+  readonly hintCapture = 'Toque dos veces la pantalla para reconocer';
+  readonly cameraPermissionMessage = 'Sin permiso para usar la cámara\nLa app no puede funcionar';
+  readonly cameraPermissionButton = 'Dar permiso';
+  readonly introSound = 'sounds/intro_es.mp3';
+
+  // Profile
+  readonly usernameUndefined = 'Nombre de usuario sin definir';
+  readonly welcomeLine = '¡Bienvenido a Orlunda!';
+  readonly signedOut = 'Sin sesión iniciada';
+  readonly membershipPlaceholder = 'Suscripción válida hasta el día x del mes x de xx';
+  readonly loadingUsername = 'Cargando...';
+  readonly betaMembership = 'Gratis durante la fase de prueba';
+  readonly profileLoadFailedPrefix = 'No se pudo cargar: ';
+  readonly slowDownLabel = 'Más lento';
+  readonly slowDownHint = 'Doble toque para bajar la velocidad 0,1';
+  readonly speedUpLabel = 'Más rápido';
+  readonly speedUpHint = 'Doble toque para subir la velocidad 0,1';
+  readonly decimalPoint = 'coma';
+  readonly settingSaveFailed = 'No se pudo guardar. Inténtelo de nuevo.';
+  readonly inviteCopyFailed = 'No se pudo copiar';
+  readonly logoutFailed = 'No se pudo cerrar la sesión. Inténtelo de nuevo.';
+
+  // Account edit dialogs
+  readonly editTitle = (label: string): string => `Cambiar ${label.toLowerCase()}`;
+  readonly editHint = (label: string): string => `Nuevo valor de ${label.toLowerCase()}`;
+  readonly editCancel = 'Cancelar';
+  readonly editConfirm = 'Aceptar';
+  readonly editSucceeded = (label: string): string => `${label}: cambio guardado`;
+  readonly editFailed = (label: string): string => `${label}: no se pudo cambiar. Inténtelo más tarde.`;
+
+  // Terms screen
+  readonly termsLoadFailedPrefix = 'No se pudo cargar: ';
+  readonly termsContentLabel = 'Texto del documento';
+  readonly termsCopy = 'Copiar';
+  readonly termsSelectAll = 'Seleccionar todo';
+  readonly termsCopied = 'Copiado';
+  readonly termsCopyFailed = 'No se pudo copiar';
+  readonly termsLoading = 'Cargando...';
+
+  // Version dialog
+  readonly versionOptionalTitle = '¡Hay una versión nueva!';
+  readonly versionMandatoryTitle = 'Actualice para seguir usando la app';
+  readonly versionClose = 'Cerrar';
+  readonly versionUpdate = 'Actualizar';
 
   // Shared page elements
   readonly backButtonLabel = 'Atrás';

@@ -16,8 +16,7 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly guideFindingMode =
     '寻物模式，识别后请说出您想寻找的物体，只需说出物体名字，等待片刻将自动播报寻找结果。';
   readonly guideRecognizeMode = '识别模式，识别后将自动播报文字描述。';
-  readonly guideGestures =
-    '如果您的手机未开启读屏模式，您只需要左右滑动切换模式，双击屏幕触发识别。';
+  readonly guideGestures = '如果您的手机未开启读屏模式，您只需要左右滑动切换模式，双击屏幕触发识别。';
   readonly guideCaptureButton = '如果您开启了读屏模式，我们将为您提供拍照按键。';
   readonly guideFarewell = '祝您使用愉快！';
   readonly guideClose = '关闭';
@@ -81,6 +80,75 @@ export class AppLocalizationsZh extends AppLocalizations {
   // Terms screen
   readonly userAgreementTitle = '《用户协议》';
   readonly privacyPolicyTitle = '《隐私政策》';
+
+  // Consent page
+  readonly policyTitle = '隐私及条款';
+  readonly policyHeading = '要使用 汀澜，您必须同意以下条款：';
+  readonly policyItemAccuracy = '汀澜并不是100%准确的，请勿在危险环境下依赖于汀澜。';
+  readonly policyItemImages = '汀澜 可以拍摄及分享图像，用于提升产品质量，详情请参见隐私条款。';
+  readonly policyItemStorage = '我提交给 汀澜 的数据、视频、图像和个人信息将在中国存储和处理。';
+  readonly policyServicesButton = '服务条款';
+  readonly policyPrivacyButton = '隐私条款';
+  readonly policyConsent = '单击“我同意”即表示我同意上述所有内容并接受服务条款和隐私条款。';
+  readonly policyAgree = '我同意';
+  readonly servicesAgreementAsset = 'assets/docs/services_agreement.txt';
+  readonly privacyAgreementAsset = 'assets/docs/privacy_agreement.txt';
+
+  // Sign-in
+  readonly signInSubtitle = '以AI为引擎，助力探索世界。';
+  readonly wrongPhoneLength = '请输入11位手机号。';
+  readonly signInSaveFailed = '登录失败，请重试';
+  readonly checkNetwork = '请检查网络';
+  readonly loginRetry = '登录失败，请重试';
+  readonly loginCheck = '登录失败，请检查手机号或验证码';
+
+  // Home hints
+  readonly hintFindingIdle = '双击屏幕说出寻找物体';
+  readonly hintRecognisedPrefix = '识别结果: ';
+  readonly hintCapture = '双击屏幕识别';
+  readonly cameraPermissionMessage = '相机未授权\nApp 无法正常工作';
+  readonly cameraPermissionButton = '去授权';
+  readonly introSound = 'sounds/intro_ch.mp3';
+
+  // Profile
+  readonly usernameUndefined = '未定义用户名';
+  readonly welcomeLine = '欢迎使用汀澜！';
+  readonly signedOut = '未登录';
+  readonly membershipPlaceholder = '会员有效期至xx年x月x日';
+  readonly loadingUsername = '加载中...';
+  readonly betaMembership = '内测期间限时免费';
+  readonly profileLoadFailedPrefix = '加载失败：';
+  readonly slowDownLabel = '减速';
+  readonly slowDownHint = '双击减少0.1的速度';
+  readonly speedUpLabel = '加速';
+  readonly speedUpHint = '双击增加0.1的速度';
+  readonly decimalPoint = '点';
+  readonly settingSaveFailed = '保存失败，请重试';
+  readonly inviteCopyFailed = '复制失败';
+  readonly logoutFailed = '退出登录失败，请重试';
+
+  // Account edit dialogs
+  readonly editTitle = (label: string): string => '修改' + label;
+  readonly editHint = (label: string): string => '请输入新的' + label;
+  readonly editCancel = '取消';
+  readonly editConfirm = '确定';
+  readonly editSucceeded = (label: string): string => label + '修改成功';
+  readonly editFailed = (label: string): string => label + '修改失败，请稍后重试';
+
+  // Terms screen
+  readonly termsLoadFailedPrefix = '加载失败: ';
+  readonly termsContentLabel = '条款内容';
+  readonly termsCopy = '复制';
+  readonly termsSelectAll = '全选';
+  readonly termsCopied = '已复制';
+  readonly termsCopyFailed = '复制失败';
+  readonly termsLoading = '加载中...';
+
+  // Version dialog
+  readonly versionOptionalTitle = '检测到新版本！';
+  readonly versionMandatoryTitle = '更新后使用!';
+  readonly versionClose = '关闭';
+  readonly versionUpdate = '更新';
 
   // Shared page elements
   readonly backButtonLabel = '返回';

@@ -1,5 +1,6 @@
 import { locale } from '../../platform/locale';
 import type { AppLocalizations } from './AppLocalizations';
+import { lookupAppLocalizations } from './lookupAppLocalizations';
 
 /** The language the app shows, speaks and is answered in. */
 export type AppLanguage = AppLocalizations['localeName'];
@@ -30,4 +31,9 @@ export function appLanguage(): AppLanguage {
  */
 export function acceptLanguage(): string {
   return appLanguage();
+}
+
+/** The texts of the app language, for code outside a render (services, screen states, dialogs). */
+export function appTexts(): AppLocalizations {
+  return lookupAppLocalizations({ languageCode: appLanguage() });
 }

@@ -4,5 +4,5 @@ export { AppLocalizationsEs } from './AppLocalizationsEs';
 export { AppLocalizationsZh } from './AppLocalizationsZh';
 export { isSupportedLocale, lookupAppLocalizations, supportedLanguageCodes } from './lookupAppLocalizations';
 export type { AppLocale } from './lookupAppLocalizations';
-export { acceptLanguage, appLanguage, languageOfDeviceCode, setAppLanguage } from './appLanguage';
+export { acceptLanguage, appLanguage, appTexts, languageOfDeviceCode, setAppLanguage } from './appLanguage';
 export type { AppLanguage } from './appLanguage';

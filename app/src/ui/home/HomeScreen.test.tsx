@@ -23,7 +23,10 @@ jest.mock('./createHomeControllerParts', () => ({
 const zh = new AppLocalizationsZh();
 let log: string[];
 
-async function show(prefs: Record<string, boolean> = { tone: true, isFirstLaunch: false }, language: 'zh' | 'es' | 'en' = 'zh') {
+async function show(
+  prefs: Record<string, boolean> = { tone: true, isFirstLaunch: false },
+  language: 'zh' | 'es' | 'en' = 'zh',
+) {
   await openPreferences(prefs);
   renderPage({ screens: { HomeScreen }, initialRouteName: 'HomeScreen', language });
   await flush();
@@ -31,7 +34,11 @@ async function show(prefs: Record<string, boolean> = { tone: true, isFirstLaunch
 
 async function gesture(id: string) {
   await act(async () => {
-    fireGestureHandler(getByGestureTestId(id), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]);
+    fireGestureHandler(getByGestureTestId(id), [
+      { state: State.BEGAN },
+      { state: State.ACTIVE },
+      { state: State.END },
+    ]);
   });
   await flush();
 }
@@ -96,7 +103,10 @@ describe('double tap and modes', () => {
   it('a drag that does not end as a fling changes nothing', async () => {
     await show();
     await act(async () => {
-      fireGestureHandler(getByGestureTestId(GESTURE_IDS.flingLeft), [{ state: State.BEGAN }, { state: State.FAILED }]);
+      fireGestureHandler(getByGestureTestId(GESTURE_IDS.flingLeft), [
+        { state: State.BEGAN },
+        { state: State.FAILED },
+      ]);
     });
     await flush();
     expect(mode()).toBe('explore');
@@ -122,8 +132,15 @@ describe('double tap and modes', () => {
     fireEvent(area, 'accessibilityAction', { nativeEvent: { actionName: next } });
     await flush();
     expect(mode()).toBe('finding');
-    expect(screen.getByLabelText('相机画面')).toHaveAccessibilityValue({ min: 0, max: 2, now: 1, text: zh.modeFinding });
-    fireEvent(screen.getByLabelText('相机画面'), 'accessibilityAction', { nativeEvent: { actionName: previous } });
+    expect(screen.getByLabelText('相机画面')).toHaveAccessibilityValue({
+      min: 0,
+      max: 2,
+      now: 1,
+      text: zh.modeFinding,
+    });
+    fireEvent(screen.getByLabelText('相机画面'), 'accessibilityAction', {
+      nativeEvent: { actionName: previous },
+    });
     await flush();
     expect(mode()).toBe('explore');
   });
@@ -149,17 +166,20 @@ describe('recognised text', () => {
 it.each([
   ['en', 'Recognised: keys', 'sounds/finding'],
   ['es', 'Resultado: keys', 'sounds/Modo de búsqueda'],
-] as const)('in %s the words and the mode are announced in the app language', async (language, words, sound) => {
-  await show(undefined, language);
-  fireEvent.press(screen.getByTestId('home.mode.finding'));
-  await flush();
-  expect(played()).toEqual(['tts.play ' + sound]);
-  await act(async () => {
-    mockFakes.stream.emit('keys');
-  });
-  expect(screen.getByTestId('home.asr_result')).toHaveTextContent('识别结果: keys');
-  expect(announcements()).toContain(words);
-});
+] as const)(
+  'in %s the words and the mode are announced in the app language',
+  async (language, words, sound) => {
+    await show(undefined, language);
+    fireEvent.press(screen.getByTestId('home.mode.finding'));
+    await flush();
+    expect(played()).toEqual(['tts.play ' + sound]);
+    await act(async () => {
+      mockFakes.stream.emit('keys');
+    });
+    expect(screen.getByTestId('home.asr_result')).toHaveTextContent(words);
+    expect(announcements()).toContain(words);
+  },
+);
 
 describe('screen reader', () => {
   it('on at start: capture button instead of the text display, flings ignored, capture button runs a task', async () => {
@@ -226,10 +246,22 @@ describe('camera permission', () => {
 
 describe('lifecycle and disposal', () => {
   it.each([
-    ['resumed', ['i HomeScreen: App is in the foreground', 'i HomeScreen: Camera resumed successfully'], ['camera.resume']],
+    [
+      'resumed',
+      ['i HomeScreen: App is in the foreground', 'i HomeScreen: Camera resumed successfully'],
+      ['camera.resume'],
+    ],
     ['inactive', ['i HomeScreen: App is inactive'], []],
-    ['paused', ['i HomeScreen: App is in the background', 'i HomeScreen: Camera paused successfully'], ['camera.pause', 'tts.stop']],
-    ['detached', ['i HomeScreen: App is detached', 'i HomeScreen: Camera resources released successfully'], ['camera.dispose', 'audio.dispose']],
+    [
+      'paused',
+      ['i HomeScreen: App is in the background', 'i HomeScreen: Camera paused successfully'],
+      ['camera.pause', 'tts.stop'],
+    ],
+    [
+      'detached',
+      ['i HomeScreen: App is detached', 'i HomeScreen: Camera resources released successfully'],
+      ['camera.dispose', 'audio.dispose'],
+    ],
     ['hidden', ['i HomeScreen: Unhandled app lifecycle state: AppLifecycleState.hidden'], []],
   ] as const)('%s logs and acts', async (state, lines, actions) => {
     await show();
@@ -238,7 +270,11 @@ describe('lifecycle and disposal', () => {
     await act(async () => fakeLifecycle.emit(state));
     await flush();
     expect(log.filter((l) => l.startsWith('i HomeScreen') || l.startsWith('e HomeScreen'))).toEqual(lines);
-    expect(mockFakes.journal.filter((e) => !e.startsWith('camera.checkPermission') && !e.startsWith('camera.reinit'))).toEqual(actions);
+    expect(
+      mockFakes.journal.filter(
+        (e) => !e.startsWith('camera.checkPermission') && !e.startsWith('camera.reinit'),
+      ),
+    ).toEqual(actions);
   });
 
   it('leaving the screen releases the controller and stops listening', async () => {
@@ -282,7 +318,16 @@ describe('first-launch guide', () => {
     await flush();
   }
   const text = () => screen.getByTestId('guide.text').props.children as string;
-  const lines = [zh.guideWelcome, zh.guideModesIntro, zh.guideExploreMode, zh.guideFindingMode, zh.guideRecognizeMode, zh.guideGestures, zh.guideCaptureButton, zh.guideFarewell];
+  const lines = [
+    zh.guideWelcome,
+    zh.guideModesIntro,
+    zh.guideExploreMode,
+    zh.guideFindingMode,
+    zh.guideRecognizeMode,
+    zh.guideGestures,
+    zh.guideCaptureButton,
+    zh.guideFarewell,
+  ];
 
   it('reveals one line per second while the intro plays', async () => {
     await openGuide();

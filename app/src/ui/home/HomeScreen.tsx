@@ -21,13 +21,12 @@ import { HomeController, type HomeTtsService } from './HomeController';
 import { ASRResultDisplay } from './widgets/ASRResultDisplay';
 import { AppBarOverlay } from './widgets/AppBarOverlay';
 import { BottomNavigationBarWrapper } from './widgets/BottomNavigationBarWrapper';
-import { CameraPreviewWrapper, PERMISSION_MESSAGE } from './widgets/CameraPreviewWrapper';
+import { CameraPreviewWrapper } from './widgets/CameraPreviewWrapper';
 import { GuideContentDialog, GuideDialog } from './widgets/GuideDialog';
 import { TalkBackCameraButton } from './widgets/TalkBackCameraButton';
 import { homeA11yTexts, modeLabels } from './widgets/homeA11yTexts';
 
 const TAG = 'HomeScreen';
-export const INTRO_SOUND = 'sounds/intro_ch.mp3';
 export const GUIDE_LINE_MS = 1000;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -163,7 +162,8 @@ export class _HomeScreenState {
   async _handleDoubleTap(): Promise<void> {
     Log.i(TAG, '双击事件触发');
     // Without a camera the task ends without a word; a screen reader at least says why.
-    if (!this._homeController.cameraCapture.isInit) announcer.announce(PERMISSION_MESSAGE.replace('\n', ' '));
+    if (!this._homeController.cameraCapture.isInit)
+      announcer.announce(this._texts.cameraPermissionMessage.replace('\n', ' '));
     try {
       await this._homeController.handleDoubleTap(this._modeIndex);
     } catch (error) {
@@ -266,7 +266,7 @@ export class _HomeScreenState {
       this.guideContentShown = true;
       this.guideLinesShown = [];
     });
-    this._tts.play(INTRO_SOUND).catch((error: unknown) => {
+    this._tts.play(this._texts.introSound).catch((error: unknown) => {
       Log.e(TAG, 'Failed to play the guide: ' + errorText(error));
     });
     void this._revealGuideLines(lines);

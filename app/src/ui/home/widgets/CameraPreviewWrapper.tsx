@@ -10,10 +10,6 @@ import { lifecycle } from '../../../platform/lifecycle';
 import type { HomeCameraCapture } from '../HomeController';
 import { homeA11yTexts, MODE_NAMES, modeLabels } from './homeA11yTexts';
 
-// Chinese only, in every app language.
-export const PERMISSION_MESSAGE = '相机未授权\nApp 无法正常工作';
-export const PERMISSION_BUTTON = '去授权';
-
 export const GESTURE_IDS = {
   doubleTap: 'home.gesture.double_tap',
   flingLeft: 'home.gesture.fling_left',
@@ -134,18 +130,18 @@ export function CameraPreviewWrapper({ isTalkBackEnabled, cameraCapture, onDoubl
           </View>
         ) : (
           <View style={styles.center} testID="home.permission_warning">
-            <View style={styles.warning} {...areaA11y} accessibilityLabel={PERMISSION_MESSAGE}>
+            <View style={styles.warning} {...areaA11y} accessibilityLabel={texts.cameraPermissionMessage}>
               <MaterialIcons name="warning" size={64} color="#E53935" />
-              <Text style={styles.warningText}>{PERMISSION_MESSAGE}</Text>
+              <Text style={styles.warningText}>{texts.cameraPermissionMessage}</Text>
             </View>
             <Pressable
               testID="home.permission_button"
               accessibilityRole="button"
-              accessibilityLabel={PERMISSION_BUTTON}
+              accessibilityLabel={texts.cameraPermissionButton}
               style={styles.permissionButton}
               onPress={() => void UserTrackingProxy.openAppSettings()}
             >
-              <Text style={styles.permissionButtonText}>{PERMISSION_BUTTON}</Text>
+              <Text style={styles.permissionButtonText}>{texts.cameraPermissionButton}</Text>
             </Pressable>
           </View>
         )}

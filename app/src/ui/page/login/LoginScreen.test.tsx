@@ -6,7 +6,10 @@ import { loginPwd } from '../../../public/requests';
 import { announcements, resetAnnounce } from '../../../../test/fakes/announce';
 import { flush, openPreferences, renderPage, stackRoutes, topRoute, type Language } from '../../../../test/render';
 import { LoginScreen } from './LoginScreen';
-import { LOGIN_CHECK, LOGIN_RETRY } from './LoginService';
+import { AppLocalizationsEn, AppLocalizationsZh } from '../../../main/l10n';
+
+const en = new AppLocalizationsEn();
+const zh = new AppLocalizationsZh();
 
 jest.mock('../../../public/requests', () => require('../../../../test/fakes/requests'));
 
@@ -46,11 +49,11 @@ describe('password sign-in', () => {
 
   // What loginPwd gives for each backend outcome, and what the user is told.
   it.each<[string, string | undefined, string]>([
-    ['status other than 200', 'fail', LOGIN_CHECK],
-    ['no connection or unreadable answer', 'error', LOGIN_CHECK],
-    ['refusal with a message', '密码错误', LOGIN_CHECK],
-    ['refusal without a message, or no token in data', undefined, LOGIN_RETRY],
-    ['a token that is not a JWT', 'abc.d*f.ghi', LOGIN_CHECK],
+    ['status other than 200', 'fail', en.loginCheck],
+    ['no connection or unreadable answer', 'error', en.loginCheck],
+    ['refusal with a message', '密码错误', en.loginCheck],
+    ['refusal without a message, or no token in data', undefined, en.loginRetry],
+    ['a token that is not a JWT', 'abc.d*f.ghi', en.loginCheck],
   ])('%s: %p gives %p and keeps the fields', async (_case, answer, message) => {
     loginPwdMock.mockResolvedValue(answer);
     await openLogin('en');
@@ -77,7 +80,7 @@ describe('password sign-in', () => {
     SPManager._resetForTest();
     await signIn('1', 'pw');
     expect(topRoute()).toBe('LoginScreen');
-    expect(announcements()).toContain(LOGIN_RETRY);
+    expect(announcements()).toContain(zh.loginRetry);
   });
 
   it('masks the password, opens the phone keyboard for the number and goes back to the code page', async () => {

@@ -16,7 +16,8 @@ import {
   topRoute,
   type Language,
 } from '../../../../test/render';
-import { OneTapRegistrationScreen, WRONG_PHONE_LENGTH } from './OneTapRegistrationScreen';
+import { AppLocalizationsEn, AppLocalizationsEs, AppLocalizationsZh } from '../../../main/l10n';
+import { OneTapRegistrationScreen } from './OneTapRegistrationScreen';
 
 jest.mock('../../../public/requests', () => require('../../../../test/fakes/requests'));
 
@@ -82,9 +83,9 @@ describe('phone number rule', () => {
     ['empty', 'zh', '', '请输入手机号'],
     ['empty', 'es', '', 'Por favor, introduzca el número de teléfono'],
     ['empty', 'en', '', 'Please enter your phone number'],
-    ['ten characters', 'en', '1380013800', WRONG_PHONE_LENGTH],
-    ['twelve characters', 'es', '138001380001', WRONG_PHONE_LENGTH],
-    ['one character', 'zh', '1', WRONG_PHONE_LENGTH],
+    ['ten characters', 'en', '1380013800', new AppLocalizationsEn().wrongPhoneLength],
+    ['twelve characters', 'es', '138001380001', new AppLocalizationsEs().wrongPhoneLength],
+    ['one character', 'zh', '1', new AppLocalizationsZh().wrongPhoneLength],
   ])('%s (%s) gives its snack bar and sends nothing', async (_case, language, phone, message) => {
     await openSignIn(language);
     typePhone(phone);
@@ -136,17 +137,20 @@ describe('code dialog', () => {
     [2, 'zh', '验证码发送失败，请稍后重试。'],
     [3, 'es', 'Error al enviar el código de verificación, por favor intente de nuevo más tarde.'],
     [4, 'en', 'Failed to send the verification code. Please try again later.'],
-  ])('stays closed when the first send fails (result %i) and shows and speaks the refusal (%s)', async (result, language, message) => {
-    getCodeMock.mockResolvedValue(result);
-    await openSignIn(language);
-    typePhone(PHONE);
-    await submit();
-    expect(screen.queryByTestId('codeDialog')).toBeNull();
-    expect(screen.getByTestId('snackbar')).toHaveTextContent(message);
-    expect(announcements().map((text) => text.trim())).toContain(message);
-    // No listener is left waiting for a code that was never sent.
-    expect(smsListeners().filter((listener) => listener.active)).toHaveLength(0);
-  });
+  ])(
+    'stays closed when the first send fails (result %i) and shows and speaks the refusal (%s)',
+    async (result, language, message) => {
+      getCodeMock.mockResolvedValue(result);
+      await openSignIn(language);
+      typePhone(PHONE);
+      await submit();
+      expect(screen.queryByTestId('codeDialog')).toBeNull();
+      expect(screen.getByTestId('snackbar')).toHaveTextContent(message);
+      expect(announcements().map((text) => text.trim())).toContain(message);
+      // No listener is left waiting for a code that was never sent.
+      expect(smsListeners().filter((listener) => listener.active)).toHaveLength(0);
+    },
+  );
 
   it('moves the screen reader to its title 100 ms after opening', async () => {
     await openSignIn();

@@ -15,10 +15,6 @@ import { ScreenState, useScreenState } from '../../../base/screen/ScreenState';
 import { RegistrationService } from './RegistrationService';
 import { HeaderImage, PhoneInputField, TitleSection } from './widgets';
 
-/** Chinese in every language. */
-export const WRONG_PHONE_LENGTH = '请输入11位手机号。';
-/** Said when the token could not be stored, so that a finished code never ends in silence. */
-export const SAVE_FAILED = '登录失败，请重试';
 export const PHONE_LENGTH = 11;
 const TAG = 'OneTapRegistrationScreen';
 
@@ -63,7 +59,7 @@ export class _OneTapRegistrationScreenState extends ScreenState {
       void this._showCodeInputDialog();
       return;
     }
-    this.context.showSnackBar(WRONG_PHONE_LENGTH);
+    this.context.showSnackBar(this.context.texts.wrongPhoneLength);
   };
 
   async _showCodeInputDialog(): Promise<void> {
@@ -121,7 +117,7 @@ export class _OneTapRegistrationScreenState extends ScreenState {
         await this._registrationService.saveToken(token);
       } catch (error) {
         Log.e(TAG, '保存登录信息失败: ' + errorText(error));
-        if (this.mounted) this.context.showSnackBar(SAVE_FAILED);
+        if (this.mounted) this.context.showSnackBar(this.context.texts.signInSaveFailed);
         return;
       }
       if (this.mounted) resetTo('HomeScreen');

@@ -2,9 +2,6 @@ import { SPManager } from '../../../base/sp/SPManager';
 import type { ScreenContext } from '../../../base/widget/ReusableDialogHost';
 import { getCode, loginCode } from '../../../public';
 
-/** Chinese in every language. */
-export const CHECK_NETWORK = '请检查网络';
-
 /** The phone-code page's link to the account requests and the token store. No state. */
 export class RegistrationService {
   /** 0 when the backend has sent a code; 2, 3 or 4 otherwise. */
@@ -23,6 +20,6 @@ export class RegistrationService {
   }
 
   showSnackBar(context: ScreenContext): void {
-    context.showSnackBar(CHECK_NETWORK);
+    context.showSnackBar(context.texts.checkNetwork);
   }
 }

@@ -5,9 +5,7 @@ import { pictureAssets } from '../../../assets/registry';
 import type { TextController } from '../../../base/widget/TextController';
 import { useControllerText } from '../../../base/widget/TextController';
 import { settings } from '../../../config/settings';
-
-/** The second line under the tagline; Chinese in every language, as the tagline line. */
-export const TITLE_SUBTITLE = '以AI为引擎，助力探索世界。';
+import { useAppLocalizations } from '../../../main/l10n/AppLocalizationsScope';
 
 /** The app's logo with curved corners; decorative, so the screen reader skips it. */
 export function HeaderImage() {
@@ -26,6 +24,7 @@ export function HeaderImage() {
 
 /** Tagline and subtitle. Hidden from screen readers, which would only hear a slogan. */
 export function TitleSection() {
+  const texts = useAppLocalizations();
   return (
     <View
       style={styles.titleSection}
@@ -34,8 +33,8 @@ export function TitleSection() {
       aria-hidden
       testID="onetap.title_section"
     >
-      <Text style={styles.tagline}>{settings.productTagline.zh}</Text>
-      <Text style={styles.subtitle}>{TITLE_SUBTITLE}</Text>
+      <Text style={styles.tagline}>{settings.productTagline[texts.localeName]}</Text>
+      <Text style={styles.subtitle}>{texts.signInSubtitle}</Text>
     </View>
   );
 }

@@ -4,30 +4,49 @@ import { StyleSheet } from 'react-native';
 import * as path from 'path';
 
 import { docAssets } from '../../../assets/registry';
-import { LOAD_FAILED_PREFIX, TermsScreen } from '../../../terms/TermsScreen';
+import {
+  AppLocalizationsEn,
+  AppLocalizationsEs,
+  AppLocalizationsZh,
+  type AppLocalizations,
+} from '../../../main/l10n';
+import { TermsScreen } from '../../../terms/TermsScreen';
 import { clipboardText, resetClipboard } from '../../../../test/fakes/clipboard';
-import { failAssetText, holdAssetText, resetAssetText, seedAssetText } from '../../../../test/fakes/assetText';
+import {
+  failAssetText,
+  holdAssetText,
+  resetAssetText,
+  seedAssetText,
+} from '../../../../test/fakes/assetText';
 import { announcements, resetAnnounce } from '../../../../test/fakes/announce';
 import { escapeSubscribers, pressEscape, resetDocument, selections } from '../../../../test/fakes/document';
 import { flush, renderPage, stackRoutes, topRoute, type Language } from '../../../../test/render';
-import {
-  POLICY_AGREE,
-  POLICY_HEADING,
-  PRIVACY_AGREEMENT_PATH,
-  PrivacyPolicyScreen,
-  SERVICES_AGREEMENT_PATH,
-} from './PrivacyPolicyScreen';
+import { PrivacyPolicyScreen } from './PrivacyPolicyScreen';
 
+const TEXTS: Readonly<Record<Language, AppLocalizations>> = {
+  zh: new AppLocalizationsZh(),
+  es: new AppLocalizationsEs(),
+  en: new AppLocalizationsEn(),
+};
+const LANGUAGES = ['zh', 'es', 'en'] as const;
+const zh = TEXTS.zh;
+const SERVICES_AGREEMENT_PATH = zh.servicesAgreementAsset;
+const PRIVACY_AGREEMENT_PATH = zh.privacyAgreementAsset;
 const SERVICES_TEXT = '服务条款正文';
 const PRIVACY_TEXT = '隐私政策正文';
+/** Each language's documents hold a text of their own, so a test sees which file was opened. */
+const servicesText = (language: Language) => (language === 'zh' ? SERVICES_TEXT : `services ${language}`);
+const privacyText = (language: Language) => (language === 'zh' ? PRIVACY_TEXT : `privacy ${language}`);
 
 beforeEach(() => {
   resetAssetText();
   resetClipboard();
   resetAnnounce();
   resetDocument();
-  seedAssetText(docAssets[SERVICES_AGREEMENT_PATH], SERVICES_TEXT);
-  seedAssetText(docAssets[PRIVACY_AGREEMENT_PATH], PRIVACY_TEXT);
+  for (const language of LANGUAGES) {
+    seedAssetText(docAssets[TEXTS[language].servicesAgreementAsset], servicesText(language));
+    seedAssetText(docAssets[TEXTS[language].privacyAgreementAsset], privacyText(language));
+  }
 });
 
 const renderConsent = (language: Language = 'zh') =>
@@ -42,26 +61,41 @@ describe('consent page', () => {
     ['zh', '《用户协议》', '《隐私政策》'],
     ['es', 'el Acuerdo de Usuario', 'la Política de Privacidad'],
     ['en', 'User Agreement', 'Privacy Policy'],
-  ])('in %s keeps its Chinese texts and opens the documents under localised titles', async (language, services, privacy) => {
-    renderConsent(language);
-    expect(screen.getByText(POLICY_HEADING)).toBeTruthy();
-    expect(screen.getByRole('button', { name: POLICY_AGREE })).toBeTruthy();
+  ])(
+    'in %s shows its own texts and opens its own documents under localised titles',
+    async (language, services, privacy) => {
+      renderConsent(language);
+      const texts = TEXTS[language];
+      for (const text of [
+        texts.policyTitle,
+        texts.policyHeading,
+        texts.policyItemAccuracy,
+        texts.policyItemImages,
+        texts.policyItemStorage,
+        texts.policyConsent,
+      ]) {
+        expect(screen.getByText(text)).toBeTruthy();
+      }
+      expect(screen.getByRole('button', { name: texts.policyAgree })).toBeTruthy();
+      expect(screen.getByRole('button', { name: texts.policyServicesButton })).toBeTruthy();
+      expect(screen.getByRole('button', { name: texts.policyPrivacyButton })).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('policy.services'));
-    await flush();
-    expect(screen.getByText(services)).toBeTruthy();
-    expect(screen.getByTestId('terms.content')).toHaveTextContent(SERVICES_TEXT);
-    expect(stackRoutes()).toEqual(['PrivacyPolicyScreen', 'TermsScreen']);
+      fireEvent.press(screen.getByTestId('policy.services'));
+      await flush();
+      expect(screen.getByText(services)).toBeTruthy();
+      expect(screen.getByTestId('terms.content')).toHaveTextContent(servicesText(language));
+      expect(stackRoutes()).toEqual(['PrivacyPolicyScreen', 'TermsScreen']);
 
-    fireEvent.press(screen.getByTestId('terms.back'));
-    await flush();
-    expect(stackRoutes()).toEqual(['PrivacyPolicyScreen']);
+      fireEvent.press(screen.getByTestId('terms.back'));
+      await flush();
+      expect(stackRoutes()).toEqual(['PrivacyPolicyScreen']);
 
-    fireEvent.press(screen.getByTestId('policy.privacy'));
-    await flush();
-    expect(screen.getByText(privacy)).toBeTruthy();
-    expect(screen.getByTestId('terms.content')).toHaveTextContent(PRIVACY_TEXT);
-  });
+      fireEvent.press(screen.getByTestId('policy.privacy'));
+      await flush();
+      expect(screen.getByText(privacy)).toBeTruthy();
+      expect(screen.getByTestId('terms.content')).toHaveTextContent(privacyText(language));
+    },
+  );
 
   it('Escape leaves a document page for the consent page, and does nothing once it is back', async () => {
     renderConsent();
@@ -96,7 +130,11 @@ describe('consent page', () => {
 
 describe('document page', () => {
   const openDocument = (assetPath: string) =>
-    renderPage({ screens: { TermsScreen }, initialRouteName: 'TermsScreen', initialParams: { title: 'T', assetPath } });
+    renderPage({
+      screens: { TermsScreen },
+      initialRouteName: 'TermsScreen',
+      initialParams: { title: 'T', assetPath },
+    });
 
   it('shows a spinner until the text has arrived, then the text for the screen reader under its label', async () => {
     const release = holdAssetText(docAssets[SERVICES_AGREEMENT_PATH]);
@@ -113,15 +151,19 @@ describe('document page', () => {
   });
 
   it.each([
-    ['a path that is not among the assets', 'assets/docs/missing.txt', 'Unable to load asset: "assets/docs/missing.txt".'],
+    [
+      'a path that is not among the assets',
+      'assets/docs/missing.txt',
+      'Unable to load asset: "assets/docs/missing.txt".',
+    ],
     ['an unreadable file', PRIVACY_AGREEMENT_PATH, 'disk error'],
   ])('shows the failure text for %s instead of spinning forever', async (_case, assetPath, message) => {
     failAssetText(docAssets[PRIVACY_AGREEMENT_PATH], new Error('disk error'));
     openDocument(assetPath);
     await flush();
     expect(screen.queryByTestId('terms.loading')).toBeNull();
-    expect(screen.getByTestId('terms.content')).toHaveTextContent(LOAD_FAILED_PREFIX + message);
-    expect(announcements()).toContain(LOAD_FAILED_PREFIX + message);
+    expect(screen.getByTestId('terms.content')).toHaveTextContent(zh.termsLoadFailedPrefix + message);
+    expect(announcements()).toContain(zh.termsLoadFailedPrefix + message);
   });
 
   it('offers exactly copy and select-all; copy puts the document on the clipboard', async () => {
@@ -142,11 +184,24 @@ describe('document page', () => {
 });
 
 describe('the shipped documents', () => {
-  it.each([SERVICES_AGREEMENT_PATH, PRIVACY_AGREEMENT_PATH])('%s is registered and is non-trivial UTF-8 Chinese text', (assetPath) => {
-    expect(docAssets[assetPath]).toBeDefined();
-    const text = fs.readFileSync(path.join(__dirname, '../../../..', assetPath), 'utf8');
-    expect(text.length).toBeGreaterThan(500);
-    expect(text).toMatch(/[\u4e00-\u9fff]/);
-    expect(text).not.toContain('\uFFFD');
-  });
+  const read = (assetPath: string) => fs.readFileSync(path.join(__dirname, '../../../..', assetPath), 'utf8');
+  const paragraphs = (text: string) => text.split('\n').filter((line) => line.trim() !== '').length;
+
+  it.each(
+    LANGUAGES.flatMap((language) => [
+      [language, TEXTS[language].servicesAgreementAsset, zh.servicesAgreementAsset],
+      [language, TEXTS[language].privacyAgreementAsset, zh.privacyAgreementAsset],
+    ]),
+  )(
+    '%s: %s is registered, non-trivial UTF-8 in its language, and as long as the Chinese original in paragraphs',
+    (language, assetPath, original) => {
+      expect(docAssets[assetPath]).toBeDefined();
+      const text = read(assetPath);
+      expect(text.length).toBeGreaterThan(500);
+      expect(text).not.toContain('\uFFFD');
+      if (language === 'zh') expect(text).toMatch(/[\u4e00-\u9fff]/);
+      else expect(text).not.toMatch(/\p{Script=Han}/u);
+      expect(paragraphs(text)).toBe(paragraphs(read(original)));
+    },
+  );
 });

@@ -7,20 +7,6 @@ import { PrimaryButton } from '../../../base/widget/PrimaryButton';
 import { useAppLocalizations } from '../../../main/l10n/AppLocalizationsScope';
 import { push } from '../../../base/navigation/navigation';
 
-// Every text of the consent page is Chinese, whatever the app language.
-export const POLICY_TITLE = '隐私及条款';
-export const POLICY_HEADING = '要使用 汀澜，您必须同意以下条款：';
-export const POLICY_ITEM_ACCURACY = '汀澜并不是100%准确的，请勿在危险环境下依赖于汀澜。';
-export const POLICY_ITEM_IMAGES = '汀澜 可以拍摄及分享图像，用于提升产品质量，详情请参见隐私条款。';
-export const POLICY_ITEM_STORAGE = '我提交给 汀澜 的数据、视频、图像和个人信息将在中国存储和处理。';
-export const POLICY_SERVICES_BUTTON = '服务条款';
-export const POLICY_PRIVACY_BUTTON = '隐私条款';
-export const POLICY_CONSENT = '单击“我同意”即表示我同意上述所有内容并接受服务条款和隐私条款。';
-export const POLICY_AGREE = '我同意';
-
-export const SERVICES_AGREEMENT_PATH = 'assets/docs/services_agreement.txt';
-export const PRIVACY_AGREEMENT_PATH = 'assets/docs/privacy_agreement.txt';
-
 const YELLOW = '#FFEB3B';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -51,43 +37,46 @@ export function PrivacyPolicyScreen() {
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
       <View style={styles.appBar}>
         <Text accessibilityRole="header" style={styles.appBarTitle}>
-          {POLICY_TITLE}
+          {texts.policyTitle}
         </Text>
       </View>
       <ScrollView contentContainerStyle={styles.body}>
         <Text accessibilityRole="header" style={styles.heading}>
-          {POLICY_HEADING}
+          {texts.policyHeading}
         </Text>
         <View style={styles.items}>
-          {_buildPolicyItem('directions-walk', POLICY_ITEM_ACCURACY)}
-          {_buildPolicyItem('videocam', POLICY_ITEM_IMAGES)}
-          {_buildPolicyItem('phonelink-lock', POLICY_ITEM_STORAGE)}
+          {_buildPolicyItem('directions-walk', texts.policyItemAccuracy)}
+          {_buildPolicyItem('videocam', texts.policyItemImages)}
+          {_buildPolicyItem('phonelink-lock', texts.policyItemStorage)}
         </View>
         <View style={styles.documents}>
           <PrimaryButton
             testID="policy.services"
-            text={POLICY_SERVICES_BUTTON}
+            text={texts.policyServicesButton}
             backgroundColor={YELLOW}
             textColor="#000000"
             onPressed={() =>
-              push('TermsScreen', { title: texts.userAgreementTitle, assetPath: SERVICES_AGREEMENT_PATH })
+              push('TermsScreen', {
+                title: texts.userAgreementTitle,
+                assetPath: texts.servicesAgreementAsset,
+              })
             }
           />
           <PrimaryButton
             testID="policy.privacy"
-            text={POLICY_PRIVACY_BUTTON}
+            text={texts.policyPrivacyButton}
             backgroundColor={YELLOW}
             textColor="#000000"
             onPressed={() =>
-              push('TermsScreen', { title: texts.privacyPolicyTitle, assetPath: PRIVACY_AGREEMENT_PATH })
+              push('TermsScreen', { title: texts.privacyPolicyTitle, assetPath: texts.privacyAgreementAsset })
             }
           />
         </View>
         <View style={styles.spacer} />
-        <Text style={styles.consent}>{POLICY_CONSENT}</Text>
+        <Text style={styles.consent}>{texts.policyConsent}</Text>
         <PrimaryButton
           testID="policy.agree"
-          text={POLICY_AGREE}
+          text={texts.policyAgree}
           backgroundColor="#000000"
           textColor="#FFFFFF"
           onPressed={() => push('OneTapRegistrationScreen')}

@@ -1,16 +1,9 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import type { AppLocalizations } from '../../../main/l10n';
 import type { ScreenContext } from '../../../base/widget/ReusableDialogHost';
 import { changeInfo } from '../../../public';
-
-// Chinese in every language, around the localised label.
-export const EDIT_TITLE_PREFIX = '修改';
-export const EDIT_HINT_PREFIX = '请输入新的';
-export const EDIT_CANCEL = '取消';
-export const EDIT_CONFIRM = '确定';
-export const EDIT_SUCCEEDED = '修改成功';
-export const EDIT_FAILED = '修改失败，请稍后重试';
 
 /** The username and password change dialog. No state. */
 export class AccountDialogs {
@@ -33,6 +26,7 @@ export class AccountDialogs {
           initialText={initialText}
           obscure={fieldKey === 'password'}
           label={label}
+          texts={context.texts}
           onCancel={close}
           onConfirm={async (text) => {
             const trimmed = text.trim();
@@ -43,20 +37,21 @@ export class AccountDialogs {
             const result = await changeInfo({ [fieldKey]: trimmed }, fieldKey);
             if (result !== undefined && result !== 'fail' && result !== 'error') {
               onSuccess(trimmed);
-              context.showSnackBar(label + EDIT_SUCCEEDED);
+              context.showSnackBar(context.texts.editSucceeded(label));
             } else {
-              context.showSnackBar(label + EDIT_FAILED);
+              context.showSnackBar(context.texts.editFailed(label));
             }
             close();
           }}
         />
       ),
-      { dismissible: true, label: EDIT_TITLE_PREFIX + label },
+      { dismissible: true, label: context.texts.editTitle(label) },
     );
   }
 }
 
 interface EditDialogProps {
+  texts: AppLocalizations;
   initialText: string;
   obscure: boolean;
   label: string;
@@ -64,14 +59,14 @@ interface EditDialogProps {
   onConfirm: (text: string) => Promise<void>;
 }
 
-function EditDialog({ initialText, obscure, label, onCancel, onConfirm }: EditDialogProps) {
+function EditDialog({ texts, initialText, obscure, label, onCancel, onConfirm }: EditDialogProps) {
   // Each opening has its own text, pre-filled with the initial one.
   const [text, setText] = useState(initialText);
-  const hint = EDIT_HINT_PREFIX + label;
+  const hint = texts.editHint(label);
   return (
     <View testID="editDialog">
       <Text accessibilityRole="header" style={styles.title}>
-        {EDIT_TITLE_PREFIX + label}
+        {texts.editTitle(label)}
       </Text>
       <TextInput
         value={text}
@@ -89,21 +84,21 @@ function EditDialog({ initialText, obscure, label, onCancel, onConfirm }: EditDi
       <View style={styles.actions}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={EDIT_CANCEL}
+          accessibilityLabel={texts.editCancel}
           onPress={onCancel}
           style={styles.action}
           testID="editDialog.cancel"
         >
-          <Text style={styles.actionText}>{EDIT_CANCEL}</Text>
+          <Text style={styles.actionText}>{texts.editCancel}</Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={EDIT_CONFIRM}
+          accessibilityLabel={texts.editConfirm}
           onPress={() => void onConfirm(text)}
           style={styles.action}
           testID="editDialog.confirm"
         >
-          <Text style={styles.actionText}>{EDIT_CONFIRM}</Text>
+          <Text style={styles.actionText}>{texts.editConfirm}</Text>
         </Pressable>
       </View>
     </View>
@@ -121,6 +116,12 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24, gap: 8 },
-  action: { minHeight: 48, minWidth: 64, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  action: {
+    minHeight: 48,
+    minWidth: 64,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
   actionText: { fontSize: 14, fontWeight: '500', color: '#1565C0' },
 });

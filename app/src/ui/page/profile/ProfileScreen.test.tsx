@@ -7,8 +7,11 @@ import { changeInfo, refreshToken } from '../../../public/requests';
 import { announcements, resetAnnounce } from '../../../../test/fakes/announce';
 import { clipboardText, resetClipboard } from '../../../../test/fakes/clipboard';
 import { flush, openPreferences, renderPage, stackRoutes, type Language, type PrefValue } from '../../../../test/render';
-import { EDIT_FAILED, EDIT_SUCCEEDED } from './AccountDialogs';
-import { LOAD_FAILED_PREFIX, ProfileScreen, _getReadableSpeed } from './ProfileScreen';
+import { AppLocalizationsEn, AppLocalizationsZh } from '../../../main/l10n';
+import { ProfileScreen, _getReadableSpeed } from './ProfileScreen';
+
+const zh = new AppLocalizationsZh();
+const en = new AppLocalizationsEn();
 
 jest.mock('../../../public/requests', () => require('../../../../test/fakes/requests'));
 
@@ -53,7 +56,7 @@ describe('user card', () => {
     ['a "Username" that is not text', jwt({ exp: future(), Username: 42 }), '"Username" is not text'],
   ])('%s: the load-failure message and the initial values, whatever is stored', async (_case, token, error) => {
     await openProfile({ token, tone: false, speedRatio: 1.5 });
-    expect(screen.getByTestId('snackbar')).toHaveTextContent(LOAD_FAILED_PREFIX + error);
+    expect(screen.getByTestId('snackbar')).toHaveTextContent(zh.profileLoadFailedPrefix + error);
     expect(card()).toHaveTextContent('加载中...', { exact: false });
     expect(card()).toHaveTextContent('内测期间限时免费', { exact: false });
     expect(screen.getByTestId('profile.tone').props.accessibilityLabel).toBe('提示音开关：开启');
@@ -77,14 +80,18 @@ describe('speech rate', () => {
     expect(_getReadableSpeed(rate)).toBe(spoken);
   });
 
-  it('opens at 1.0 without a stored rate and reads it with "点" in English too', async () => {
-    await openProfile({}, 'en');
+  it.each<[Language, string, string]>([
+    ['zh', '当前语速, 1 点 0', '当前语速, 1 点 1'],
+    ['es', 'Velocidad actual, 1 coma 0', 'Velocidad actual, 1 coma 1'],
+    ['en', 'Current Speed, 1 point 0', 'Current Speed, 1 point 1'],
+  ])('in %s opens at 1.0 without a stored rate and reads the decimal in the app language', async (language, opened, raised) => {
+    await openProfile({}, language);
     press('profile.rate');
     expect(shown()).toHaveTextContent('1.0');
-    expect(screen.getByTestId('rateDialog.current').props.accessibilityLabel).toBe('Current Speed, 1 点 0');
+    expect(screen.getByTestId('rateDialog.current').props.accessibilityLabel).toBe(opened);
     press('rateDialog.plus');
-    expect(screen.getByTestId('rateDialog.current').props.accessibilityLabel).toBe('Current Speed, 1 点 1');
-    expect(announcements()).toEqual(['Current Speed, 1 点 1']);
+    expect(screen.getByTestId('rateDialog.current').props.accessibilityLabel).toBe(raised);
+    expect(announcements()).toEqual([raised]);
   });
 
   it.each<[string, number, string, number, string]>([
@@ -148,8 +155,8 @@ describe('tiles', () => {
 
   it.each<[Language, string]>([
     ['zh', `${settings.productTagline.zh}。\nOrlunda用户未登录邀请您体验AI探索识别科技，访问官网${settings.websiteDomain}下载app`],
-    ['en', `${settings.productTagline.en}\nOrlunda user 未登录 invites you to experience AI-powered exploration and recognition technology. Visit ${settings.websiteDomain} to download the Orlunda app.`],
-  ])('invite while signed out (%s) copies the invitation naming 未登录', async (language, text) => {
+    ['en', `${settings.productTagline.en}\nOrlunda user Not signed in invites you to experience AI-powered exploration and recognition technology. Visit ${settings.websiteDomain} to download the Orlunda app.`],
+  ])('invite while signed out (%s) copies the invitation naming the signed-out user', async (language, text) => {
     await openProfile({}, language);
     fireEvent.press(screen.getByTestId('profile.invite'));
     await flush();
@@ -197,7 +204,7 @@ describe('edit dialogs', () => {
     await flush();
     expect(changeInfoMock).toHaveBeenCalledWith({ name: '新名' }, 'name');
     expect(card()).toHaveTextContent('新名', { exact: false });
-    expect(screen.getByTestId('snackbar')).toHaveTextContent('用户名' + EDIT_SUCCEEDED);
+    expect(screen.getByTestId('snackbar')).toHaveTextContent(zh.editSucceeded('用户名'));
     expect(screen.queryByTestId('editDialog')).toBeNull();
   });
 
@@ -236,7 +243,7 @@ describe('edit dialogs', () => {
     changeInfoMock.mockResolvedValue(answer);
     await openProfile(SIGNED_IN, 'en');
     await rename('x');
-    expect(screen.getByTestId('snackbar')).toHaveTextContent('Username' + EDIT_FAILED);
+    expect(screen.getByTestId('snackbar')).toHaveTextContent(en.editFailed('Username'));
     expect(card()).toHaveTextContent('旧名', { exact: false });
     expect(refreshTokenMock).not.toHaveBeenCalled();
     expect(screen.queryByTestId('editDialog')).toBeNull();
@@ -274,7 +281,7 @@ describe('edit dialogs', () => {
     fireEvent.press(screen.getByTestId('editDialog.confirm'));
     await flush();
     expect(changeInfoMock).toHaveBeenCalledWith({ password: 'pw1' }, 'password');
-    expect(screen.getByTestId('snackbar')).toHaveTextContent('密码' + EDIT_SUCCEEDED);
+    expect(screen.getByTestId('snackbar')).toHaveTextContent(zh.editSucceeded('密码'));
     expect(card()).toHaveTextContent('旧名', { exact: false });
   });
 });

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { SPManager } from '../../../base/sp/SPManager';
 import { useScreenContext, type ScreenContext } from '../../../base/widget/ReusableDialogHost';
 import { settings } from '../../../config/settings';
-import type { AppLocalizations } from '../../../main/l10n';
+import { appTexts, type AppLocalizations } from '../../../main/l10n';
 import { pop, resetTo } from '../../../base/navigation/navigation';
 import { announcer } from '../../../platform/announce';
 import { clipboard } from '../../../platform/clipboard';
@@ -18,20 +18,6 @@ import { ScreenState, useScreenState } from '../../../base/screen/ScreenState';
 import { AccountDialogs } from './AccountDialogs';
 import { AccountInfoService, SettingService, UserInfoService } from './services';
 
-// Chinese in every language.
-export const LOADING_USERNAME = '加载中...';
-export const BETA_MEMBERSHIP = '内测期间限时免费';
-export const LOAD_FAILED_PREFIX = '加载失败：';
-export const SLOW_DOWN_LABEL = '减速';
-export const SLOW_DOWN_HINT = '双击减少0.1的速度';
-export const SPEED_UP_LABEL = '加速';
-export const SPEED_UP_HINT = '双击增加0.1的速度';
-export const DECIMAL_POINT = '点';
-/** Said when a change could not be made, so that it never fails in silence. */
-export const SAVE_FAILED = '保存失败，请重试';
-export const COPY_FAILED = '复制失败';
-export const LOGOUT_FAILED = '退出登录失败，请重试';
-
 export const MIN_RATE = 0.8;
 export const MAX_RATE = 2.0;
 export const RATE_STEP = 0.1;
@@ -40,17 +26,17 @@ const NOTICE_MS = 2000;
 
 const PAGE_GREY = '#F5F5F5';
 
-/** The rate with one decimal, spelled for the screen reader: 1.2 gives "1 点 2". */
-export function _getReadableSpeed(rate: number): string {
-  return [...rate.toFixed(1)].map((char) => (char === '.' ? DECIMAL_POINT : char)).join(' ');
+/** The rate with one decimal, spelled for the screen reader: 1.2 gives "1 点 2" in Chinese. */
+export function _getReadableSpeed(rate: number, decimalPoint = appTexts().decimalPoint): string {
+  return [...rate.toFixed(1)].map((char) => (char === '.' ? decimalPoint : char)).join(' ');
 }
 
 const clampRate = (rate: number) => Math.min(MAX_RATE, Math.max(MIN_RATE, rate));
 
 /** The settings page: who is signed in, account changes, tone, speech rate, invitation, sign-out. */
 export class _ProfileScreenState extends ScreenState {
-  _username = LOADING_USERNAME;
-  _membershipExpiry = BETA_MEMBERSHIP;
+  _username = appTexts().loadingUsername;
+  _membershipExpiry = appTexts().betaMembership;
   _soundEnabled = true;
   _isLoading = true;
   _speechRate = 1.0;
@@ -75,7 +61,8 @@ export class _ProfileScreenState extends ScreenState {
       this._loadSoundPreference();
       await this._loadSpeechRate();
     } catch (error) {
-      if (this.mounted) this.context.showSnackBar(LOAD_FAILED_PREFIX + errorText(error));
+      if (this.mounted)
+        this.context.showSnackBar(this.context.texts.profileLoadFailedPrefix + errorText(error));
     }
     this.setState(() => {
       this._isLoading = false;
@@ -125,7 +112,7 @@ export class _ProfileScreenState extends ScreenState {
             try {
               await this._saveSpeechRate(rate);
             } catch {
-              announcer.announce(SAVE_FAILED);
+              announcer.announce(appTexts().settingSaveFailed);
               return;
             }
             close();
@@ -152,7 +139,7 @@ export class _ProfileScreenState extends ScreenState {
     try {
       await clipboard.setText(invitation);
     } catch {
-      if (this.mounted) this.context.showSnackBar(COPY_FAILED);
+      if (this.mounted) this.context.showSnackBar(this.context.texts.inviteCopyFailed);
       return;
     }
     if (this.mounted) this.context.showSnackBar(texts.inviteCopied, { durationMs: NOTICE_MS, black: true });
@@ -166,7 +153,7 @@ export class _ProfileScreenState extends ScreenState {
     try {
       await this._accountInfoService.logout();
     } catch {
-      if (this.mounted) this.context.showSnackBar(LOGOUT_FAILED);
+      if (this.mounted) this.context.showSnackBar(this.context.texts.logoutFailed);
       return;
     }
     resetTo('PrivacyPolicyScreen');
@@ -203,14 +190,14 @@ interface SpeechRateDialogProps {
 
 function SpeechRateDialog({ texts, initialRate, onCancel, onConfirm }: SpeechRateDialogProps) {
   const [rate, setRate] = useState(initialRate);
-  const spoken = `${texts.currentSpeed}, ${_getReadableSpeed(rate)}`;
+  const spoken = `${texts.currentSpeed}, ${_getReadableSpeed(rate, texts.decimalPoint)}`;
 
   const step = (delta: number) => {
     if (delta > 0 ? rate >= MAX_RATE : rate <= MIN_RATE) return;
     // The plain sum of the steps, clamped; only the display is cut to one decimal.
     const next = clampRate(rate + delta);
     setRate(next);
-    announcer.announce(`${texts.currentSpeed}, ${_getReadableSpeed(next)}`);
+    announcer.announce(`${texts.currentSpeed}, ${_getReadableSpeed(next, texts.decimalPoint)}`);
   };
 
   return (
@@ -224,8 +211,8 @@ function SpeechRateDialog({ texts, initialRate, onCancel, onConfirm }: SpeechRat
       <View style={dialogStyles.row}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={SLOW_DOWN_LABEL}
-          accessibilityHint={SLOW_DOWN_HINT}
+          accessibilityLabel={texts.slowDownLabel}
+          accessibilityHint={texts.slowDownHint}
           onPress={() => step(-RATE_STEP)}
           style={dialogStyles.stepButton}
           testID="rateDialog.minus"
@@ -242,8 +229,8 @@ function SpeechRateDialog({ texts, initialRate, onCancel, onConfirm }: SpeechRat
         </Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={SPEED_UP_LABEL}
-          accessibilityHint={SPEED_UP_HINT}
+          accessibilityLabel={texts.speedUpLabel}
+          accessibilityHint={texts.speedUpHint}
           onPress={() => step(RATE_STEP)}
           style={dialogStyles.stepButton}
           testID="rateDialog.plus"
@@ -325,7 +312,11 @@ function buildMaterialSection(children: ReactNode[]) {
 function _buildLoadingView() {
   return (
     <View style={styles.loading}>
-      <ActivityIndicator size="large" accessibilityLabel={LOADING_USERNAME} testID="profile.loading" />
+      <ActivityIndicator
+        size="large"
+        accessibilityLabel={appTexts().loadingUsername}
+        testID="profile.loading"
+      />
     </View>
   );
 }

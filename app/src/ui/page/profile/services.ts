@@ -1,12 +1,7 @@
 import { SPManager, type SPManagerInstance } from '../../../base/sp/SPManager';
+import { appTexts } from '../../../main/l10n';
 import { isJwtToken, refreshToken } from '../../../public';
 import { decodeJwtPayload, isExpiredAt } from '../jwtPayload';
-
-// Chinese in every language.
-export const USERNAME_UNDEFINED = '未定义用户名';
-export const WELCOME = '欢迎使用汀澜！';
-export const SIGNED_OUT = '未登录';
-export const MEMBERSHIP_PLACEHOLDER = '会员有效期至xx年x月x日';
 
 export interface UserData {
   username: string;
@@ -20,15 +15,16 @@ export class UserInfoService {
    * or its "Username" claim is not text.
    */
   async loadUserData(): Promise<UserData> {
+    const texts = appTexts();
     const token = SPManager.store().getString('token');
     if (token && !isExpiredAt(token, new Date())) {
       const name = decodeJwtPayload(token).Username;
       if (name !== undefined && name !== null && typeof name !== 'string') {
         throw new TypeError('"Username" is not text');
       }
-      return { username: name ?? USERNAME_UNDEFINED, membershipExpiry: WELCOME };
+      return { username: name ?? texts.usernameUndefined, membershipExpiry: texts.welcomeLine };
     }
-    return { username: SIGNED_OUT, membershipExpiry: MEMBERSHIP_PLACEHOLDER };
+    return { username: texts.signedOut, membershipExpiry: texts.membershipPlaceholder };
   }
 
   /**
