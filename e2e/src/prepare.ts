@@ -127,7 +127,7 @@ function appSourceStamp(): number {
       newest = Math.max(newest, stat.mtimeMs);
     }
   };
-  for (const entry of ['src', 'assets', 'index.ts', 'app.json', 'package.json', 'metro.config.js', 'babel.config.js']) {
+  for (const entry of ['src', 'assets', 'scripts', 'index.ts', 'app.json', 'package.json', 'metro.config.js', 'babel.config.js']) {
     visit(join(APP_DIR, entry));
   }
   visit(join(ROOT_DIR, 'package-lock.json'));
@@ -170,21 +170,15 @@ export async function buildApp(options: { force?: boolean } = {}): Promise<{ por
   log(`exporting the web app for ports ${ports.api}/${ports.upload}/${ports.asr}`);
   mkdirSync(CACHE_DIR, { recursive: true });
   removeOldExports();
-  // The inlined EXPO_PUBLIC_* values live in Metro's transform cache: a private cache folder,
-  // cleared for each export, keeps other builds' values out and leaves their cache alone.
-  const metroTmp = `${webDir}.tmp`;
-  mkdirSync(metroTmp, { recursive: true });
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], APP_DIR, {
+  // The app's own export script: a private, cleared Metro cache (so no other build's inlined
+  // values leak in) and the compressed twins the server sends, as `npm run build` makes them.
+  run(process.execPath, [join(APP_DIR, 'scripts', 'export-web.mjs'), '--output-dir', webDir], APP_DIR, {
     ...process.env,
-    TMPDIR: metroTmp,
-    EXPO_OFFLINE: '1',
-    CI: '1',
     EXPO_PUBLIC_API_PORT: String(ports.api),
     EXPO_PUBLIC_UPLOAD_PORT: String(ports.upload),
     EXPO_PUBLIC_ASR_HOST: `127.0.0.1:${ports.asr}`,
     EXPO_PUBLIC_ASR_SCHEME: 'http',
   });
-  rmSync(metroTmp, { recursive: true, force: true });
   if (!existsSync(join(webDir, 'index.html'))) throw new Error(`the web export wrote no index.html into ${webDir}`);
   writeFileSync(recordPath, JSON.stringify({ ports, stamp, webDir } satisfies BuildRecord));
   return { ports, webDir };

@@ -1,10 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context.js';
 import { ApiError, Codes, refuse } from './http/envelope.js';
+import { registerWebApp } from './http/web-app.js';
 import { registerUserRoutes } from './routes/api/v1/user.js';
 import { registerAccountRoutes } from './routes/api/v1/account.js';
 import { registerChatRoutes } from './routes/api/v1/chat.js';
@@ -98,18 +98,7 @@ export async function buildApiServer(ctx: AppContext, options: ServerOptions): P
   registerInspectRoutes(app, ctx);
   registerDevRoutes(app, ctx);
 
-  const webRoot = ctx.config.WEB_DIST_DIR;
-  const hasWeb = existsSync(join(webRoot, 'index.html'));
-  if (hasWeb) await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: ['index.html'] });
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
-    const isApi = path.startsWith('/api/') || path.startsWith('/dev/');
-    if (request.method === 'GET' && !isApi) {
-      if (hasWeb) return reply.type('text/html').sendFile('index.html');
-      return reply.code(404).type('text/plain').send(`The web app is not built (no index.html in ${webRoot}).\n`);
-    }
-    return reply.code(404).send(refuse(Codes.notFound, `no route ${request.method} ${path}`));
-  });
+  await registerWebApp(app, ctx.config.WEB_DIST_DIR);
   return app;
 }
 

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -48,9 +49,11 @@ export const configSchema = z
       .default('false')
       .transform((v) => v === 'true'),
     LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+    WORKERS: z.coerce.number().int().min(1).max(256).optional(),
 
     ORLUNDA_DATA_DIR: z.string().default('./data'),
     DATABASE_URL: optionalText,
+    DATABASE_POOL_SIZE: positiveInt.default(10),
 
     JWT_SECRET: optionalText,
     TOKEN_LIFETIME_SECONDS: positiveInt.default(30 * 24 * 3600),
@@ -112,6 +115,7 @@ export const configSchema = z
   .transform((c) => ({
     ...c,
     production: c.NODE_ENV === 'production',
+    WORKERS: c.WORKERS ?? (c.NODE_ENV === 'production' ? availableParallelism() : 1),
     ORLUNDA_DATA_DIR: resolve(c.ORLUNDA_DATA_DIR),
     SMS_PROVIDER: c.SMS_PROVIDER ?? (c.NODE_ENV === 'production' ? 'tencent' : 'console'),
     VISION_PROVIDER: c.VISION_PROVIDER ?? (c.VISION_BASE_URL !== undefined ? 'openai' : 'local'),

@@ -58,18 +58,34 @@ export function loadServerSecret(config: Pick<Config, 'JWT_SECRET' | 'ORLUNDA_DA
 
 const derive = (secret: string, purpose: string): string => createHmac('sha256', secret).update(purpose).digest('base64url');
 
+/**
+ * What must happen once before several processes share the storage: the secret file is created
+ * and the schema migrated, so that workers only read both.
+ */
+export async function prepareStorage(config: Config): Promise<void> {
+  loadServerSecret(config);
+  const database = openDatabase({ databaseUrl: config.DATABASE_URL, dataDir: config.ORLUNDA_DATA_DIR, poolSize: 1 });
+  try {
+    await migrateToLatest(database);
+  } finally {
+    await database.close();
+  }
+}
+
 export interface ContextOverrides {
   now?: () => number;
   sms?: SmsProvider;
   vision?: VisionProvider;
   tts?: TtsProvider;
+  /** false in cluster workers: the primary has brought the schema up to date before forking them. */
+  migrate?: boolean;
 }
 
 export async function createContext(config: Config, overrides: ContextOverrides = {}): Promise<AppContext> {
   const now = overrides.now ?? Date.now;
   const secret = loadServerSecret(config);
-  const database = openDatabase({ databaseUrl: config.DATABASE_URL, dataDir: config.ORLUNDA_DATA_DIR });
-  await migrateToLatest(database);
+  const database = openDatabase({ databaseUrl: config.DATABASE_URL, dataDir: config.ORLUNDA_DATA_DIR, poolSize: config.DATABASE_POOL_SIZE });
+  if (overrides.migrate !== false) await migrateToLatest(database);
   const sms = overrides.sms ?? createSmsProvider(config, now);
   const tokens = new TokenService(secret, config.TOKEN_LIFETIME_SECONDS, now);
   const localAsr = new LocalAsrCredentials(derive(secret, 'asr'), config.ASR_CREDENTIAL_TTL_SECONDS, now);

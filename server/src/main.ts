@@ -1,8 +1,10 @@
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { createContext, type AppContext, type ContextOverrides } from './context.js';
 import { buildApiServer, buildAsrServer, buildUploadServer } from './app.js';
+import { runPrimary, type WorkerReady } from './cluster.js';
 
 export interface RunningServers {
   ctx: AppContext;
@@ -63,7 +65,11 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const running = await startServers(config);
+  if (config.WORKERS > 1 && cluster.isPrimary) {
+    await runPrimary(config, (line) => process.stdout.write(`${line}\n`));
+    return;
+  }
+  const running = await startServers(config, cluster.isWorker ? { migrate: false } : {});
   // Handlers first: a harness may send SIGTERM as soon as it reads the ready line.
   let stopping = false;
   const stop = () => {
@@ -74,9 +80,15 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   const { urls } = running;
-  process.stdout.write(`orlunda server listening api=${urls.api} upload=${urls.upload} asr=${urls.asr}\n`);
-  const openHost = ['127.0.0.1', '0.0.0.0', '::'].includes(config.HOST) ? 'localhost' : config.HOST;
-  process.stdout.write(`Open ${urls.api.split('://')[0]}://${openHost}:${boundPort(running.api)}/\n`);
+  if (cluster.isWorker) {
+    // A worker whose primary is gone would serve on unsupervised.
+    process.on('disconnect', stop);
+    process.send?.({ type: 'orlunda-ready', urls, apiPort: boundPort(running.api) } satisfies WorkerReady);
+  } else {
+    process.stdout.write(`orlunda server listening api=${urls.api} upload=${urls.upload} asr=${urls.asr}\n`);
+    const openHost = ['127.0.0.1', '0.0.0.0', '::'].includes(config.HOST) ? 'localhost' : config.HOST;
+    process.stdout.write(`Open ${urls.api.split('://')[0]}://${openHost}:${boundPort(running.api)}/\n`);
+  }
   running.ctx.tts.warm?.().catch((err: unknown) => running.api.log.warn({ reason: (err as Error).message }, 'speech warm-up failed'));
 }
 

@@ -15,11 +15,11 @@ export interface DatabaseHandle {
 const INT8_OID = 20;
 
 /** Opens PostgreSQL when a URL is given, else the SQLite file in the data directory. */
-export function openDatabase(options: { databaseUrl?: string | undefined; dataDir: string }): DatabaseHandle {
+export function openDatabase(options: { databaseUrl?: string | undefined; dataDir: string; poolSize?: number }): DatabaseHandle {
   if (options.databaseUrl !== undefined) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: 10,
+      max: options.poolSize ?? 10,
       // Times are unix milliseconds in bigint columns: well inside Number's exact range.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>

@@ -1,0 +1,120 @@
+// The web export behind `npm run build`, `npm start` and the browser tests.
+//   node scripts/export-web.mjs [--output-dir DIR]   (default: dist, relative to app/)
+//
+// 1. Metro keeps the inlined EXPO_PUBLIC_* values in its transform cache, which lives under
+//    $TMPDIR and is shared by every build on the machine: an export would bake whatever values an
+//    earlier build left there. Each export therefore runs with a private, cleared cache folder.
+// 2. The export goes to a staging folder next to DIR, and every text file gets a brotli and a
+//    gzip twin (`x.js.br`, `x.js.gz`) that the backend sends by Accept-Encoding.
+// 3. The new files move into DIR one by one, index.html last, so a server that is serving DIR
+//    meanwhile never hands out an index.html whose bundle is not there yet; files of the previous
+//    build are removed afterwards.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, rmdirSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const outIndex = args.indexOf('--output-dir');
+const outDir = resolve(appDir, outIndex >= 0 ? args[outIndex + 1] ?? 'dist' : 'dist');
+
+/** Types worth compressing; pictures, sounds and fonts in compressed formats are left alone. */
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|txt|svg|ico|ttf|otf|xml|webmanifest)$/i;
+/** Below this size a compressed twin saves less than its own headers cost. */
+const MIN_BYTES = 512;
+
+function walk(dir) {
+  const files = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) files.push(...walk(path));
+    else files.push(path);
+  }
+  return files;
+}
+
+function exportInto(staging) {
+  const metroTmp = mkdtempSync(join(tmpdir(), 'orlunda-metro-'));
+  try {
+    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', staging, '--clear'], {
+      cwd: appDir,
+      stdio: 'inherit',
+      env: { ...process.env, TMPDIR: metroTmp, EXPO_OFFLINE: '1', CI: '1' },
+    });
+    if (result.status !== 0) throw new Error(`expo export failed (${result.status ?? result.signal})`);
+  } finally {
+    rmSync(metroTmp, { recursive: true, force: true });
+  }
+  if (!existsSync(join(staging, 'index.html'))) throw new Error(`the export wrote no index.html into ${staging}`);
+}
+
+async function compressAll(staging) {
+  const br = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  let plain = 0;
+  let packed = 0;
+  await Promise.all(
+    walk(staging)
+      .filter((file) => COMPRESSIBLE.test(file) && statSync(file).size >= MIN_BYTES)
+      .map(async (file) => {
+        const data = readFileSync(file);
+        const [brotli, gzipped] = await Promise.all([
+          br(data, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+              [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+            },
+          }),
+          gz(data, { level: constants.Z_BEST_COMPRESSION }),
+        ]);
+        if (brotli.length < data.length) writeFileSync(`${file}.br`, brotli);
+        if (gzipped.length < data.length) writeFileSync(`${file}.gz`, gzipped);
+        plain += data.length;
+        packed += Math.min(brotli.length, data.length);
+      }),
+  );
+  console.log(`compressed text files: ${(plain / 1024).toFixed(0)} KB -> ${(packed / 1024).toFixed(0)} KB brotli`);
+}
+
+/** Moves the staged files into outDir, index.html (and its twins) last, then drops the old build's files. */
+function install(staging) {
+  const fresh = walk(staging).map((file) => relative(staging, file));
+  const last = (name) => /^index\.html(\.br|\.gz)?$/.test(name);
+  mkdirSync(outDir, { recursive: true });
+  for (const name of [...fresh.filter((n) => !last(n)), ...fresh.filter(last)]) {
+    const target = join(outDir, name);
+    mkdirSync(dirname(target), { recursive: true });
+    renameSync(join(staging, name), target);
+  }
+  const keep = new Set(fresh);
+  for (const file of walk(outDir)) if (!keep.has(relative(outDir, file))) rmSync(file, { force: true });
+  removeEmptyDirs(outDir);
+  rmSync(staging, { recursive: true, force: true });
+}
+
+function removeEmptyDirs(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (!entry.isDirectory()) continue;
+    const path = join(dir, entry.name);
+    removeEmptyDirs(path);
+    if (readdirSync(path).length === 0) rmdirSync(path);
+  }
+}
+
+const staging = `${outDir}.staging-${process.pid}`;
+rmSync(staging, { recursive: true, force: true });
+try {
+  exportInto(staging);
+  await compressAll(staging);
+  install(staging);
+} catch (err) {
+  rmSync(staging, { recursive: true, force: true });
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+}
+console.log(`web app exported to ${outDir}`);
