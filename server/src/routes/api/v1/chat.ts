@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../../context.js';
 import { Codes, refuse } from '../../../http/envelope.js';
+import { withTimeLimit } from '../../../http/time-limit.js';
 import { accountOf, authHook } from '../../auth.js';
 import { chatBodySchema, readVisionRequest, type ChatBody } from './chat-request.js';
 import { chatStreamRoute } from './chat-stream.js';
@@ -75,22 +76,22 @@ function chatRoute(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       accountOf(request);
       const visionRequest = readVisionRequest(request.body, c, request.headers['accept-language']);
-      const signal = AbortSignal.timeout(c.VISION_TIMEOUT_MS);
+      let timedOut = false;
       try {
-        // The race guarantees the time limit even for a provider that ignores the signal.
-        const content = await Promise.race([
-          ctx.vision.describe(visionRequest, signal),
-          new Promise<never>((_resolve, reject) => {
-            if (signal.aborted) reject(new Error('vision timed out'));
-            signal.addEventListener('abort', () => reject(new Error('vision timed out')));
-          }),
-        ]);
+        const content = await withTimeLimit(
+          c.VISION_TIMEOUT_MS,
+          (signal) => ctx.vision.describe(visionRequest, signal),
+          () => {
+            timedOut = true;
+            return new Error('vision timed out');
+          },
+        );
         if (content.trim() === '') throw new Error('vision answered no text');
         return chatAnswer(content);
       } catch (err) {
         request.log.warn({ provider: ctx.vision.name, reason: (err as Error).message }, 'vision provider failed');
         // An envelope whose data is an empty map: the app speaks its "try again later" sentence.
-        return reply.send({ ...refuse(Codes.providerFailed, signal.aborted ? '识别超时，请稍后再试' : '识别服务暂时不可用'), data: {} });
+        return reply.send({ ...refuse(Codes.providerFailed, timedOut ? '识别超时，请稍后再试' : '识别服务暂时不可用'), data: {} });
       }
     },
   );
