@@ -125,6 +125,54 @@ describe('chat and speech in the language of the request', () => {
   });
 });
 
+describe('a new account is named in the language of its first sign-in', () => {
+  test('Chinese without a header, as before; Spanish and English by the header', async () => {
+    const t = await buildTestApi();
+    try {
+      const cases: [string, Record<string, string>, string][] = [
+        ['13800001111', {}, '用户1111'],
+        ['13800002222', { 'accept-language': 'zh-CN' }, '用户2222'],
+        ['13800003333', { 'accept-language': 'es-ES' }, 'Usuario 3333'],
+        ['13800004444', { 'accept-language': 'en' }, 'User 4444'],
+      ];
+      for (const [phone, headers, username] of cases) {
+        await postJson(t.api, '/api/v1/user/send_phone_code', { phone, style: 1 });
+        const login = await postJson(
+          t.api,
+          '/api/v1/user/login',
+          { phone, code: t.sms.last(phone)?.code },
+          undefined,
+          headers,
+        );
+        const token = (login.body.data as { token: string }).token;
+        const claims = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8')) as {
+          Username: string;
+        };
+        assert.equal(claims.Username, username, phone);
+      }
+      // The name is given once: a later sign-in in another language keeps it.
+      await postJson(t.api, '/api/v1/user/send_phone_code', { phone: '13800003333', style: 1 });
+      t.clock.advance(61_000);
+      await postJson(t.api, '/api/v1/user/send_phone_code', { phone: '13800003333', style: 1 });
+      const again = await postJson(
+        t.api,
+        '/api/v1/user/login',
+        { phone: '13800003333', code: t.sms.last('13800003333')?.code },
+        undefined,
+        { 'accept-language': 'en' },
+      );
+      const token = (again.body.data as { token: string }).token;
+      assert.equal(
+        (JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8')) as { Username: string })
+          .Username,
+        'Usuario 3333',
+      );
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('the OpenAI-compatible model is told the answer language', () => {
   test('a system message in es and en comes before the prompt; Chinese and no header send the request as before', async () => {
     const fake = await standIn((_req, res) =>

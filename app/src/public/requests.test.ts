@@ -143,15 +143,17 @@ describe('token-carrying requests', () => {
     expect(server.requests.map((r) => r.headers.authorization)).toEqual(['', '', '']);
   });
 
-  it.each(['zh', 'es', 'en'] as const)('asks for speech in the app language %s, the body unchanged', async (language) => {
+  it.each(['zh', 'es', 'en'] as const)('asks for speech, and names a new account, in the app language %s, the bodies unchanged', async (language) => {
     // Fresh modules, so the language is set on the very instance the request reads.
     jest.resetModules();
     const fresh = require('./index') as Requests;
     (require('../main/l10n') as typeof import('../main/l10n')).setAppLanguage(language);
     await (require('../base/sp/SPManager') as typeof import('../base/sp/SPManager')).SPManager.init();
     await fresh.getTtsBase64('你好');
-    expect(server.requests[0].headers['accept-language']).toBe(language);
+    await fresh.loginCode('13800000000', '123456');
+    expect(server.requests.map((r) => r.headers['accept-language'])).toEqual([language, language]);
     expect(server.requests[0].text).toBe('{"text":"你好"}');
+    expect(server.requests[1].text).toBe('{"phone":"13800000000","code":"123456"}');
   });
 
   it('sends the stored token as it is', async () => {

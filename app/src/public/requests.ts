@@ -52,9 +52,10 @@ async function signIn(
   url: string,
   body: JsonMap,
   refusal: (envelope: JsonMap) => string | undefined,
+  options: { acceptLanguage?: string } = {},
 ): Promise<string | undefined> {
   try {
-    const answer = await _sendPostRequest(url, body);
+    const answer = await _sendPostRequest(url, body, options);
     if (answer.status !== 200) return 'fail';
     const envelope = decodeObject(answer);
     if (envelope.code === 0) {
@@ -77,7 +78,8 @@ export function loginPwd(phone: string, password: string): Promise<string | unde
 
 /** SMS-code sign-in (or registration): the token, "" when the code is refused, "fail" or "error". */
 export function loginCode(phone: string, code: string): Promise<string | undefined> {
-  return signIn(apiEndpoints.loginCode, { phone, code }, () => '');
+  // A first sign-in creates the account, which the backend names in this language.
+  return signIn(apiEndpoints.loginCode, { phone, code }, () => '', { acceptLanguage: acceptLanguage() });
 }
 
 /** Asks for an SMS code: 0 accepted, 2 refused, 3 bad status, 4 no readable answer. */

@@ -7,6 +7,7 @@ import { ApiError, Codes } from '../http/envelope.js';
 import { RateLimiter } from './rate-limiter.js';
 import { DUMMY_PASSWORD_RECORD, hashPassword, verifyPassword } from './passwords.js';
 import type { TokenService } from './tokens.js';
+import type { AnswerLanguage } from '../i18n/language.js';
 
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
@@ -31,6 +32,14 @@ type Limits = Pick<
 >;
 
 /** Sign-in by SMS code or password, and the account edits. All shared state is in the database. */
+/** "用户" and the last four digits; in Spanish and English the same in their words. */
+export function defaultUsername(phone: string, language?: AnswerLanguage): string {
+  const tail = phone.slice(-4);
+  if (language === 'es') return `Usuario ${tail}`;
+  if (language === 'en') return `User ${tail}`;
+  return `用户${tail}`;
+}
+
 export class AccountService {
   private readonly limiter: RateLimiter;
 
@@ -99,7 +108,7 @@ export class AccountService {
   }
 
   /** Checks and consumes a code, then signs in, creating the account on first use. */
-  async loginWithCode(phone: string, code: string): Promise<string> {
+  async loginWithCode(phone: string, code: string, language?: AnswerLanguage): Promise<string> {
     const now = this.now();
     const row = await this.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
     if (row === undefined || Number(row.consumed) === 1 || Number(row.expires_at) <= now) {
@@ -132,7 +141,7 @@ export class AccountService {
     if (Number(consumed.numUpdatedRows) === 0) {
       throw new ApiError(Codes.noCode, '验证码无效或已过期，请重新获取');
     }
-    const account = await this.findOrCreate(phone);
+    const account = await this.findOrCreate(phone, language);
     return this.tokens.issue(account.id, account.username);
   }
 
@@ -194,11 +203,12 @@ export class AccountService {
       .executeTakeFirst();
   }
 
-  private async findOrCreate(phone: string): Promise<Account> {
+  /** A new account is named in the language of its first sign-in, so the user can read their own name. */
+  private async findOrCreate(phone: string, language?: AnswerLanguage): Promise<Account> {
     const now = this.now();
     await this.db
       .insertInto('accounts')
-      .values({ phone, username: `用户${phone.slice(-4)}`, password_hash: null, created_at: now, updated_at: now })
+      .values({ phone, username: defaultUsername(phone, language), password_hash: null, created_at: now, updated_at: now })
       .onConflict((oc) => oc.column('phone').doNothing())
       .execute();
     const account = await this.findByPhone(phone);

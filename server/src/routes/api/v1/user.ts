@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../../context.js';
 import { ok } from '../../../http/envelope.js';
+import { parseAcceptLanguage } from '../../../i18n/language.js';
 
 export const PHONE = '^\\+?[0-9]{5,20}$';
 
@@ -31,8 +32,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   );
 
-  const loginWithCode = async (request: { body: { phone: string; code: string } }) => {
-    const token = await ctx.accounts.loginWithCode(request.body.phone, request.body.code.trim());
+  const loginWithCode = async (request: { body: { phone: string; code: string }; headers: { 'accept-language'?: string } }) => {
+    const language = parseAcceptLanguage(request.headers['accept-language']);
+    const token = await ctx.accounts.loginWithCode(request.body.phone, request.body.code.trim(), language);
     return ok({ token }, '登录成功');
   };
   app.post<{ Body: { phone: string; code: string } }>('/api/v1/user/login', { schema: { body: phoneCodeBody } }, loginWithCode);
