@@ -41,6 +41,11 @@ if [ "$(psql_admin "-c \"SELECT 1 FROM pg_roles WHERE rolname='$ROLE'\"")" != "1
 else
   psql_admin "-c \"ALTER ROLE $ROLE PASSWORD '$PASSWORD'\""
 fi
+# A CI run starts from an empty database: a schema left by another checkout's migrations on this
+# machine would otherwise fail the run ("previously executed migration … is missing").
+if [ "${ORLUNDA_PG_FRESH:-0}" = "1" ]; then
+  psql_admin "-c \"DROP DATABASE IF EXISTS $DB WITH (FORCE)\""
+fi
 if [ "$(psql_admin "-c \"SELECT 1 FROM pg_database WHERE datname='$DB'\"")" != "1" ]; then
   psql_admin "-c \"CREATE DATABASE $DB OWNER $ROLE\""
 fi
