@@ -63,6 +63,7 @@ afterEach(() => jest.restoreAllMocks());
 describe('AnswerStream', () => {
   test('yields the events in order, reading lines cut anywhere, a character split across pieces included', async () => {
     const { AnswerStream, log } = await load();
+    (require('../../main/l10n') as typeof import('../../main/l10n')).setAppLanguage('es');
     const text = JSON.stringify({ type: 'sentence', index: 0, text: '前方有桌子。', audio: 'bXAz' }) + '\n';
     const bytes = Buffer.from(text, 'utf8');
     const split = bytes.indexOf(Buffer.from('桌', 'utf8')) + 1; // inside the three bytes of one character
@@ -87,6 +88,7 @@ describe('AnswerStream', () => {
     const request = server.requests[0]!;
     expect(request.url).toBe('/api/v1/chat/stream');
     expect(request.headers.authorization).toBe('header.payload.signature');
+    expect(request.headers['accept-language']).toBe('es');
     // The same body as the plain chat request, members in the same order.
     expect(request.text).toBe(JSON.stringify(BODY));
   });

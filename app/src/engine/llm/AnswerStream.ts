@@ -2,6 +2,7 @@ import { Api } from '../../base/http/Api';
 import { HttpClient } from '../../base/http/HttpClient';
 import { HttpConstants } from '../../base/http/HttpConstants';
 import { Log } from '../../base/log/Log';
+import { acceptLanguage } from '../../main/l10n';
 import { lineStream } from '../../platform/lineStream';
 
 const TAG = 'AnswerStream';
@@ -64,7 +65,8 @@ export class AnswerStream {
   ): AsyncIterable<AnswerStreamEvent> {
     const response = await lineStream.post({
       url: Api.chatStream,
-      headers: HttpConstants.header,
+      // The answer is written and spoken in the app language; the body stays the plain chat body.
+      headers: { ...HttpConstants.header, 'Accept-Language': acceptLanguage() },
       body: JSON.stringify(body),
       signal,
     });
