@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
-import local from './eslint-rules/layers.mjs';
+import local from './eslint-rules/local.mjs';
 
 // The app's layers, lowest first: a file may import its own layer or a lower one. The texts
 // (main/l10n) sit at the bottom so that every screen and dialog can reach them.
@@ -14,6 +14,43 @@ const appLayers = [
   ['ui', 'terms'],
   ['main'],
 ];
+
+// Browser objects the phone does not have; React Native's own globals (fetch, timers,
+// TextEncoder, AbortController, Blob, FileReader) stay allowed everywhere.
+const browserGlobals = [
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'screen',
+  'self',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'caches',
+  'matchMedia',
+  'getComputedStyle',
+  'alert',
+  'confirm',
+  'prompt',
+  'Audio',
+  'Image',
+  'AudioContext',
+  'AudioWorkletNode',
+  'MediaRecorder',
+  'MediaStream',
+  'HTMLElement',
+  'HTMLMediaElement',
+  'HTMLAudioElement',
+  'HTMLVideoElement',
+  'HTMLCanvasElement',
+  'OffscreenCanvas',
+  'createImageBitmap',
+  'CustomEvent',
+  'Notification',
+];
+const platformOnly = 'Only app/src/platform may touch browser objects: add or extend a port.';
 
 const secretWords = '/(token|password|secretKey|smsCode|code)\\b/i';
 
@@ -67,6 +104,11 @@ export default tseslint.config(
     // The entry registers the root component with Expo; that is its one job.
     ignores: ['app/src/platform/**', 'app/src/**/*.test.{ts,tsx}', 'app/src/main/main.tsx'],
     rules: {
+      'no-restricted-globals': ['error', ...browserGlobals.map((name) => ({ name, message: platformOnly }))],
+      'no-restricted-properties': [
+        'error',
+        ...browserGlobals.map((property) => ({ object: 'globalThis', property, message: platformOnly })),
+      ],
       'no-restricted-imports': [
         'error',
         {
@@ -87,11 +129,40 @@ export default tseslint.config(
     },
   },
   {
+    // Rules that need the types: a promise nobody awaits or catches fails silently, and a
+    // switch over a union must name every member.
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test runs the suites it is handed and reports their failures itself.
+          allowForKnownSafeCalls: [
+            {
+              from: 'package',
+              package: 'node:test',
+              name: ['describe', 'it', 'test', 'suite', 'before', 'after'],
+            },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: false },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.{ts,tsx}'],
     // A test may drive its subject through the layers above it.
     ignores: ['app/src/**/*.test.{ts,tsx}'],
     plugins: { local },
-    rules: { 'local/layers': ['error', { root: 'app/src', layers: appLayers }] },
+    rules: {
+      'local/layers': ['error', { root: 'app/src', layers: appLayers }],
+      'local/touchable-a11y': 'error',
+    },
   },
   {
     files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts'],

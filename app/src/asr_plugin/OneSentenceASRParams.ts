@@ -25,7 +25,7 @@ export class OneSentenceASRParams {
   }
 
   set binary_data(bytes: Uint8Array) {
-    this.data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+    this.data = Buffer.from(bytes).toString('base64');
   }
 
   set voice_format(format: string) {

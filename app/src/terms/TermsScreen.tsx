@@ -120,7 +120,7 @@ export function TermsScreen({ route }: Props) {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={appTexts().termsCopy}
-              onPress={state._onCopy}
+              onPress={() => void state._onCopy()}
               style={styles.menuButton}
               testID="terms.copy"
             >

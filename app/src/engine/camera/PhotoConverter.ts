@@ -82,6 +82,5 @@ export function convertPhoto(content: PictureContent): string {
     const upright = applyOrientation(photo, readOrientation(photo.exif));
     bytes = encodePhoto(upright, photo.exif && withoutOrientation(photo.exif));
   }
-  // The encoder's output is a fresh array of its own.
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  return Buffer.from(bytes).toString('base64');
 }

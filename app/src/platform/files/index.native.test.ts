@@ -6,14 +6,14 @@ import { join } from 'node:path';
 
 import type { FilesPort } from './types';
 
-jest.mock('expo-file-system', () => require('./expoFileSystemOnNode'));
+jest.mock('expo-file-system', () => require('../../../test/expoFileSystemOnNode'));
 
 let root: string;
 let files: FilesPort;
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'orlunda-files-'));
-  const standIn = jest.requireMock<typeof import('./expoFileSystemOnNode')>('expo-file-system');
+  const standIn = jest.requireMock<typeof import('../../../test/expoFileSystemOnNode')>('expo-file-system');
   standIn.setRoots(join(root, 'Documents'), join(root, 'Caches'));
   mkdirSync(join(root, 'Documents'));
   mkdirSync(join(root, 'Caches'));

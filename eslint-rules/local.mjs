@@ -83,4 +83,59 @@ const layers = {
   },
 };
 
-export default { rules: { layers } };
+const TOUCHABLES = new Set([
+  'Pressable',
+  'TouchableOpacity',
+  'TouchableHighlight',
+  'TouchableWithoutFeedback',
+  'TouchableNativeFeedback',
+]);
+
+/**
+ * A screen-reader user hears a control by its role and its label: every touchable names both
+ * (or hands its props on with a spread, or is hidden from the reader with accessible={false}).
+ */
+/** @type {import('eslint').Rule.RuleModule} */
+const touchableA11y = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Touchables carry a screen-reader role and label.' },
+    schema: [],
+    messages: {
+      missing: '<{{name}}> needs {{what}} for the screen reader.',
+    },
+  },
+  create(context) {
+    return {
+      JSXOpeningElement(node) {
+        if (node.name.type !== 'JSXIdentifier' || !TOUCHABLES.has(node.name.name)) return;
+        const names = new Set();
+        for (const attribute of node.attributes) {
+          if (attribute.type === 'JSXSpreadAttribute') return;
+          if (attribute.name.type === 'JSXIdentifier') names.add(attribute.name.name);
+          const value = attribute.value;
+          if (
+            attribute.name.name === 'accessible' &&
+            value?.type === 'JSXExpressionContainer' &&
+            value.expression.type === 'Literal' &&
+            value.expression.value === false
+          ) {
+            return;
+          }
+        }
+        const missing = [];
+        if (!names.has('accessibilityRole') && !names.has('role')) missing.push('accessibilityRole');
+        if (!names.has('accessibilityLabel') && !names.has('aria-label')) missing.push('accessibilityLabel');
+        if (missing.length > 0) {
+          context.report({
+            node,
+            messageId: 'missing',
+            data: { name: node.name.name, what: missing.join(' and ') },
+          });
+        }
+      },
+    };
+  },
+};
+
+export default { rules: { layers, 'touchable-a11y': touchableA11y } };
