@@ -34,6 +34,20 @@ speak en-us "Explore mode" "$sounds/explore.mp3"
 speak en-us "Finding mode" "$sounds/finding.mp3"
 speak en-us "Recognition mode" "$sounds/recognition.mp3"
 
+# The waiting sound, repeated while an answer is awaited: a short, quiet, soft-edged tone.
+sox -R -n -r 22050 -c 1 "$work/wait.wav" synth 0.14 sine 740 fade h 0.03 0.14 0.09 gain -18
+ffmpeg -loglevel error -y -i "$work/wait.wav" -codec:a libmp3lame -b:a 48k -fflags +bitexact -flags:a +bitexact "$sounds/waiting.mp3"
+
+# The failure sentences in each app language, read from the app's own texts, so a recording
+# says what the answer panel shows. They play when the backend (or its speech) may be down.
+# The list is written first: a failing script must stop this one (set -e misses a failure
+# inside a process substitution).
+../node_modules/.bin/tsx scripts/failure-sentences.ts > "$work/failures.tsv"
+while IFS=$'\t' read -r file voice text; do
+  # Nothing in the loop may read the list: ffmpeg reads its standard input unless told not to.
+  speak "$voice" "$text" "$sounds/$file" </dev/null
+done < "$work/failures.tsv"
+
 # The guide's introduction reads the eight lines the guide dialog shows, one recording per
 # app language, each in that language's voice.
 speak cmn "欢迎使用汀澜APP！汀澜APP具有三种模式：探索模式，识别后自动播报环境描述。寻物模式，识别后请说出您想寻找的物体，只需说出物体名字，等待片刻将自动播报寻找结果。识别模式，识别后将自动播报文字描述。如果您的手机未开启读屏模式，您只需要左右滑动切换模式，双击屏幕触发识别。如果您开启了读屏模式，我们将为您提供拍照按键。祝您使用愉快！" "$sounds/intro_ch.mp3"

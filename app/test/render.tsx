@@ -25,6 +25,7 @@ const ROUTES = {
   OneTapRegistrationScreen: true,
   LoginScreen: true,
   ProfileScreen: true,
+  HistoryScreen: true,
   DebugPage: true,
   LogPage: true,
   SentryPage: true,

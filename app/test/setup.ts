@@ -36,3 +36,4 @@ jest.mock('../src/platform/camera', () => require('./fakes/camera'));
 jest.mock('../src/platform/permissions', () => require('./fakes/permissions'));
 jest.mock('../src/platform/microphone', () => require('./fakes/microphone'));
 jest.mock('../src/platform/recorder', () => require('./fakes/recorder'));
+jest.mock('../src/platform/haptics', () => require('./fakes/haptics'));

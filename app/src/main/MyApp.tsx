@@ -14,6 +14,7 @@ import { LoginScreen } from '../ui/page/login/LoginScreen';
 import { OneTapRegistrationScreen } from '../ui/page/onetap/OneTapRegistrationScreen';
 import { PrivacyPolicyScreen } from '../ui/page/policy/PrivacyPolicyScreen';
 import { ProfileScreen } from '../ui/page/profile/ProfileScreen';
+import { HistoryScreen } from '../ui/page/history/HistoryScreen';
 import { AppLocalizationsScope } from './l10n/AppLocalizationsScope';
 import type { AppLocale } from './l10n';
 import { navigationRef } from '../base/navigation/navigation';
@@ -52,6 +53,7 @@ export function MyApp({ initialLocale }: { initialLocale: AppLocale }) {
               <Stack.Screen name="OneTapRegistrationScreen" component={OneTapRegistrationScreen} />
               <Stack.Screen name="LoginScreen" component={LoginScreen} />
               <Stack.Screen name="ProfileScreen" component={ProfileScreen} />
+              <Stack.Screen name="HistoryScreen" component={HistoryScreen} />
               <Stack.Screen name="DebugPage" component={DebugPage} />
               <Stack.Screen name="LogPage" component={LogPage} />
               <Stack.Screen name="SentryPage" component={SentryPage} />

@@ -9,7 +9,9 @@ export type { AnnouncePort } from '../../src/platform/announce/types';
 let announced: string[] = [];
 let focused: unknown[] = [];
 
-export const announcer: AnnouncePort = {
+export const announcer: AnnouncePort & { liveRegionsAnnounce: boolean } = {
+  // As on a phone unless a test says otherwise (setLiveRegionsAnnounce).
+  liveRegionsAnnounce: false,
   announce(text) {
     announced.push(text);
   },
@@ -27,7 +29,13 @@ export function focusMoves(): readonly unknown[] {
   return focused;
 }
 
+/** Makes the fake behave as a browser (true) or a phone (false). */
+export function setLiveRegionsAnnounce(value: boolean): void {
+  announcer.liveRegionsAnnounce = value;
+}
+
 export function resetAnnounce(): void {
+  announcer.liveRegionsAnnounce = false;
   announced = [];
   focused = [];
 }

@@ -14,6 +14,7 @@ export type PlayerEvent =
 let journal: PlayerEvent[] = [];
 let failures: { kind: 'file' | 'asset' | 'stop'; error: Error }[] = [];
 let created = 0;
+const live = new Set<{ playing: boolean }>();
 
 function takeFailure(kind: 'file' | 'asset' | 'stop'): void {
   const index = failures.findIndex((f) => f.kind === kind);
@@ -22,6 +23,12 @@ function takeFailure(kind: 'file' | 'asset' | 'stop'): void {
 
 class FakePlayer implements PlatformAudioPlayer {
   readonly id = ++created;
+  /** Sound is "coming out" from a start until a stop or `finishPlayback()`. */
+  playing = false;
+
+  isPlaying(): boolean {
+    return this.playing;
+  }
 
   async playFile(path: string, rate: number): Promise<void> {
     await Promise.resolve();
@@ -29,18 +36,23 @@ class FakePlayer implements PlatformAudioPlayer {
     const bytes = fileBytes(path);
     if (bytes === undefined) throw new Error(`No such file: ${path}`);
     journal.push({ player: this.id, kind: 'file', path, rate, bytes });
+    this.playing = true;
+    live.add(this);
   }
 
   async playAsset(moduleId: number, name: string): Promise<void> {
     await Promise.resolve();
     takeFailure('asset');
     journal.push({ player: this.id, kind: 'asset', moduleId, name, rate: 1 });
+    this.playing = true;
+    live.add(this);
   }
 
   async stop(): Promise<void> {
     await Promise.resolve();
     takeFailure('stop');
     journal.push({ player: this.id, kind: 'stop' });
+    this.playing = false;
   }
 }
 
@@ -60,7 +72,14 @@ export function failNextPlayer(kind: 'file' | 'asset' | 'stop', error: Error): v
   failures.push({ kind, error });
 }
 
+/** Every player's source plays to its end. */
+export function finishPlayback(): void {
+  for (const player of live) player.playing = false;
+  live.clear();
+}
+
 export function resetAudioPlayer(): void {
+  finishPlayback();
   journal = [];
   failures = [];
 }

@@ -13,6 +13,12 @@ import type { BaseTaskInfo } from '../../src/biz/task/TaskInfo';
 // The real single-slot queue: its cancel order is part of what the home tests check.
 import { TaskQueue } from '../../src/biz/task/TaskQueue';
 import type { CameraController } from '../../src/platform/camera/types';
+import { ImgAnalyzer } from '../../src/biz/ability/ImgAnalyzer';
+import { AnswerPresenter, type AnswerCue, type AnswerSpeech } from '../../src/ui/home/AnswerPresenter';
+import { lookupAppLocalizations, type AppLocalizations } from '../../src/main/l10n';
+
+/** What the fake engine answers unless told otherwise. */
+export const ANSWER = '前方是一扇门';
 
 /** A broadcast stream: texts go to the listeners present when they are emitted. */
 export class FakeTextStream implements TextStream {
@@ -57,6 +63,16 @@ export interface HomeFakes {
   analysed: BaseTaskInfo[];
   /** Makes one of the three initialisations fail. */
   failInit(part: 'camera' | 'audio' | 'tts', error: Error): void;
+  /** The real presenter over journalled speech ("speak <text>", "tts.play <asset>") and cue ("cue.start", "cue.stop"). */
+  answers: AnswerPresenter;
+  /** What the engine answers, by default ANSWER; a function gets the request's number (from 1). */
+  setAnswer(answer: string | ((call: number) => string)): void;
+  /** Later analyses answer at once again; those held so far wait for `finishAnalyses`. */
+  stopHolding(): void;
+  /** Makes the next speak fail as a synthesis without audio does. */
+  failNextSpeak(): void;
+  /** Whether the fake speech is "playing" (from a successful speak until a stop). */
+  setSpeaking(value: boolean): void;
 }
 
 export class FakeCameraCapture implements HomeCameraCapture {
@@ -103,7 +119,7 @@ export class FakeCameraCapture implements HomeCameraCapture {
   }
 }
 
-export function createHomeFakes(): HomeFakes {
+export function createHomeFakes(texts: AppLocalizations = lookupAppLocalizations({ languageCode: 'zh' })): HomeFakes {
   const journal: string[] = [];
   const stream = new FakeTextStream();
   const camera = new FakeCameraCapture(journal);
@@ -145,15 +161,71 @@ export function createHomeFakes(): HomeFakes {
       journal.push('tts.play ' + asset);
     },
   };
+  let answerFor: (call: number) => string = () => ANSWER;
+  let calls = 0;
+  let speaking = false;
+  let speakFails = false;
+  const speech: AnswerSpeech = {
+    speak: async (text, shouldPlay = () => true) => {
+      journal.push('speak ' + text);
+      if (speakFails) {
+        speakFails = false;
+        return false;
+      }
+      if (!shouldPlay()) return false;
+      speaking = true;
+      return true;
+    },
+    play: async (asset) => {
+      speaking = false;
+      journal.push('tts.play ' + asset);
+    },
+    stop: async () => {
+      speaking = false;
+      journal.push('tts.stop');
+    },
+    isSpeaking: () => speaking,
+  };
+  const cue: AnswerCue = {
+    start: () => journal.push('cue.start'),
+    stop: async () => {
+      journal.push('cue.stop');
+    },
+  };
+  const answers = new AnswerPresenter(speech, cue, () => texts, () => 1_700_000_000_000);
+  // The real analyzer over an engine that answers `answerFor` (or waits while held), so the
+  // answer reaches the real presenter as it would on a phone.
+  const engine = {
+    recognize: async (): Promise<string> => {
+      const call = ++calls;
+      journal.push('recognize');
+      if (hold) await new Promise<void>((resolve) => waiting.push(resolve));
+      return answerFor(call);
+    },
+  };
+  const analyzer = new ImgAnalyzer(speech, engine, answers);
   const imgAnalyzer: HomeImgAnalyzer = {
-    analyze: async (task) => {
+    analyze: async (task, ticket) => {
       analysed.push(task);
       journal.push('analyze ' + task.mode.toString());
-      if (hold) await new Promise<void>((resolve) => waiting.push(resolve));
+      await analyzer.analyze(task, ticket);
     },
   };
   return {
-    parts: { audioProcessor, cameraCapture: camera, ttsService, imgAnalyzer, taskQueue: new TaskQueue() },
+    parts: { audioProcessor, cameraCapture: camera, ttsService, imgAnalyzer, taskQueue: new TaskQueue(), answers },
+    answers,
+    setAnswer: (answer) => {
+      answerFor = typeof answer === 'string' ? () => answer : answer;
+    },
+    stopHolding: () => {
+      hold = false;
+    },
+    failNextSpeak: () => {
+      speakFails = true;
+    },
+    setSpeaking: (value) => {
+      speaking = value;
+    },
     journal,
     stream,
     camera,

@@ -7,6 +7,7 @@ export type RootStackParamList = {
   OneTapRegistrationScreen: undefined;
   LoginScreen: undefined;
   ProfileScreen: undefined;
+  HistoryScreen: undefined;
   DebugPage: undefined;
   LogPage: undefined;
   SentryPage: undefined;

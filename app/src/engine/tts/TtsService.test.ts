@@ -97,7 +97,7 @@ describe('TtsService.speak', () => {
     ['a failing write', () => m.files.failNext('writeBytes', new Error('disk full')), /^d TtsService: Error in TTS speak: Error: disk full$/],
   ])('logs %s and completes without playing', async (_name, arrange, line) => {
     arrange();
-    await expect(m.TtsService.instance.speak('你好')).resolves.toBeUndefined();
+    await expect(m.TtsService.instance.speak('你好')).resolves.toBe(false);
     expect(lines().pop()).toMatch(line);
     expect(m.player.playerJournal().filter((e) => e.kind === 'file')).toEqual([]);
     // Nothing started, so the next speak does not stop first.

@@ -47,6 +47,10 @@ export class TtsService {
   private readonly _player: PlatformAudioPlayer = audioPlayer.createPlayer();
   /** The speech file of the latest `speak`, until it is deleted. */
   private _audioFilePath: string | undefined;
+  /** The latest synthesis, so that a repeat of the same text needs no request. */
+  private _lastSynthesis: { text: string; audio: string } | undefined;
+  /** Whether the player's current source is speech (not a packaged sound). */
+  private _speechLoaded = false;
 
   private constructor() {}
 
@@ -56,30 +60,46 @@ export class TtsService {
 
   /**
    * Synthesises and plays `text` at the user's speech rate; completes once playback has
-   * started. Failures are logged, never thrown.
+   * started, with true, or as soon as it fails, with false. Failures are logged, never thrown.
+   * `shouldPlay` is asked once the audio is in: when it says no (the task was replaced while
+   * the backend worked), nothing plays.
    */
-  async speak(text: string): Promise<void> {
+  async speak(text: string, shouldPlay: () => boolean = () => true): Promise<boolean> {
     const started = Date.now();
     try {
       if (TtsService._isPlaying) await this.stop();
       const path = (await files.temporaryDirectory()) + SPEECH_FILE;
       this._audioFilePath = path;
-      const audio = await getTtsBase64(text);
+      const cached = this._lastSynthesis?.text === text ? this._lastSynthesis.audio : undefined;
+      const audio = cached ?? (await getTtsBase64(text));
       if (audio === '') {
         Log.i(TAG, 'audioUrl is empty');
-        return;
+        return false;
       }
-      await files.writeBytes(path, decodeBase64(audio));
+      const bytes = decodeBase64(audio);
+      this._lastSynthesis = { text, audio };
+      if (!shouldPlay()) return false;
+      await files.writeBytes(path, bytes);
       Log.d(TAG, 'TTS synthesis completed in ' + Math.floor(Date.now() - started) + ' ms');
+      if (!shouldPlay()) return false;
+      this._speechLoaded = true;
       await this._player.playFile(path, speechRate());
       TtsService._isPlaying = true;
+      return true;
     } catch (error) {
       Log.d(TAG, 'Error in TTS speak: ' + String(error));
+      return false;
     }
+  }
+
+  /** Whether synthesised speech is coming out right now (not a packaged sound, not finished). */
+  isSpeaking(): boolean {
+    return this._speechLoaded && this._player.isPlaying();
   }
 
   /** Plays a packaged sound by its name ("sounds/…") at normal rate; failures reach the caller. */
   async play(asset: string): Promise<void> {
+    this._speechLoaded = false;
     this._player.stop().catch(() => {
       // Not waited for: the new source replaces whatever was playing anyway.
     });

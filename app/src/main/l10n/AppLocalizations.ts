@@ -188,4 +188,28 @@ export abstract class AppLocalizations {
   // Shared page elements
   /** Screen-reader label of the back arrow in the app bars (the toolkit's own text elsewhere). */
   abstract readonly backButtonLabel: string;
+
+  // Answers: the text panel, failures, repeat, stop, history and who reads them
+  /** What the user hears and reads when no answer can be given, one per kind of failure. */
+  abstract readonly answerFailureUnreachable: string;
+  abstract readonly answerFailureTimeout: string;
+  abstract readonly answerFailureRefused: string;
+  abstract readonly answerFailureSignIn: string;
+  abstract readonly answerFailureNotUnderstood: string;
+  abstract readonly answerFailureNoCamera: string;
+  abstract readonly answerFailureNotSpoken: string;
+  abstract readonly repeatAnswer: string;
+  abstract readonly stopSpeaking: string;
+  /** Said when repeat is asked for before any answer. */
+  abstract readonly nothingToRepeat: string;
+  abstract readonly historyTitle: string;
+  abstract readonly historyEmpty: string;
+  abstract readonly historyClear: string;
+  abstract readonly historyCleared: string;
+  abstract readonly historyCopy: string;
+  abstract readonly historyCopied: string;
+  /** The settings row: its name and the two choices. */
+  abstract readonly answersReadBy: string;
+  abstract readonly answersReadByVoice: string;
+  abstract readonly answersReadByScreenReader: string;
 }

@@ -160,4 +160,26 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   // Shared page elements
   readonly backButtonLabel = 'Back';
+
+  // Answers
+  readonly answerFailureUnreachable = 'Cannot reach the Orlunda server. Check the connection and try again.';
+  readonly answerFailureTimeout = 'No answer came within 30 seconds. Please try again.';
+  readonly answerFailureRefused = 'The server did not accept the request. Please try again later.';
+  readonly answerFailureSignIn = 'Please sign in before taking a photo.';
+  readonly answerFailureNotUnderstood =
+    'The name of the object was not understood. Double-tap and say it again.';
+  readonly answerFailureNoCamera = 'The camera is not available. Allow camera access in the settings.';
+  readonly answerFailureNotSpoken = 'The answer could not be played; its text is on the screen.';
+  readonly repeatAnswer = 'Repeat answer';
+  readonly stopSpeaking = 'Stop speaking';
+  readonly nothingToRepeat = 'There is no answer to repeat yet.';
+  readonly historyTitle = 'Answer history';
+  readonly historyEmpty = 'No answers yet.';
+  readonly historyClear = 'Clear history';
+  readonly historyCleared = 'History cleared';
+  readonly historyCopy = 'Copy';
+  readonly historyCopied = 'Copied';
+  readonly answersReadBy = 'Answers read by';
+  readonly answersReadByVoice = "Orlunda's voice";
+  readonly answersReadByScreenReader = 'the screen reader';
 }

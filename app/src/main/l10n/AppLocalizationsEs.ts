@@ -161,4 +161,28 @@ export class AppLocalizationsEs extends AppLocalizations {
 
   // Shared page elements
   readonly backButtonLabel = 'Atrás';
+
+  // Answers
+  readonly answerFailureUnreachable =
+    'No se puede conectar con el servidor de Orlunda. Compruebe la conexión y vuelva a intentarlo.';
+  readonly answerFailureTimeout = 'No llegó ninguna respuesta en 30 segundos. Vuelva a intentarlo.';
+  readonly answerFailureRefused = 'El servidor no aceptó la solicitud. Vuelva a intentarlo más tarde.';
+  readonly answerFailureSignIn = 'Inicie sesión antes de tomar una foto.';
+  readonly answerFailureNotUnderstood =
+    'No se entendió el objeto que busca. Toque dos veces y dígalo de nuevo.';
+  readonly answerFailureNoCamera =
+    'La cámara no está disponible. Permita el uso de la cámara en los ajustes.';
+  readonly answerFailureNotSpoken = 'No se pudo reproducir la respuesta; el texto está en la pantalla.';
+  readonly repeatAnswer = 'Repetir respuesta';
+  readonly stopSpeaking = 'Dejar de hablar';
+  readonly nothingToRepeat = 'Todavía no hay ninguna respuesta que repetir.';
+  readonly historyTitle = 'Historial de respuestas';
+  readonly historyEmpty = 'Todavía no hay respuestas.';
+  readonly historyClear = 'Borrar historial';
+  readonly historyCleared = 'Historial borrado';
+  readonly historyCopy = 'Copiar';
+  readonly historyCopied = 'Copiado';
+  readonly answersReadBy = 'Respuestas leídas por';
+  readonly answersReadByVoice = 'la voz de Orlunda';
+  readonly answersReadByScreenReader = 'el lector de pantalla';
 }

@@ -152,4 +152,25 @@ export class AppLocalizationsZh extends AppLocalizations {
 
   // Shared page elements
   readonly backButtonLabel = '返回';
+
+  // Answers
+  readonly answerFailureUnreachable = '无法连接汀澜服务器，请检查网络后重试。';
+  readonly answerFailureTimeout = '30 秒内没有收到回答，请重试。';
+  readonly answerFailureRefused = '服务器没有接受这次请求，请稍后再试。';
+  readonly answerFailureSignIn = '请先登录后再拍照。';
+  readonly answerFailureNotUnderstood = '没有听清要找的物体，请双击后再说一遍。';
+  readonly answerFailureNoCamera = '相机不可用，无法拍照。请在设置中允许使用相机。';
+  readonly answerFailureNotSpoken = '回答无法播放，文字已显示在屏幕上。';
+  readonly repeatAnswer = '重复回答';
+  readonly stopSpeaking = '停止朗读';
+  readonly nothingToRepeat = '还没有可以重复的回答。';
+  readonly historyTitle = '回答记录';
+  readonly historyEmpty = '还没有回答。';
+  readonly historyClear = '清空记录';
+  readonly historyCleared = '记录已清空';
+  readonly historyCopy = '复制';
+  readonly historyCopied = '已复制';
+  readonly answersReadBy = '回答朗读方式';
+  readonly answersReadByVoice = '汀澜的声音';
+  readonly answersReadByScreenReader = '读屏软件';
 }

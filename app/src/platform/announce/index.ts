@@ -5,6 +5,8 @@ import type { AnnouncePort } from './types';
 export type { AnnouncePort } from './types';
 
 export const announcer: AnnouncePort = {
+  // iOS has no live regions; Android's would double an announcement made here.
+  liveRegionsAnnounce: false,
   announce(text) {
     AccessibilityInfo.announceForAccessibility(text);
   },

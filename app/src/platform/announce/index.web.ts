@@ -26,6 +26,7 @@ function liveRegion(): HTMLElement | undefined {
 }
 
 export const announcer: AnnouncePort = {
+  liveRegionsAnnounce: true,
   announce(text) {
     const target = liveRegion();
     if (!target) return;

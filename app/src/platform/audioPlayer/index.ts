@@ -32,6 +32,10 @@ class ExpoPlatformPlayer implements PlatformAudioPlayer {
     await player.seekTo(0).catch(() => {});
   }
 
+  isPlaying(): boolean {
+    return this._player?.playing ?? false;
+  }
+
   private start(source: AudioSource, rate: number): Promise<void> {
     const player = this.player;
     player.replace(source);

@@ -50,6 +50,11 @@ class HtmlPlatformPlayer implements PlatformAudioPlayer {
     if (element.src) element.currentTime = 0;
   }
 
+  isPlaying(): boolean {
+    const element = this._element;
+    return element !== undefined && !element.paused && !element.ended;
+  }
+
   private releaseObjectUrl(): void {
     if (this._objectUrl !== undefined) files.releaseUrl(this._objectUrl);
     this._objectUrl = undefined;

@@ -10,6 +10,8 @@ export interface PlatformAudioPlayer {
   playAsset(moduleId: number, name: string): Promise<void>;
   /** Stops whatever is playing; nothing happens when nothing plays. */
   stop(): Promise<void>;
+  /** Whether sound is coming out now: false once a source has played to its end or was stopped. */
+  isPlaying(): boolean;
 }
 
 export interface AudioPlayerPort {

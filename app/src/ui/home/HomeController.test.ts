@@ -1,6 +1,7 @@
 import { permissionRequests, resetPermissions, setPermission } from '../../../test/fakes/permissions';
 import { fakeScreenReader } from '../../../test/fakes/screenReader';
-import { createHomeFakes, type HomeFakes } from '../../../test/fakes/home';
+import { hapticTicks, resetHaptics } from '../../../test/fakes/haptics';
+import { ANSWER, createHomeFakes, type HomeFakes } from '../../../test/fakes/home';
 import { openPreferences } from '../../../test/render';
 import { recordLog } from '../../../test/testServer';
 import { SPManager } from '../../base/sp/SPManager';
@@ -20,6 +21,7 @@ beforeEach(async () => {
   await openPreferences({ tone: true });
   resetPermissions();
   fakeScreenReader.reset();
+  resetHaptics();
   fakes = createHomeFakes();
   log = recordLog();
   controller = new HomeController(fakes.parts);
@@ -63,16 +65,35 @@ describe('double tap', () => {
   it.each([
     [0, 'Mode.explore'],
     [2, 'Mode.recognize'],
-  ])('mode %p: stops speech, takes a photo around the baseline pause and analyses a general task', async (index, mode) => {
-    fakes.journal.length = 0;
-    await controller.handleDoubleTap(index);
-    await settle();
-    expect(fakes.journal).toEqual(['tts.stop', 'baseline.pause', 'click', 'baseline.resume', `analyze ${mode}`]);
-    expect(log.filter((l) => l.includes('Task info: '))).toEqual([
-      expect.stringMatching(new RegExp(`^i HomeController: Task info: GeneralTask \\{ mode: ${mode}, decodeImg: false, content: .+ \\}$`, 's')),
-    ]);
-    expect(fakes.analysed[0]?.decodeImg).toBe('UEhPVE8=');
-  });
+  ])(
+    'mode %p: stops speech, takes a photo around the baseline pause, waits with the cue and speaks the answer',
+    async (index, mode) => {
+      fakes.journal.length = 0;
+      await controller.handleDoubleTap(index);
+      await settle();
+      expect(fakes.journal).toEqual([
+        'tts.stop',
+        'baseline.pause',
+        'click',
+        'baseline.resume',
+        `analyze ${mode}`,
+        'cue.start',
+        'recognize',
+        'cue.stop',
+        'speak ' + ANSWER,
+      ]);
+      expect(hapticTicks()).toBe(1);
+      expect(log.filter((l) => l.includes('Task info: '))).toEqual([
+        expect.stringMatching(
+          new RegExp(
+            `^i HomeController: Task info: GeneralTask \\{ mode: ${mode}, decodeImg: false, content: .+ \\}$`,
+            's',
+          ),
+        ),
+      ]);
+      expect(fakes.analysed[0]?.decodeImg).toBe('UEhPVE8=');
+    },
+  );
 
   it('a double tap during a running explore task cancels it in order and takes a new photo', async () => {
     fakes.holdAnalyses();
@@ -88,22 +109,49 @@ describe('double tap', () => {
       'i TaskQueue: Clearing current task.',
       'i HomeController: General cancel',
     ]);
-    expect(fakes.journal).toEqual(['tts.stop', 'tts.stop', 'tts.stop', 'baseline.pause', 'click', 'baseline.resume', 'analyze Mode.explore']);
+    expect(fakes.journal).toEqual([
+      'tts.stop',
+      'tts.stop',
+      'tts.stop',
+      'baseline.pause',
+      'click',
+      'baseline.resume',
+      'analyze Mode.explore',
+      'cue.start',
+      'recognize',
+    ]);
     fakes.finishAnalyses();
   });
 
-  it('finding: photo and recording start together, waits past empty results for the first words', async () => {
+  it('finding: photo and recording start together; the first words found are looked for', async () => {
     fakes.journal.length = 0;
     await controller.handleDoubleTap(1);
     await settle();
     expect(fakes.journal).toEqual(['tts.stop', 'baseline.pause', 'click', 'baseline.resume', 'audio.start']);
-    fakes.stream.emit('');
-    await settle();
-    expect(fakes.analysed).toEqual([]);
     fakes.stream.emit('水杯');
     await settle();
     expect(fakes.analysed.map((t) => t.content)).toEqual([expect.stringContaining('水杯')]);
-    expect(log).toContainEqual(expect.stringMatching(/^i HomeController: Task: FindingTask\{text: 水杯, mode: Mode.finding, decodeImg: false/));
+    expect(log).toContainEqual(
+      expect.stringMatching(
+        /^i HomeController: Task: FindingTask\{text: 水杯, mode: Mode.finding, decodeImg: false/,
+      ),
+    );
+  });
+
+  it('finding: an empty recognition ends the task with the not-understood sentence instead of silence', async () => {
+    await controller.handleDoubleTap(1);
+    await settle();
+    fakes.journal.length = 0;
+    fakes.stream.emit('');
+    await settle();
+    expect(fakes.analysed).toEqual([]);
+    expect(fakes.journal).toEqual(['cue.stop', 'tts.play sounds/failure_notUnderstood_zh.mp3']);
+    expect(fakes.answers.shown).toMatchObject({
+      text: '没有听清要找的物体，请双击后再说一遍。',
+      failure: 'notUnderstood',
+      mode: 1,
+    });
+    expect(log).toContain('i TaskQueue: Task completed successfully.');
   });
 
   it('finding cancelled by a new double tap stops the recording, whose text still reaches the screen', async () => {
@@ -128,16 +176,13 @@ describe('double tap', () => {
     fakes.finishAnalyses();
   });
 
-  it('finding whose stream closes fails at the log line and runs its own cancel', async () => {
+  it('finding whose stream closes says the words were not understood', async () => {
     await controller.handleDoubleTap(1);
     await settle();
     fakes.stream.close();
     await settle();
     expect(fakes.analysed).toEqual([]);
-    expect(log).toContainEqual(
-      expect.stringMatching(/^i TaskQueue: Task failed or was cancelled: .*FindingTaskInfo requires a non-empty content\.$/),
-    );
-    expect(fakes.journal.slice(-2)).toEqual(['audio.stop', 'tts.stop']);
+    expect(fakes.journal.slice(-1)).toEqual(['tts.play sounds/failure_notUnderstood_zh.mp3']);
   });
 });
 

@@ -6,8 +6,12 @@ import { FindingTaskInfo, GeneralTaskInfo, type BaseTaskInfo } from '../../biz/t
 import type { TaskQueue } from '../../biz/task/TaskQueue';
 import type { CameraCapture } from '../../engine/camera/CameraCapture';
 import type { AppLocalizations } from '../../main/l10n';
+import { haptics } from '../../platform/haptics';
 import { permissions } from '../../platform/permissions';
 import type { PermissionState } from '../../platform/permissions/types';
+import type { TaskTicket } from '../../biz/ability/ImgAnalyzer';
+import type { FailureKind } from '../../biz/answer/AnswerFailure';
+import type { ShownAnswer } from './AnswerPresenter';
 
 const TAG = 'HomeController';
 
@@ -40,7 +44,18 @@ export interface HomeTtsService {
 }
 
 export interface HomeImgAnalyzer {
-  analyze(task: BaseTaskInfo): Promise<void>;
+  analyze(task: BaseTaskInfo, ticket: TaskTicket): Promise<void>;
+}
+
+/** What the controller and the screen need of the answer presenter. */
+export interface HomeAnswers {
+  readonly shown: ShownAnswer | undefined;
+  screenReaderOn: boolean;
+  listen(listener: (shown: ShownAnswer) => void): () => void;
+  failure(kind: FailureKind, mode: number, ticket: TaskTicket): Promise<void>;
+  repeat(): Promise<void>;
+  stop(): Promise<void>;
+  isSpeaking(): boolean;
 }
 
 /** The camera operations the controller and the camera area use. */
@@ -56,6 +71,12 @@ export interface HomeControllerParts {
   ttsService: HomeTtsService;
   imgAnalyzer: HomeImgAnalyzer;
   taskQueue: Pick<TaskQueue, 'add'>;
+  answers: HomeAnswers;
+}
+
+/** A task's ticket, cancelled when a newer task replaces it or the user stops it. */
+class Ticket implements TaskTicket {
+  isCancelled = false;
 }
 
 /** The mode announcement's sound name under "sounds/", by app language and mode index. */
@@ -79,6 +100,9 @@ export class HomeController {
   private readonly _asrListeners: ((text: string) => void)[] = [];
   private _asrSubscription: TextSubscription | undefined;
   private readonly _taskQueue: Pick<TaskQueue, 'add'>;
+  private readonly _answers: HomeAnswers;
+  /** The latest task's ticket: only its answer may still be shown and heard. */
+  private _ticket = new Ticket();
 
   constructor(parts: HomeControllerParts) {
     this._audioProcessor = parts.audioProcessor;
@@ -86,6 +110,12 @@ export class HomeController {
     this._ttsService = parts.ttsService;
     this._imgAnalyzer = parts.imgAnalyzer;
     this._taskQueue = parts.taskQueue;
+    this._answers = parts.answers;
+  }
+
+  /** Answers and failures as the screen shows them, repeat and stop. */
+  get answers(): HomeAnswers {
+    return this._answers;
   }
 
   /** The camera the home screen's camera area shows. */
@@ -118,25 +148,41 @@ export class HomeController {
 
   /** Resolves once the task is with the queue, not when it ends. */
   async handleDoubleTap(modeIndex: number): Promise<void> {
+    // The task being replaced may still be waiting for its answer: that answer must never be
+    // shown or heard once the user has asked again.
+    this._ticket.isCancelled = true;
+    const ticket = new Ticket();
+    this._ticket = ticket;
     await this._ttsService.stop();
     if (modeIndex === 1) {
       void this._taskQueue.add(
-        () => this._findingTask(),
+        () => this._findingTask(ticket),
         () => this._findingCancel(),
       );
     } else {
       void this._taskQueue.add(
-        () => this._generalTask(modeIndex),
+        () => this._generalTask(modeIndex, ticket),
         () => this._generalCancel(),
       );
     }
   }
 
-  private async _generalTask(modeIndex: number): Promise<void> {
+  /** Says the latest answer again; no new photo, no request to the model. */
+  async repeatAnswer(): Promise<void> {
+    await this._answers.repeat();
+  }
+
+  /** Stops speech and the waiting sound; an answer still on its way is dropped. */
+  async stopSpeaking(): Promise<void> {
+    this._ticket.isCancelled = true;
+    await this._answers.stop();
+  }
+
+  private async _generalTask(modeIndex: number, ticket: Ticket): Promise<void> {
     const photo = await this._capture();
     const task = new GeneralTaskInfo(Mode.mode(modeIndex), photo);
     Log.i(TAG, 'Task info: ' + task.toString());
-    await this._imgAnalyzer.analyze(task);
+    await this._imgAnalyzer.analyze(task, ticket);
   }
 
   private async _generalCancel(): Promise<void> {
@@ -144,15 +190,29 @@ export class HomeController {
     await this._ttsService.stop();
   }
 
-  private async _findingTask(): Promise<void> {
+  private async _findingTask(ticket: Ticket): Promise<void> {
     const photo = await this._captureWithAudio();
+    if (photo === '') {
+      // No camera: the recording that started with the photo has nothing to look for.
+      await this._audioProcessor.stop();
+      await this._answers.failure('noCamera', Mode.finding.value, ticket);
+      return;
+    }
+    // A task replaced meanwhile still goes on (its answer is dropped later), so the queue's
+    // cancel order holds: the new task's callback, then this one's.
     const text = await this._firstRecognisedText();
+    if (text === '') {
+      // Recognition failed or heard nothing: say so rather than wait in silence.
+      Log.i(TAG, 'Nothing recognised');
+      await this._answers.failure('notUnderstood', Mode.finding.value, ticket);
+      return;
+    }
     const task = new FindingTaskInfo(photo, text);
     Log.i(TAG, 'Task: ' + task.toString());
-    await this._imgAnalyzer.analyze(task);
+    await this._imgAnalyzer.analyze(task, ticket);
   }
 
-  /** The first non-empty text on the recognition stream, or "" when the stream closes first. */
+  /** The first text on the recognition stream ("" when nothing was recognised or the stream closes). */
   private _firstRecognisedText(): Promise<string> {
     return new Promise<string>((resolve) => {
       let done = false;
@@ -164,9 +224,7 @@ export class HomeController {
         resolve(text);
       };
       subscription = this._audioProcessor.asrStream.listen(
-        (text) => {
-          if (text !== '') finish(text);
-        },
+        (text) => finish(text),
         () => finish(''),
       );
       if (done) subscription.cancel();
@@ -180,7 +238,10 @@ export class HomeController {
 
   private _capture(): Promise<string | undefined> {
     return this._cameraCapture.snap(
-      () => this._audioProcessor.pauseBaselineUpdate(),
+      () => {
+        this._audioProcessor.pauseBaselineUpdate();
+        haptics.tick();
+      },
       () => this._audioProcessor.resumeBaselineUpdate(),
     );
   }
@@ -215,6 +276,8 @@ export class HomeController {
   }
 
   async dispose(): Promise<void> {
+    // Nobody is left to read an answer that comes after the screen has gone.
+    this._ticket.isCancelled = true;
     this._cameraCapture.dispose();
     this._audioProcessor.dispose();
     this._asrSubscription?.cancel();

@@ -234,7 +234,9 @@ describe('camera permission', () => {
     await flush();
     expect(fakeScreenReader.calls).toContain('openAppSettings');
     await gesture(GESTURE_IDS.doubleTap);
-    expect(announcements()).toContain('相机未授权 App 无法正常工作');
+    // Heard from its packaged recording in the app language and shown in the answer panel.
+    expect(screen.getByTestId('home.answer_text')).toHaveTextContent(zh.answerFailureNoCamera);
+    expect(played()).toEqual(['tts.play sounds/failure_noCamera_zh.mp3']);
 
     mockFakes.camera.permissionGranted = true;
     await act(async () => fakeLifecycle.emit('resumed'));

@@ -16,14 +16,16 @@ import { announcer } from '../../platform/announce';
 import { lifecycle } from '../../platform/lifecycle';
 import type { AppLifecycleState } from '../../platform/lifecycle/types';
 import { systemUi } from '../../platform/systemUi';
+import type { ShownAnswer } from './AnswerPresenter';
 import { createHomeControllerParts, homeTtsService } from './createHomeControllerParts';
 import { HomeController, type HomeTtsService } from './HomeController';
 import { ASRResultDisplay } from './widgets/ASRResultDisplay';
+import { AnswerPanel } from './widgets/AnswerPanel';
 import { AppBarOverlay } from './widgets/AppBarOverlay';
 import { BottomNavigationBarWrapper } from './widgets/BottomNavigationBarWrapper';
 import { CameraPreviewWrapper } from './widgets/CameraPreviewWrapper';
 import { GuideContentDialog, GuideDialog } from './widgets/GuideDialog';
-import { TalkBackCameraButton } from './widgets/TalkBackCameraButton';
+import { AnswerControls, TalkBackCameraButton } from './widgets/TalkBackCameraButton';
 import { homeA11yTexts, modeLabels } from './widgets/homeA11yTexts';
 
 const TAG = 'HomeScreen';
@@ -61,6 +63,8 @@ export class _HomeScreenState {
   _isGuidePlaying = false;
   _asrText: string | undefined = undefined;
   readonly _homeController: HomeController;
+  /** The latest answer or failure sentence, for the answer panel. */
+  _answer: ShownAnswer | undefined = undefined;
 
   /** Which guide dialog is open, and how many lines the content dialog shows. */
   guideQuestionShown = false;
@@ -70,6 +74,7 @@ export class _HomeScreenState {
   private _mounted = false;
   private _context: ScreenContext | undefined;
   private _stopObservingLifecycle: (() => void) | undefined;
+  private _stopListeningToAnswers: (() => void) | undefined;
 
   constructor(
     private readonly _rebuild: () => void,
@@ -97,6 +102,12 @@ export class _HomeScreenState {
   initState(context: ScreenContext): void {
     this._mounted = true;
     this._context = context;
+    this._answer = this._homeController.answers.shown;
+    this._stopListeningToAnswers = this._homeController.answers.listen((shown) =>
+      this.setState(() => {
+        this._answer = shown;
+      }),
+    );
     void this.initializeModules();
     void this.checkTalkBackStatus();
     this._stopObservingLifecycle = lifecycle.addListener((state) => this.didChangeAppLifecycleState(state));
@@ -154,6 +165,7 @@ export class _HomeScreenState {
   }
 
   _talkBackChange(value: boolean): void {
+    this._homeController.answers.screenReaderOn = value;
     this.setState(() => {
       this._isTalkBackEnabled = value;
     });
@@ -161,14 +173,37 @@ export class _HomeScreenState {
 
   async _handleDoubleTap(): Promise<void> {
     Log.i(TAG, '双击事件触发');
-    // Without a camera the task ends without a word; a screen reader at least says why.
-    if (!this._homeController.cameraCapture.isInit)
-      announcer.announce(this._texts.cameraPermissionMessage.replace('\n', ' '));
     try {
       await this._homeController.handleDoubleTap(this._modeIndex);
     } catch (error) {
       Log.i(TAG, '操作错误: ' + errorText(error));
     }
+  }
+
+  async _repeatAnswer(): Promise<void> {
+    try {
+      await this._homeController.repeatAnswer();
+    } catch (error) {
+      Log.e(TAG, 'Failed to repeat the answer: ' + errorText(error));
+    }
+  }
+
+  async _stopSpeaking(): Promise<void> {
+    try {
+      await this._homeController.stopSpeaking();
+    } catch (error) {
+      Log.e(TAG, 'Failed to stop speaking: ' + errorText(error));
+    }
+  }
+
+  /** VoiceOver's two-finger double tap: stops an answer being spoken, otherwise captures. */
+  _onMagicTap(): void {
+    if (this._homeController.answers.isSpeaking()) void this._stopSpeaking();
+    else void this._handleDoubleTap();
+  }
+
+  _navigateToHistory(): void {
+    push('HistoryScreen');
   }
 
   _handleSwipe(delta: number): void {
@@ -296,6 +331,8 @@ export class _HomeScreenState {
 
   dispose(): void {
     this._mounted = false;
+    this._stopListeningToAnswers?.();
+    this._stopListeningToAnswers = undefined;
     this.disposeModules();
     this._stopObservingLifecycle?.();
     this._stopObservingLifecycle = undefined;
@@ -331,16 +368,22 @@ export function HomeScreen() {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <StatusBar style="dark" />
-      {/* VoiceOver's two-finger double tap runs a capture, as the capture button does. */}
-      <View style={styles.body} onMagicTap={() => void state._handleDoubleTap()}>
+      {/* VoiceOver's two-finger double tap stops a spoken answer, or else captures as the capture button does. */}
+      <View style={styles.body} onMagicTap={() => state._onMagicTap()}>
         <CameraPreviewWrapper
           isTalkBackEnabled={talkBack}
           cameraCapture={state._homeController.cameraCapture}
           onDoubleTap={() => void state._handleDoubleTap()}
           onSwipe={(delta) => state._handleSwipe(delta)}
+          onRepeat={() => void state._repeatAnswer()}
+          onStop={() => void state._stopSpeaking()}
           modeIndex={state._modeIndex}
         />
-        <AppBarOverlay onSettingsTap={() => state._navigateToProfile()} />
+        <AppBarOverlay
+          onSettingsTap={() => state._navigateToProfile()}
+          onHistoryTap={() => state._navigateToHistory()}
+        />
+        <AnswerPanel shown={state._answer} />
         {!talkBack && (
           <View style={styles.asr} pointerEvents="none">
             <ASRResultDisplay asrText={state._asrText} modeIndex={state._modeIndex} />
@@ -352,13 +395,16 @@ export function HomeScreen() {
         {talkBack && (
           <View style={styles.capture} pointerEvents="box-none">
             <TalkBackCameraButton onPressed={() => void state._handleDoubleTap()} />
+            <AnswerControls onRepeat={() => void state._repeatAnswer()} onStop={() => void state._stopSpeaking()} />
           </View>
         )}
       </View>
       {state.guideQuestionShown && (
         <GuideDialog onConfirm={() => state._onGuideConfirm()} onCancel={() => state._onGuideCancel()} />
       )}
-      {state.guideContentShown && <GuideContentDialog lines={state.guideLinesShown} onClose={() => state._onGuideClose()} />}
+      {state.guideContentShown && (
+        <GuideContentDialog lines={state.guideLinesShown} onClose={() => state._onGuideClose()} />
+      )}
       {dialogs}
     </SafeAreaView>
   );
@@ -369,5 +415,14 @@ const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: '#FFFFFF' },
   asr: { position: 'absolute', left: 16, right: 16, bottom: '17%' },
   modeBar: { position: 'absolute', left: 16, right: 16, bottom: '1%' },
-  capture: { position: 'absolute', left: 0, right: 0, bottom: '25%', alignItems: 'center' },
+  // Reversed: the capture button stays at the bottom edge and is read first, the answer controls sit above it.
+  capture: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: '25%',
+    alignItems: 'center',
+    gap: 12,
+    flexDirection: 'column-reverse',
+  },
 });

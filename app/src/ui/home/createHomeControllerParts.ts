@@ -4,8 +4,10 @@ import { TaskQueue } from '../../biz/task/TaskQueue';
 import { CameraCapture } from '../../engine/camera/CameraCapture';
 import { CameraControllerWrapper } from '../../engine/camera/CameraControllerWrapper';
 import { Player } from '../../engine/audio/player/Player';
+import { WaitingCue } from '../../engine/audio/player/WaitingCue';
 import { LLMEngine } from '../../engine/llm/LLMEngine';
 import { TtsService } from '../../engine/tts/TtsService';
+import { AnswerPresenter } from './AnswerPresenter';
 import type { HomeControllerParts, HomeTtsService } from './HomeController';
 
 /**
@@ -14,12 +16,14 @@ import type { HomeControllerParts, HomeTtsService } from './HomeController';
  */
 export function createHomeControllerParts(): HomeControllerParts {
   const ttsService = TtsService.instance;
+  const answers = new AnswerPresenter(ttsService, new WaitingCue());
   return {
     audioProcessor: new AudioProcessor(),
     cameraCapture: new CameraCapture(new CameraControllerWrapper(), Player.instance),
     ttsService,
-    imgAnalyzer: new ImgAnalyzer(ttsService, new LLMEngine()),
+    imgAnalyzer: new ImgAnalyzer(ttsService, new LLMEngine(), answers),
     taskQueue: new TaskQueue(),
+    answers,
   };
 }
 

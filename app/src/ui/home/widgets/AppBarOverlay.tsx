@@ -8,8 +8,14 @@ import { push } from '../../../base/navigation/navigation';
 
 export const LOGO = 'assets/pictures/logo_code.jpeg';
 
-/** The top bar: the logo, and the settings icon (tap: profile; long press: debug page). */
-export function AppBarOverlay({ onSettingsTap }: { onSettingsTap: () => void }) {
+/** The top bar: the logo, the answer history, and the settings icon (tap: profile; long press: debug page). */
+export function AppBarOverlay({
+  onSettingsTap,
+  onHistoryTap,
+}: {
+  onSettingsTap: () => void;
+  onHistoryTap: () => void;
+}) {
   const texts = useAppLocalizations();
   const insets = useSafeAreaInsets();
   return (
@@ -22,17 +28,29 @@ export function AppBarOverlay({ onSettingsTap }: { onSettingsTap: () => void }) 
         accessible={false}
         importantForAccessibility="no"
       />
-      <Pressable
-        testID="home.settings"
-        accessibilityRole="button"
-        accessibilityLabel={texts.settingsButtonLabel}
-        onPress={onSettingsTap}
-        onLongPress={() => push('DebugPage')}
-        style={styles.settings}
-        hitSlop={8}
-      >
-        <MaterialIcons name="settings" size={30} color="#000000" importantForAccessibility="no" />
-      </Pressable>
+      <View style={styles.actions}>
+        <Pressable
+          testID="home.history"
+          accessibilityRole="button"
+          accessibilityLabel={texts.historyTitle}
+          onPress={onHistoryTap}
+          style={styles.settings}
+          hitSlop={8}
+        >
+          <MaterialIcons name="history" size={30} color="#000000" importantForAccessibility="no" />
+        </Pressable>
+        <Pressable
+          testID="home.settings"
+          accessibilityRole="button"
+          accessibilityLabel={texts.settingsButtonLabel}
+          onPress={onSettingsTap}
+          onLongPress={() => push('DebugPage')}
+          style={styles.settings}
+          hitSlop={8}
+        >
+          <MaterialIcons name="settings" size={30} color="#000000" importantForAccessibility="no" />
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -50,5 +68,6 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   logo: { width: 150, height: 35 },
+  actions: { flexDirection: 'row', gap: 8 },
   settings: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

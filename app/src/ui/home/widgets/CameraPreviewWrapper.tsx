@@ -10,6 +10,32 @@ import { lifecycle } from '../../../platform/lifecycle';
 import type { HomeCameraCapture } from '../HomeController';
 import { homeA11yTexts, MODE_NAMES, modeLabels } from './homeA11yTexts';
 
+type KeyEventLike = { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void };
+
+/** What a key does on the camera area, absent for keys it leaves alone. */
+export function keyAction(
+  key: string | undefined,
+): 'capture' | 'next' | 'previous' | 'repeat' | 'stop' | undefined {
+  switch (key) {
+    case 'Enter':
+    case ' ':
+    case 'Spacebar':
+      return 'capture';
+    case 'ArrowRight':
+      return 'next';
+    case 'ArrowLeft':
+      return 'previous';
+    case 'r':
+    case 'R':
+      return 'repeat';
+    case 's':
+    case 'S':
+      return 'stop';
+    default:
+      return undefined;
+  }
+}
+
 export const GESTURE_IDS = {
   doubleTap: 'home.gesture.double_tap',
   flingLeft: 'home.gesture.fling_left',
@@ -22,6 +48,10 @@ export interface CameraPreviewWrapperProps {
   onDoubleTap: () => void;
   /** +1 for a fling to the left (next mode), -1 for one to the right. */
   onSwipe: (delta: 1 | -1) => void;
+  /** Says the latest answer again. */
+  onRepeat: () => void;
+  /** Stops speech and the waiting sound. */
+  onStop: () => void;
   /** The current mode, exposed to screen readers and browser tests. */
   modeIndex: number;
 }
@@ -31,15 +61,23 @@ export interface CameraPreviewWrapperProps {
  * without a screen reader, to horizontal flings. It reopens the camera whenever the app
  * comes back to the foreground, so a permission granted in the settings takes effect.
  */
-export function CameraPreviewWrapper({ isTalkBackEnabled, cameraCapture, onDoubleTap, onSwipe, modeIndex }: CameraPreviewWrapperProps) {
+export function CameraPreviewWrapper({
+  isTalkBackEnabled,
+  cameraCapture,
+  onDoubleTap,
+  onSwipe,
+  onRepeat,
+  onStop,
+  modeIndex,
+}: CameraPreviewWrapperProps) {
   const texts = useAppLocalizations();
   const a11y = homeA11yTexts(texts);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
 
   // Latest callbacks, so the gesture objects need not be rebuilt on each render.
-  const callbacks = useRef({ onDoubleTap, onSwipe, isTalkBackEnabled });
-  callbacks.current = { onDoubleTap, onSwipe, isTalkBackEnabled };
+  const callbacks = useRef({ onDoubleTap, onSwipe, onRepeat, onStop, isTalkBackEnabled });
+  callbacks.current = { onDoubleTap, onSwipe, onRepeat, onStop, isTalkBackEnabled };
 
   useEffect(() => {
     mounted.current = true;
@@ -93,6 +131,20 @@ export function CameraPreviewWrapper({ isTalkBackEnabled, cameraCapture, onDoubl
     if (name === 'nextMode' || name === 'increment') callbacks.current.onSwipe(1);
     else if (name === 'previousMode' || name === 'decrement') callbacks.current.onSwipe(-1);
     else if (name === 'activate') callbacks.current.onDoubleTap();
+    else if (name === 'repeatAnswer') callbacks.current.onRepeat();
+    else if (name === 'stopSpeaking') callbacks.current.onStop();
+  };
+  // Keyboards and switches (browsers): the area takes the focus; Enter or Space captures, the
+  // arrows change the mode (Right is the next one, as a slider), R repeats, S stops.
+  const onKeyDown = (event: KeyEventLike) => {
+    const action = keyAction(event.nativeEvent?.key ?? event.key);
+    if (action === undefined) return;
+    event.preventDefault?.();
+    if (action === 'capture') callbacks.current.onDoubleTap();
+    else if (action === 'next') callbacks.current.onSwipe(1);
+    else if (action === 'previous') callbacks.current.onSwipe(-1);
+    else if (action === 'repeat') callbacks.current.onRepeat();
+    else callbacks.current.onStop();
   };
   // Adjustable: the mode is its value, so the screen reader's own up/down swipes step through
   // the modes, and activating it captures. Browsers see a slider over the three modes.
@@ -111,8 +163,13 @@ export function CameraPreviewWrapper({ isTalkBackEnabled, cameraCapture, onDoubl
       { name: 'decrement' as const },
       { name: 'nextMode', label: a11y.nextMode },
       { name: 'previousMode', label: a11y.previousMode },
+      { name: 'repeatAnswer', label: texts.repeatAnswer },
+      { name: 'stopSpeaking', label: texts.stopSpeaking },
     ],
     onAccessibilityAction,
+    focusable: true,
+    // Not in React Native's own types; react-native-web hands it to the element.
+    ...({ onKeyDown } as object),
   };
   // react-native-web writes dataSet entries as data-* attributes (data-mode="finding").
   const dataSet = { dataSet: { mode: MODE_NAMES[modeIndex] ?? '' } } as object;

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppLocalizations } from '../../../main/l10n/AppLocalizationsScope';
 
@@ -20,14 +20,57 @@ export function TalkBackCameraButton({ onPressed }: { onPressed: () => void }) {
   );
 }
 
+/** Repeat the latest answer and stop speaking, beside the capture button of the screen-reader layout. */
+export function AnswerControls({ onRepeat, onStop }: { onRepeat: () => void; onStop: () => void }) {
+  const texts = useAppLocalizations();
+  return (
+    <View style={styles.row}>
+      {[
+        { label: texts.repeatAnswer, icon: 'replay' as const, onPress: onRepeat, testID: 'home.repeat' },
+        { label: texts.stopSpeaking, icon: 'stop' as const, onPress: onStop, testID: 'home.stop' },
+      ].map((control) => (
+        <Pressable
+          key={control.testID}
+          testID={control.testID}
+          accessibilityRole="button"
+          accessibilityLabel={control.label}
+          onPress={control.onPress}
+          style={styles.control}
+        >
+          <MaterialIcons name={control.icon} size={24} color="#FFFFFF" importantForAccessibility="no" />
+          <Text style={styles.controlText} importantForAccessibility="no">
+            {control.label}
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  // A large target; the translucent disc keeps the white icon visible over a bright picture.
+  // A large target; a solid black disc with a white ring keeps the white icon at 21:1 and the
+  // disc itself visible over any picture, bright or dark.
   button: {
     width: 88,
     height: 88,
     borderRadius: 44,
-    backgroundColor: 'rgba(0, 0, 0, 0.35)',
+    backgroundColor: '#000000',
+    borderWidth: 3,
+    borderColor: '#FFFFFF',
     alignItems: 'center',
     justifyContent: 'center',
   },
+  row: { flexDirection: 'row', gap: 12 },
+  control: {
+    minHeight: 48,
+    paddingHorizontal: 16,
+    borderRadius: 24,
+    backgroundColor: '#000000',
+    borderWidth: 2,
+    borderColor: '#FFFFFF',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  controlText: { color: '#FFFFFF', fontSize: 18, fontWeight: 'bold' },
 });

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AnswerSettings, type AnswersReadBy } from '../../../biz/answer/AnswerSettings';
 import { SPManager } from '../../../base/sp/SPManager';
 import { useScreenContext, type ScreenContext } from '../../../base/widget/ReusableDialogHost';
 import { settings } from '../../../config/settings';
@@ -31,6 +32,11 @@ export function _getReadableSpeed(rate: number, decimalPoint = appTexts().decima
   return [...rate.toFixed(1)].map((char) => (char === '.' ? decimalPoint : char)).join(' ');
 }
 
+/** The choice as the settings row names it. */
+export function answersReadByWord(texts: AppLocalizations, value: AnswersReadBy): string {
+  return value === 'voice' ? texts.answersReadByVoice : texts.answersReadByScreenReader;
+}
+
 const clampRate = (rate: number) => Math.min(MAX_RATE, Math.max(MIN_RATE, rate));
 
 /** The settings page: who is signed in, account changes, tone, speech rate, invitation, sign-out. */
@@ -40,6 +46,8 @@ export class _ProfileScreenState extends ScreenState {
   _soundEnabled = true;
   _isLoading = true;
   _speechRate = 1.0;
+  /** Who reads the answers aloud, as stored. */
+  _answersReadBy: AnswersReadBy = AnswerSettings.readBy();
   readonly _userInfoService = new UserInfoService();
   readonly _accountInfoService = new AccountInfoService();
   /** Takes the preferences proxy now: constructing this state before the store is open throws. */
@@ -131,6 +139,20 @@ export class _ProfileScreenState extends ScreenState {
     this._settingService.saveSoundPreference(enabled);
     const texts = this.context.texts;
     announcer.announce(texts.promptToneAnnouncement + (enabled ? texts.promptToneOn : texts.promptToneOff));
+  };
+
+  _toggleAnswersReadBy = async (): Promise<void> => {
+    const next: AnswersReadBy = this._answersReadBy === 'voice' ? 'screenReader' : 'voice';
+    try {
+      await AnswerSettings.setReadBy(next);
+    } catch {
+      announcer.announce(this.context.texts.settingSaveFailed);
+      return;
+    }
+    this.setState(() => {
+      this._answersReadBy = next;
+    });
+    announcer.announce(`${this.context.texts.answersReadBy}: ${answersReadByWord(this.context.texts, next)}`);
   };
 
   _onInviteTap = async (): Promise<void> => {
@@ -362,6 +384,12 @@ export function ProfileScreen() {
                 testID: 'profile.tone',
               }),
               _buildButtonTile({ icon: 'speed', onTap: state._adjustSpeechRate, title: texts.speechRate, testID: 'profile.rate' }),
+              _buildButtonTile({
+                icon: 'record-voice-over',
+                onTap: () => void state._toggleAnswersReadBy(),
+                title: `${texts.answersReadBy}：${answersReadByWord(texts, state._answersReadBy)}`,
+                testID: 'profile.answers_read_by',
+              }),
             ])}
           </ScrollView>
         </>

@@ -1,0 +1,152 @@
+import { AnswerHistory } from '../../biz/answer/AnswerHistory';
+import { AnswerSettings } from '../../biz/answer/AnswerSettings';
+import { failureSound, failureText, type FailureKind } from '../../biz/answer/AnswerFailure';
+import { failureOfEngineText } from '../../biz/answer/engineFailure';
+import type { AnswerOutput, TaskTicket } from '../../biz/ability/ImgAnalyzer';
+import { Log } from '../../base/log/Log';
+import { currentAppLocalizations } from '../../main/l10n/AppLocalizationsScope';
+import type { AppLocalizations } from '../../main/l10n';
+import { announcer } from '../../platform/announce';
+
+const TAG = 'AnswerPresenter';
+
+/** What the answer panel shows: the latest answer or failure sentence. */
+export interface ShownAnswer {
+  readonly text: string;
+  /** Absent for an answer; the failure's kind otherwise. */
+  readonly failure?: FailureKind;
+  /** The task's `Mode` value. */
+  readonly mode: number;
+  /** Counts what was shown, so the same text twice still counts as new. */
+  readonly serial: number;
+}
+
+/** The speech output the presenter uses. */
+export interface AnswerSpeech {
+  speak(text: string, shouldPlay?: () => boolean): Promise<boolean>;
+  play(asset: string): Promise<void>;
+  stop(): Promise<void>;
+  isSpeaking(): boolean;
+}
+
+/** The sound between a photo being sent and its answer. */
+export interface AnswerCue {
+  start(): void;
+  stop(): Promise<void>;
+}
+
+/**
+ * Gives every answer and failure to the user as text and as sound: the home screen's panel
+ * shows it (a polite live region in browsers), the history keeps answers, and it is heard
+ * once, from Orlunda's voice or from the screen reader as the user chose. Failures are heard
+ * from packaged recordings in the app language, never from the backend, which may be what failed.
+ */
+export class AnswerPresenter implements AnswerOutput {
+  private _shown: ShownAnswer | undefined;
+  private _serial = 0;
+  private readonly _listeners = new Set<(shown: ShownAnswer) => void>();
+  /** Whether a screen reader is on (on the web: the screen-reader switch). */
+  screenReaderOn = false;
+
+  constructor(
+    private readonly _speech: AnswerSpeech,
+    private readonly _cue: AnswerCue,
+    private readonly _texts: () => AppLocalizations = currentAppLocalizations,
+    private readonly _now: () => number = Date.now,
+  ) {}
+
+  /** The latest answer or failure, absent before the first. */
+  get shown(): ShownAnswer | undefined {
+    return this._shown;
+  }
+
+  /** Calls `listener` with each new answer or failure; gives the function that stops it. */
+  listen(listener: (shown: ShownAnswer) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  waiting(ticket: TaskTicket): void {
+    if (!ticket.isCancelled) this._cue.start();
+  }
+
+  async answer(text: string, mode: number, ticket: TaskTicket): Promise<void> {
+    const failure = failureOfEngineText(text);
+    if (failure !== undefined) {
+      await this.failure(failure, mode, ticket);
+      return;
+    }
+    // The cue stops before anything is shown or heard, so it never plays over the answer.
+    await this._cue.stop();
+    if (ticket.isCancelled) return;
+    const shown = this._show({ text, mode });
+    AnswerHistory.add({ at: this._now(), mode, text }).catch((error: unknown) =>
+      Log.e(TAG, 'Failed to keep the answer: ' + String(error)),
+    );
+    await this._deliver(shown, ticket, false);
+  }
+
+  async failure(kind: FailureKind, mode: number, ticket: TaskTicket): Promise<void> {
+    await this._cue.stop();
+    if (ticket.isCancelled) return;
+    const shown = this._show({ text: failureText(this._texts(), kind), failure: kind, mode });
+    await this._deliver(shown, ticket, false);
+  }
+
+  /** Says the latest answer or failure again, without asking the model anything. */
+  async repeat(): Promise<void> {
+    const shown = this._shown;
+    if (shown === undefined) {
+      announcer.announce(this._texts().nothingToRepeat);
+      return;
+    }
+    await this._speech.stop();
+    await this._deliver(shown, { isCancelled: false }, true);
+  }
+
+  /** Silences the waiting sound and whatever is being said. */
+  async stop(): Promise<void> {
+    await this._cue.stop();
+    await this._speech.stop();
+  }
+
+  /** Whether an answer is being spoken right now. */
+  isSpeaking(): boolean {
+    return this._speech.isSpeaking();
+  }
+
+  private _show(item: Omit<ShownAnswer, 'serial'>): ShownAnswer {
+    const shown = { ...item, serial: ++this._serial };
+    this._shown = shown;
+    for (const listener of [...this._listeners]) listener(shown);
+    return shown;
+  }
+
+  /** One channel per announcement: the voice, or the screen reader (the panel's live region in browsers). */
+  private async _deliver(shown: ShownAnswer, ticket: TaskTicket, repeat: boolean): Promise<void> {
+    const byReader = AnswerSettings.readBy() === 'screenReader';
+    // A new text in the panel is read by a browser's screen reader from its live region; a
+    // repeat changes nothing there, so it is announced. Phones have no live region to rely on.
+    const readerHearsPanel = announcer.liveRegionsAnnounce && !repeat;
+    if (byReader) {
+      if (!readerHearsPanel) announcer.announce(shown.text);
+      return;
+    }
+    if (this.screenReaderOn && !announcer.liveRegionsAnnounce && !repeat) announcer.announce(shown.text);
+    if (shown.failure !== undefined) {
+      await this._playFailure(shown.failure);
+      return;
+    }
+    const spoken = await this._speech.speak(shown.text, () => !ticket.isCancelled);
+    // Synthesis failed: the text is on the screen, and the user is told so.
+    if (!spoken && !ticket.isCancelled) await this._playFailure('notSpoken');
+  }
+
+  private async _playFailure(kind: FailureKind): Promise<void> {
+    try {
+      await this._speech.play(failureSound(this._texts(), kind));
+    } catch (error) {
+      Log.e(TAG, 'Failed to play the failure sentence: ' + String(error));
+    }
+  }
+}
