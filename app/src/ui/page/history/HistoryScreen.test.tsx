@@ -1,0 +1,59 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { AnswerHistory } from '../../../biz/answer/AnswerHistory';
+import { push } from '../../../main/navigation';
+import { clipboardText, failNextClipboardWrite, resetClipboard } from '../../../../test/fakes/clipboard';
+import { flush, openPreferences, renderPage } from '../../../../test/render';
+import { COPY_FAILED, HistoryScreen, formatAnswerTime } from './HistoryScreen';
+
+beforeEach(() => resetClipboard());
+
+async function openHistory(entries: { at: number; mode: number; text: string }[] = []) {
+  await openPreferences(entries.length ? { answerHistory: JSON.stringify(entries) } : {});
+  renderPage({ screens: { HistoryScreen }, initialRouteName: 'HomeScreen' });
+  act(() => push('HistoryScreen'));
+  await flush();
+}
+
+const at = new Date(2026, 11, 20, 9, 5).getTime();
+
+describe('history page', () => {
+  it('lists each answer with its time, mode and text, newest first', async () => {
+    await openHistory([
+      { at: at + 60_000, mode: 2, text: '文字是关于药品' },
+      { at, mode: 0, text: '前方是一扇门' },
+    ]);
+    const cards = screen.getAllByTestId('history.entry');
+    expect(cards.map((card) => within(card).getByTestId('history.text').props.children)).toEqual([
+      '文字是关于药品',
+      '前方是一扇门',
+    ]);
+    expect(cards[0]).toHaveTextContent('2026-12-20 09:06 · 识别', { exact: false });
+    expect(cards[1]).toHaveTextContent('2026-12-20 09:05 · 探索', { exact: false });
+    expect(within(cards[0]).getByTestId('history.text').props.selectable).toBe(true);
+  });
+
+  it('copies one answer, and says so; a failed copy says that instead', async () => {
+    await openHistory([{ at, mode: 0, text: '前方是一扇门' }]);
+    fireEvent.press(screen.getByRole('button', { name: '复制: 前方是一扇门' }));
+    await flush();
+    expect(clipboardText()).toBe('前方是一扇门');
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('已复制');
+    failNextClipboardWrite(new Error('denied'));
+    fireEvent.press(screen.getByTestId('history.copy'));
+    await flush();
+    expect(screen.getByTestId('snackbar')).toHaveTextContent(COPY_FAILED);
+  });
+
+  it('clear history empties the page and the stored list', async () => {
+    await openHistory([{ at, mode: 1, text: '有杯子' }]);
+    fireEvent.press(screen.getByRole('button', { name: '清空记录' }));
+    await flush();
+    expect(screen.getByTestId('history.empty')).toHaveTextContent('还没有回答。');
+    expect(AnswerHistory.entries()).toEqual([]);
+  });
+
+  it('formats a time as date and minutes', () => {
+    expect(formatAnswerTime(new Date(2027, 0, 2, 3, 4).getTime())).toBe('2027-01-02 03:04');
+  });
+});
