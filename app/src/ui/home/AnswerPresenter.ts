@@ -4,8 +4,7 @@ import { failureSound, failureText, type FailureKind } from '../../biz/answer/An
 import { failureOfEngineText } from '../../biz/answer/engineFailure';
 import type { AnswerOutput, TaskTicket } from '../../biz/ability/ImgAnalyzer';
 import { Log } from '../../base/log/Log';
-import { currentAppLocalizations } from '../../main/l10n/AppLocalizationsScope';
-import type { AppLocalizations } from '../../main/l10n';
+import { appTexts, type AppLocalizations } from '../../main/l10n';
 import { announcer } from '../../platform/announce';
 
 const TAG = 'AnswerPresenter';
@@ -51,7 +50,7 @@ export class AnswerPresenter implements AnswerOutput {
   constructor(
     private readonly _speech: AnswerSpeech,
     private readonly _cue: AnswerCue,
-    private readonly _texts: () => AppLocalizations = currentAppLocalizations,
+    private readonly _texts: () => AppLocalizations = appTexts,
     private readonly _now: () => number = Date.now,
   ) {}
 

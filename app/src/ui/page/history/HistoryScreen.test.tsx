@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { AnswerHistory } from '../../../biz/answer/AnswerHistory';
-import { push } from '../../../main/navigation';
+import { push } from '../../../base/navigation/navigation';
 import { clipboardText, failNextClipboardWrite, resetClipboard } from '../../../../test/fakes/clipboard';
 import { flush, openPreferences, renderPage } from '../../../../test/render';
-import { COPY_FAILED, HistoryScreen, formatAnswerTime } from './HistoryScreen';
+import { HistoryScreen, formatAnswerTime } from './HistoryScreen';
 
 beforeEach(() => resetClipboard());
 
@@ -42,7 +42,7 @@ describe('history page', () => {
     failNextClipboardWrite(new Error('denied'));
     fireEvent.press(screen.getByTestId('history.copy'));
     await flush();
-    expect(screen.getByTestId('snackbar')).toHaveTextContent(COPY_FAILED);
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('复制失败');
   });
 
   it('clear history empties the page and the stored list', async () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SPManager } from '../../../base/sp/SPManager';
-import { push } from '../../../main/navigation';
+import { push } from '../../../base/navigation/navigation';
 import { announcements, resetAnnounce } from '../../../../test/fakes/announce';
 import { flush, openPreferences, renderPage, type Language } from '../../../../test/render';
 import { ProfileScreen } from './ProfileScreen';
