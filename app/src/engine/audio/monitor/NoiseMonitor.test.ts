@@ -43,7 +43,8 @@ describe('NoiseMonitor', () => {
     lines = [];
     consoleLines = [];
     // Levels of float32 test buffers are not exact: log lines keep two decimals.
-    const rounded = (message: string) => message.replace(/-?\d+\.\d+/g, (n) => String(Math.round(Number(n) * 100) / 100));
+    const rounded = (message: string) =>
+      message.replace(/-?\d+\.\d+/g, (n) => String(Math.round(Number(n) * 100) / 100));
     jest.spyOn(Log, 'i').mockImplementation((tag, message) => void lines.push(`${tag} ${rounded(message)}`));
     jest.spyOn(Log, 'e').mockImplementation((tag, message) => void lines.push(`E ${tag} ${message}`));
     jest.spyOn(console, 'log').mockImplementation((line: string) => void consoleLines.push(line));
@@ -74,7 +75,9 @@ describe('NoiseMonitor', () => {
   }
 
   const verdicts = () =>
-    lines.filter((l) => l.endsWith('大于动态基线') || l.endsWith('小于动态基线')).map((l) => (l.endsWith('大于动态基线') ? 'loud' : 'quiet'));
+    lines
+      .filter((l) => l.endsWith('大于动态基线') || l.endsWith('小于动态基线'))
+      .map((l) => (l.endsWith('大于动态基线') ? 'loud' : 'quiet'));
 
   it.each([
     ['52 dB after nine readings of 40 dB is loud', [40, 40, 40, 40, 40, 40, 40, 40, 40, 52], 'loud'],
@@ -82,10 +85,14 @@ describe('NoiseMonitor', () => {
     ['the first reading of a run is never loud', [90], 'quiet'],
     ['exactly 10 dB above the baseline is quiet', [0, 0, 0, 0, 0, 0, 0, 0, 0, 100 / 9], 'quiet'],
     ['a reading that is not a number is quiet', [40, 40, NaN], 'quiet'],
-    ['with silence in the window any finite reading is loud', [-Infinity, 10], 'loud'],
+    ['a silent buffer stays out of the baseline', [-Infinity, 10], 'quiet'],
+    ['a silent buffer between quiet readings leaves them quiet', [40, -Infinity, 45], 'quiet'],
+    ['a silent buffer is itself quiet', [40, 40, -Infinity], 'quiet'],
   ])('%s', async (_, levels, last) => {
     await started();
-    const buffers = levels.map((l) => (Number.isNaN(l) ? Float32Array.from([NaN]) : l === -Infinity ? new Float32Array(8) : bufferAtLevel(l)));
+    const buffers = levels.map((l) =>
+      Number.isNaN(l) ? Float32Array.from([NaN]) : l === -Infinity ? new Float32Array(8) : bufferAtLevel(l),
+    );
     for (const b of buffers) feed(b);
     expect(verdicts().at(-1)).toBe(last);
     expect(verdicts()).toHaveLength(levels.length);
@@ -160,6 +167,33 @@ describe('NoiseMonitor', () => {
     expect(onDetected).not.toHaveBeenCalled();
   });
 
+  it('hears a quiet room after an all-zero first buffer as no speech, and still cuts at 3.65 s', async () => {
+    void monitor.start(onSilent, onDetected);
+    await at(650);
+    feed(new Float32Array(512)); // capture starts with digital silence
+    let elapsed = 650;
+    while (onSilent.mock.calls.length === 0 && elapsed < 10_000) {
+      await at(50);
+      elapsed += 50;
+      feed(bufferAtLevel(38 + (elapsed % 100 === 0 ? 2 : 0)));
+    }
+    expect(onDetected).not.toHaveBeenCalled();
+    expect(elapsed).toBe(3650);
+    expect(lines.filter((l) => l.includes('动态基线更新为')).every((l) => !l.includes('Infinity'))).toBe(
+      true,
+    );
+  });
+
+  it('cuts a microphone that delivers only zeros 3000 ms after its first buffer', async () => {
+    await started();
+    for (let t = 0; t < 3000; t += 50) {
+      feed(new Float32Array(256));
+      await at(50);
+    }
+    expect(onSilent).toHaveBeenCalledTimes(1);
+    expect(onDetected).not.toHaveBeenCalled();
+  });
+
   it('compares with the frozen baseline while updates are paused', async () => {
     await started();
     await readings([40, 40, 40, 40, 40, 40, 40, 40, 40, 40]);
@@ -188,7 +222,11 @@ describe('NoiseMonitor', () => {
     lines = [];
     await started();
     feed(bufferAtLevel(70));
-    expect(lines).toEqual(['NoiseMonitor 当前分贝: 70', 'NoiseMonitor 动态基线更新为: 70', 'NoiseMonitor 小于动态基线']);
+    expect(lines).toEqual([
+      'NoiseMonitor 当前分贝: 70',
+      'NoiseMonitor 动态基线更新为: 70',
+      'NoiseMonitor 小于动态基线',
+    ]);
   });
 
   it('does not begin listening when stopped during the start delay', async () => {
@@ -203,7 +241,11 @@ describe('NoiseMonitor', () => {
   });
 
   it.each([
-    ['an error', () => failStream(new Error('device lost')), 'E NoiseMonitor 噪音监控出错: Error: device lost'],
+    [
+      'an error',
+      () => failStream(new Error('device lost')),
+      'E NoiseMonitor 噪音监控出错: Error: device lost',
+    ],
     ['the end', () => endStream(), 'NoiseMonitor 噪音监控完成'],
   ])('resets without calling back on %s of the stream', async (_, finish, logged) => {
     await started();

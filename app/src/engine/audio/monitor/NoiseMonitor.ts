@@ -34,7 +34,7 @@ export function meanLevel(samples: Float32Array): number {
 
 /**
  * Level-based voice-activity detector: a reading is loud when it is more than 10 dB above
- * the mean of the last ten readings. 300 ms of loud readings count as speech; 500 ms without
+ * the mean of the last ten finite readings. 300 ms of loud readings count as speech; 500 ms without
  * one after speech, or 3000 ms without one before any, count as silence.
  */
 export class NoiseMonitor {
@@ -103,7 +103,10 @@ export class NoiseMonitor {
   }
 
   private _processNoise(onSilent: Callback, onDetected: Callback, level: number): void {
-    if (!this._baselinePaused) this._updateBaseline(level);
+    // Phones often open the microphone with an all-zero buffer (minus infinity): in the mean it
+    // would drag the baseline to minus infinity and make every later reading loud. Such a
+    // reading still counts as quiet below, it just never enters the baseline.
+    if (!this._baselinePaused && Number.isFinite(level)) this._updateBaseline(level);
 
     if (level > this._baseline + MARGIN_DB) {
       Log.i(TAG, '大于动态基线');
