@@ -12,6 +12,12 @@ function findServerRoot(): string {
 }
 const serverRoot = findServerRoot();
 
+/**
+ * Worker threads per pool when not set: a third of the cores (each photo also keeps libvips and the
+ * text reader's native threads busy), at least one and at most four.
+ */
+export const defaultPoolSize = (cores = availableParallelism()): number => Math.max(1, Math.min(4, Math.floor(cores / 3)));
+
 const port = z.coerce.number().int().min(0).max(65535);
 const positiveInt = z.coerce.number().int().positive();
 const nonNegativeInt = z.coerce.number().int().min(0);
@@ -86,6 +92,9 @@ export const configSchema = z
     VISION_MODEL: z.string().default('gpt-4o-mini'),
     VISION_TIMEOUT_MS: positiveInt.default(30000),
     VISION_STUB_DELAY_MS: nonNegativeInt.default(0),
+    VISION_WORKERS: positiveInt.optional(),
+    VISION_QUEUE_LIMIT: nonNegativeInt.default(8),
+    VISION_OCR_THREADS: positiveInt.default(1),
     CHAT_BODY_LIMIT_BYTES: positiveInt.default(12 * 1024 * 1024),
     CHAT_MAX_PROMPT_CHARS: positiveInt.default(4000),
     CHAT_MAX_IMAGE_BYTES: positiveInt.default(8 * 1024 * 1024),
@@ -97,6 +106,8 @@ export const configSchema = z
     TTS_VOICE: z.string().default('alloy'),
     TTS_TIMEOUT_MS: positiveInt.default(30000),
     TTS_MAX_CHARS: positiveInt.default(1000),
+    TTS_WORKERS: positiveInt.optional(),
+    TTS_QUEUE_LIMIT: nonNegativeInt.default(16),
 
     UPLOAD_MAX_BYTES: positiveInt.default(50 * 1024 * 1024),
 
@@ -119,6 +130,8 @@ export const configSchema = z
     ORLUNDA_DATA_DIR: resolve(c.ORLUNDA_DATA_DIR),
     SMS_PROVIDER: c.SMS_PROVIDER ?? (c.NODE_ENV === 'production' ? 'tencent' : 'console'),
     VISION_PROVIDER: c.VISION_PROVIDER ?? (c.VISION_BASE_URL !== undefined ? 'openai' : 'local'),
+    VISION_WORKERS: c.VISION_WORKERS ?? defaultPoolSize(),
+    TTS_WORKERS: c.TTS_WORKERS ?? Math.min(2, defaultPoolSize()),
     ASR_CREDENTIAL_MODE:
       c.ASR_CREDENTIAL_MODE ??
       (c.TENCENT_SECRET_ID !== undefined && c.TENCENT_SECRET_KEY !== undefined ? 'tencent-sts' : 'local'),

@@ -90,13 +90,14 @@ export async function createContext(config: Config, overrides: ContextOverrides 
   const tokens = new TokenService(secret, config.TOKEN_LIFETIME_SECONDS, now);
   const localAsr = new LocalAsrCredentials(derive(secret, 'asr'), config.ASR_CREDENTIAL_TTL_SECONDS, now);
   const tts = overrides.tts ?? (await createTtsProvider(config));
+  const vision = overrides.vision ?? (await createVisionProvider(config));
   const context: AppContext = {
     config,
     now,
     database,
     sms,
     accounts: new AccountService(database.db, sms, tokens, config, derive(secret, 'sms-code'), now),
-    vision: overrides.vision ?? (await createVisionProvider(config)),
+    vision,
     tts,
     versions: new VersionService(database.db, now),
     asrCredentials: config.ASR_CREDENTIAL_MODE === 'tencent-sts' ? new TencentStsCredentials(config, now) : localAsr,
@@ -105,6 +106,7 @@ export async function createContext(config: Config, overrides: ContextOverrides 
     lastTts: undefined,
     async close() {
       await tts.close?.();
+      await vision.close?.();
       await database.close();
     },
   };

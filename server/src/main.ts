@@ -90,6 +90,15 @@ async function main(): Promise<void> {
     process.stdout.write(`Open ${urls.api.split('://')[0]}://${openHost}:${boundPort(running.api)}/\n`);
   }
   running.ctx.tts.warm?.().catch((err: unknown) => running.api.log.warn({ reason: (err as Error).message }, 'speech warm-up failed'));
+  running.ctx.vision.warm?.();
+  if (running.ctx.transcriber === undefined) {
+    // Operators read this; users only ever hear that speech recognition is not set up.
+    process.stderr.write(
+      'speech recognition: no transcriber is set up (no offline model ships with this server); ' +
+        'set ASR_TRANSCRIBE_BASE_URL to an OpenAI-compatible transcription service. ' +
+        'Until then, finding by voice answers that speech recognition is not set up.\n',
+    );
+  }
 }
 
 const isEntry = process.argv[1] !== undefined && import.meta.url === new URL(`file://${process.argv[1]}`).href;

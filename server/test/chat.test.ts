@@ -5,7 +5,7 @@ import { Codes } from '../src/http/envelope.js';
 import { OpenAiVision, StubVision } from '../src/vision/vision-provider.js';
 import { readImageInfo } from '../src/vision/image.js';
 import { parseChatBody } from '../src/routes/api/v1/chat.js';
-import { objectFromFindingPrompt } from '../src/vision/local-ocr-vision.js';
+import { objectFromFindingPrompt } from '../src/vision/local-vision.js';
 
 const CHAT = '/api/v1/chat/gpt_lingyi/test';
 const PROMPT = '你是专业导盲者，我是盲人，图片是我眼前的画面，请帮助我寻找物体 杯子，先直接回答“有/没有杯子”';

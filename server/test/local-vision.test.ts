@@ -1,30 +1,126 @@
-import { describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { LocalOcrVision } from '../src/vision/local-ocr-vision.js';
+import { LocalVision, createVisionPool } from '../src/vision/local-vision.js';
 import { readImageInfo } from '../src/vision/image.js';
 import type { VisionRequest } from '../src/vision/vision-provider.js';
+import type { AnswerLanguage } from '../src/i18n/language.js';
+
+const photo = (name: string): Buffer =>
+  readFileSync(new URL(`../../test/fixtures/photos/${name}`, import.meta.url));
 
 async function textPhoto(markup: string): Promise<Buffer> {
-  return sharp({ text: { text: `<span foreground="black">${markup}</span>`, font: 'Droid Sans Fallback 48', rgba: true, dpi: 72 } })
+  return sharp({
+    text: {
+      text: `<span foreground="black">${markup}</span>`,
+      font: 'Droid Sans Fallback 48',
+      rgba: true,
+      dpi: 72,
+    },
+  })
     .flatten({ background: '#ffffff' })
     .extend({ top: 40, bottom: 40, left: 40, right: 40, background: '#ffffff' })
     .jpeg({ quality: 80 })
     .toBuffer();
 }
 
-describe('offline OCR vision', () => {
-  test('reads the text of a generated photo and answers each mode from it without inventing objects', async () => {
+const FINDING = (name: string) =>
+  `你是专业导盲者，我是盲人，图片是我眼前的画面，请帮助我寻找物体 ${name}，先直接回答“有/没有${name}”，如果有再一句话说明该物体位置和相对于我的方向`;
+const EXPLORE = '你是专业导盲者。请根据图片为盲人提供最有价值的精简信息';
+
+/** Words an operator's set-up notice would use; none of them belongs in an answer to a user. */
+const NOTICE = /视觉模型|配置|VISION_|API|model|modelo|configur|set up/i;
+
+describe('local vision: objects and text from the embedded models', () => {
+  let vision: LocalVision;
+  before(() => {
+    vision = new LocalVision(
+      createVisionPool({ VISION_WORKERS: 2, VISION_QUEUE_LIMIT: 8, VISION_OCR_THREADS: 1 }),
+    );
+  });
+  after(() => vision.close());
+
+  const ask = (image: Buffer, mode: 1 | 2 | 3, text: string, language?: AnswerLanguage): Promise<string> => {
+    const request: VisionRequest = { mode, text, base64: '', image, info: readImageInfo(image)!, language };
+    return vision.describe(request, new AbortController().signal);
+  };
+
+  test('the detector finds the fixtures’ objects on the side they are', async () => {
+    const cases: [file: string, label: string, side: 'left' | 'ahead' | 'right'][] = [
+      ['cup-ahead.jpg', 'cup', 'ahead'],
+      ['cup-left.jpg', 'cup', 'left'],
+      ['cup-right.jpg', 'cup', 'right'],
+      ['person.jpg', 'person', 'ahead'],
+    ];
+    for (const [file, label, side] of cases) {
+      const { objects } = await vision.analyze(photo(file), { textSize: 0, objects: true });
+      const hit = objects.find((o) => o.label === label);
+      assert.ok(hit, `${file}: ${label} among ${objects.map((o) => o.label).join(', ')}`);
+      const x = hit.box.x + hit.box.w / 2;
+      assert.equal(
+        x < 1 / 3 ? 'left' : x > 2 / 3 ? 'right' : 'ahead',
+        side,
+        `${file}: centre at ${x.toFixed(2)}`,
+      );
+    }
+    const { objects } = await vision.analyze(photo('person.jpg'), { textSize: 0, objects: true });
+    assert.equal(objects.filter((o) => o.label === 'person').length, 1, 'one astronaut is one person');
+  });
+
+  test('explore says there is a cup and where, in each language, with no set-up notice', async () => {
+    const cases: [AnswerLanguage | undefined, string, RegExp][] = [
+      [undefined, 'cup-ahead.jpg', /正前方(近处)?有一个杯子/],
+      ['zh', 'cup-left.jpg', /左边(近处)?有一个杯子/],
+      ['es', 'cup-right.jpg', /una taza a la derecha/],
+      ['en', 'cup-ahead.jpg', /a cup ahead/],
+      ['en', 'person.jpg', /a person ahead/],
+    ];
+    for (const [language, file, expected] of cases) {
+      const answer = await ask(photo(file), 1, EXPLORE, language);
+      assert.match(answer, expected, `${file} in ${language}`);
+      assert.doesNotMatch(answer, NOTICE);
+    }
+  });
+
+  test('finding answers yes and where for the class or a synonym, no otherwise, in the asked language', async () => {
+    const cases: [string, AnswerLanguage | undefined, string, RegExp][] = [
+      ['杯子', undefined, 'cup-ahead.jpg', /^有杯子，在正前方/],
+      ['马克杯', 'zh', 'cup-left.jpg', /^有马克杯，在左边/],
+      ['la taza', 'es', 'cup-right.jpg', /^Sí, hay la taza: a la derecha/],
+      ['mug', 'en', 'cup-ahead.jpg', /^Yes, the mug is ahead/],
+      ['椅子', 'zh', 'cup-ahead.jpg', /^没有椅子/],
+      ['钥匙', 'zh', 'cup-ahead.jpg', /^没有找到钥匙：这种物体我还认不出来/],
+      ['las llaves', 'es', 'cup-ahead.jpg', /^No encuentro las llaves/],
+    ];
+    for (const [name, language, file, expected] of cases) {
+      const answer = await ask(photo(file), 2, FINDING(name), language);
+      assert.match(answer, expected, `${name} in ${file}`);
+      assert.doesNotMatch(answer, NOTICE);
+    }
+  });
+
+  test('recognize still reads text word for word, and finding matches the text', async () => {
     const image = await textPhoto('出口 EXIT');
-    const request = (mode: 1 | 2 | 3, text: string): VisionRequest => ({ mode, text, base64: '', image, info: readImageInfo(image)! });
-    const vision = new LocalOcrVision();
-    const recognized = await vision.describe(request(3, '识别文字'));
-    assert.match(recognized, /出口/);
-    assert.match(recognized, /EXIT/i);
-    const explored = await vision.describe(request(1, '描述环境'));
-    assert.match(explored, /出口/);
-    assert.match(explored, /需要配置视觉模型/);
-    assert.match(await vision.describe(request(2, '请帮助我寻找物体 出口，先直接回答')), /^有出口/);
-    assert.match(await vision.describe(request(2, '请帮助我寻找物体 椅子，先直接回答')), /^没有/);
+    const read = await ask(image, 3, '识别文字');
+    assert.match(read, /^文字内容是【.*出口.*】$/);
+    assert.match(read, /EXIT/i);
+    assert.match(await ask(image, 3, '识别文字', 'en'), /^The text reads: “.*EXIT.*”\.$/i);
+    assert.match(await ask(image, 2, FINDING('出口')), /^有出口，.*文字里写着“出口”/);
+    const explored = await ask(image, 1, EXPLORE);
+    assert.match(explored, /文字概括为【.*出口.*】/);
+    for (const answer of [read, explored]) assert.doesNotMatch(answer, NOTICE);
+  });
+
+  test('a photo with nothing to say gets a plain sentence, never a notice', async () => {
+    const blank = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#808080' } })
+      .jpeg()
+      .toBuffer();
+    for (const language of ['zh', 'es', 'en'] as const) {
+      const answer = await ask(blank, 1, EXPLORE, language);
+      assert.ok(answer.length > 0);
+      assert.doesNotMatch(answer, NOTICE);
+      assert.doesNotMatch(await ask(blank, 3, '识别文字', language), NOTICE);
+    }
   });
 });

@@ -10,8 +10,8 @@ export async function createVisionProvider(config: Config): Promise<VisionProvid
     case 'openai':
       return new OpenAiVision(config);
     case 'local': {
-      const { LocalOcrVision } = await import('./local-ocr-vision.js');
-      return new LocalOcrVision();
+      const { LocalVision, createVisionPool } = await import('./local-vision.js');
+      return new LocalVision(createVisionPool(config));
     }
   }
 }

@@ -23,6 +23,9 @@ export interface VisionProvider {
    * joined are the whole answer. Ends early with an error on any failure.
    */
   describeStream?(request: VisionRequest, signal: AbortSignal): AsyncIterable<string>;
+  /** Loads whatever is slow to load, so the first photo does not pay for it. */
+  warm?(): void;
+  close?(): Promise<void>;
 }
 
 export const MODE_NAMES = { 1: 'explore', 2: 'finding', 3: 'recognize' } as const;

@@ -77,10 +77,16 @@ function chatRoute(app: FastifyInstance, ctx: AppContext): void {
       accountOf(request);
       const visionRequest = readVisionRequest(request.body, c, request.headers['accept-language']);
       let timedOut = false;
+      // A client that hangs up no longer needs its answer: stop the work it started.
+      const gone = new AbortController();
+      const onClose = () => {
+        if (!reply.raw.writableFinished) gone.abort(new Error('client went away'));
+      };
+      reply.raw.once('close', onClose);
       try {
         const content = await withTimeLimit(
           c.VISION_TIMEOUT_MS,
-          (signal) => ctx.vision.describe(visionRequest, signal),
+          (signal) => ctx.vision.describe(visionRequest, AbortSignal.any([signal, gone.signal])),
           () => {
             timedOut = true;
             return new Error('vision timed out');
@@ -92,6 +98,8 @@ function chatRoute(app: FastifyInstance, ctx: AppContext): void {
         request.log.warn({ provider: ctx.vision.name, reason: (err as Error).message }, 'vision provider failed');
         // An envelope whose data is an empty map: the app speaks its "try again later" sentence.
         return reply.send({ ...refuse(Codes.providerFailed, timedOut ? '识别超时，请稍后再试' : '识别服务暂时不可用'), data: {} });
+      } finally {
+        reply.raw.off('close', onClose);
       }
     },
   );

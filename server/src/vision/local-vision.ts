@@ -1,0 +1,80 @@
+import type { Config } from '../config.js';
+import { PoolBusyError, WorkerPool } from '../workers/worker-pool.js';
+import type { VisionProvider, VisionRequest } from './vision-provider.js';
+import {
+  busyAnswer,
+  describeScene,
+  findingAnswer,
+  objectFromFindingPrompt,
+  recognizeAnswer,
+} from './scene-description.js';
+import type { AnalysisRequest, AnalysisResult, VisionWorkerData } from './vision-worker.js';
+
+export { objectFromFindingPrompt };
+
+/** Reading a label word for word wants detail; a glance at the scene for its text needs less. */
+const READ_SIZE = 1280;
+const GLANCE_SIZE = 960;
+
+export type VisionPool = WorkerPool<AnalysisRequest, AnalysisResult>;
+
+export function createVisionPool(
+  config: Pick<Config, 'VISION_WORKERS' | 'VISION_QUEUE_LIMIT' | 'VISION_OCR_THREADS'>,
+): VisionPool {
+  const workerData: VisionWorkerData = { ocrThreads: config.VISION_OCR_THREADS };
+  return new WorkerPool<AnalysisRequest, AnalysisResult>({
+    name: 'vision',
+    script: new URL('./vision-worker.js', import.meta.url),
+    size: config.VISION_WORKERS,
+    queueLimit: config.VISION_QUEUE_LIMIT,
+    workerData,
+  });
+}
+
+/**
+ * Offline vision with no key and no network: COCO objects with where they are, and the text in
+ * the photo. It answers only from what the detector and the text reader saw. The work runs in a
+ * pool of worker threads; a request whose signal fires stops its worker.
+ */
+export class LocalVision implements VisionProvider {
+  readonly name = 'local';
+
+  constructor(private readonly pool: VisionPool) {}
+
+  /** Loads the models in every worker now rather than on the first photo. */
+  warm(): void {
+    this.pool.start();
+  }
+
+  analyze(
+    image: Buffer,
+    parts: { textSize: number; objects: boolean },
+    signal?: AbortSignal,
+  ): Promise<AnalysisResult> {
+    // A private copy moves to the worker; the caller's buffer stays usable.
+    const copy = new Uint8Array(image);
+    return this.pool.run({ image: copy, ...parts }, { signal, transfer: [copy.buffer] });
+  }
+
+  async describe(request: VisionRequest, signal: AbortSignal): Promise<string> {
+    const language = request.language ?? 'zh';
+    try {
+      if (request.mode === 3) {
+        const { lines } = await this.analyze(request.image, { textSize: READ_SIZE, objects: false }, signal);
+        return recognizeAnswer(lines, language);
+      }
+      const scene = await this.analyze(request.image, { textSize: GLANCE_SIZE, objects: true }, signal);
+      return request.mode === 1
+        ? describeScene(scene, language)
+        : findingAnswer(objectFromFindingPrompt(request.text), scene, language);
+    } catch (err) {
+      // Said to the user as the answer, so they know to try again rather than hear a failure.
+      if (err instanceof PoolBusyError) return busyAnswer(language);
+      throw err;
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.close();
+  }
+}

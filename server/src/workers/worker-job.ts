@@ -1,0 +1,27 @@
+import { parentPort, type Transferable } from 'node:worker_threads';
+
+/** What a job handler hands back: the result, and buffers to move to the caller without a copy. */
+export interface JobResult<Res> {
+  result: Res;
+  transfer?: Transferable[];
+}
+
+/**
+ * The worker side of WorkerPool: answers each `{id, request}` with `{id, ok, result | message}`.
+ * Jobs arrive one at a time (the pool sends a worker its next job only after the last answer).
+ */
+export function serveJobs<Req, Res>(handle: (request: Req) => Promise<JobResult<Res>>): void {
+  const port = parentPort;
+  if (port === null) throw new Error('serveJobs must run in a worker thread');
+  port.on('message', (message: { id: number; request: Req }) => {
+    handle(message.request).then(
+      ({ result, transfer = [] }) => port.postMessage({ id: message.id, ok: true, result }, transfer),
+      (err: unknown) =>
+        port.postMessage({
+          id: message.id,
+          ok: false,
+          message: err instanceof Error ? err.message : String(err),
+        }),
+    );
+  });
+}
