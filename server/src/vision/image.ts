@@ -6,11 +6,7 @@ export interface ImageInfo {
 
 /** Pixel size from a JPEG's frame header or a PNG's IHDR, without decoding; undefined for anything else. */
 export function readImageInfo(bytes: Buffer): ImageInfo | undefined {
-  if (
-    bytes.length >= 24 &&
-    bytes.readUInt32BE(0) === 0x89504e47 &&
-    bytes.toString('latin1', 12, 16) === 'IHDR'
-  ) {
+  if (bytes.length >= 24 && bytes.readUInt32BE(0) === 0x89504e47 && bytes.toString('latin1', 12, 16) === 'IHDR') {
     return { mime: 'image/png', width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
   }
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return undefined;
