@@ -59,8 +59,6 @@ describe('chat work stops when nobody waits for it', () => {
   test('a time-out aborts the provider signal and answers 5020', async () => {
     const vision = new Waiting();
     const t = await buildTestApi({ overrides: { vision }, env: { VISION_TIMEOUT_MS: '50' } });
-    // The time limit's timer does not hold the process open; in a test nothing else would.
-    const keepAlive = setInterval(() => undefined, 1000);
     try {
       const token = await signIn(t);
       const res = await t.api.inject({
@@ -76,7 +74,6 @@ describe('chat work stops when nobody waits for it', () => {
       await vision.aborted;
       assert.equal(res.json().code, 5020);
     } finally {
-      clearInterval(keepAlive);
       await t.close();
     }
   });
