@@ -209,6 +209,8 @@ export interface WireExchange {
   url: URL;
   headers: Record<string, string>;
   body: unknown;
+  /** The body exactly as sent, for byte-for-byte comparisons. */
+  raw: string | null;
   status?: number;
   answer?: unknown;
 }
@@ -225,13 +227,14 @@ export class Wire {
       const url = new URL(request.url());
       if (!url.pathname.startsWith(pathPrefix) || request.method() === 'OPTIONS') return;
       if (!['xhr', 'fetch'].includes(request.resourceType())) return;
-      let body: unknown = request.postData();
+      const raw = request.postData();
+      let body: unknown = raw;
       try {
         if (typeof body === 'string') body = JSON.parse(body);
       } catch {
         // not JSON (a multipart upload): keep the text
       }
-      const exchange: WireExchange = { method: request.method(), url, headers: request.headers(), body };
+      const exchange: WireExchange = { method: request.method(), url, headers: request.headers(), body, raw };
       this.exchanges.push(exchange);
       void request
         .response()

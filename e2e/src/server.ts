@@ -29,6 +29,16 @@ export interface VisionRecord {
   mode: number;
   text: string;
   base64: string;
+  /** The answer language the chat request asked for (its Accept-Language), when it named one. */
+  language?: string;
+}
+
+export interface SpeechRecord {
+  text: string;
+  /** The language the speech request asked for, when it named one. */
+  language?: string;
+  /** The voice the synthesiser spoke with. */
+  voice: string;
 }
 
 const READY = 'orlunda server listening';
@@ -167,7 +177,12 @@ export class TestServer {
 
   /** The last text the speech service synthesised. */
   async lastSpeech(): Promise<string | undefined> {
-    return (await this.getJson<{ text: string }>('/dev/tts/last'))?.text;
+    return (await this.lastSpeechRecord())?.text;
+  }
+
+  /** The last speech request: its text, the language it asked for and the voice it got. */
+  lastSpeechRecord(): Promise<SpeechRecord | undefined> {
+    return this.getJson<SpeechRecord>('/dev/tts/last');
   }
 
   /** Runs the server's release command against this server's data directory. */

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { fakeUrlLauncher } from '../../../test/fakes/urlLauncher';
-import { renderPage } from '../../../test/render';
+import { renderPage, type Language } from '../../../test/render';
 import { Global, Plat } from '../../base/global/Global';
 import { Api } from '../../base/http/Api';
 import { recordLog, reply, startServer, installNodeFetch, type TestServer } from '../../../test/testServer';
@@ -61,8 +61,8 @@ afterEach(() => {
   Global._resetForTest();
 });
 
-async function inspect(): Promise<void> {
-  renderPage({ screens: { HomeScreen: Host }, initialRouteName: 'HomeScreen' });
+async function inspect(language: Language = 'zh'): Promise<void> {
+  renderPage({ screens: { HomeScreen: Host }, initialRouteName: 'HomeScreen', language });
   await waitFor(() => expect(context).toBeDefined());
   await act(async () => {
     await new VersionInspector().inspect(context as ScreenContext);
@@ -114,6 +114,19 @@ describe('VersionInspector', () => {
     await act(async () => {});
     fireEvent.press(screen.getByTestId('version.dialog.barrier', { includeHiddenElements: true }));
     expect(screen.queryByTestId('version.dialog')).toBeNull();
+  });
+
+  it.each<[Language, boolean, string, string[]]>([
+    ['es', false, '¡Hay una versión nueva!', ['Cerrar', 'Actualizar']],
+    ['es', true, 'Actualice para seguir usando la app', ['Actualizar']],
+    ['en', false, 'A new version is available!', ['Close', 'Update']],
+    ['en', true, 'Update to keep using the app', ['Update']],
+  ])('in %s (forced: %p) the dialog speaks the app language around the release notes', async (language, force, title, buttons) => {
+    server.handle(reply(200, envelope({ ...record, force_update: force }), JSON_UTF8));
+    await inspect(language);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText('修复了若干问题')).toBeTruthy();
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(buttons);
   });
 
   it.each([
