@@ -85,6 +85,29 @@ describe('TaskQueue', () => {
     expect(events.slice(5)).toEqual(['TaskQueue: Task completed successfully.']);
   });
 
+  it('starts the new task only after the old task has finished cancelling', async () => {
+    const queue = new TaskQueue();
+    const first = deferred();
+    const stopping = deferred();
+    const firstAdd = queue.add(task('A', first), async () => {
+      events.push('cancel A begins');
+      await stopping.promise;
+      events.push('cancel A ends');
+    });
+    await flush();
+    const second = deferred();
+    const secondAdd = queue.add(task('B', second), cancel('B'));
+    await flush();
+    expect(events).toEqual(['start A', 'cancel B', 'TaskQueue: Clearing current task.', 'cancel A begins']);
+
+    stopping.resolve();
+    await flush();
+    expect(events.slice(4)).toEqual(['cancel A ends', 'start B']);
+    first.resolve();
+    second.resolve();
+    await Promise.all([firstAdd, secondAdd]);
+  });
+
   it('runs no callback for a task that arrives after the first ended', async () => {
     const queue = new TaskQueue();
     const first = deferred();

@@ -98,6 +98,23 @@ describe('NoiseMonitor', () => {
     expect(verdicts()).toHaveLength(levels.length);
   });
 
+  it('is strict at the margin: exactly 10 dB above the baseline is quiet, a hair more is loud', async () => {
+    // Amplitudes whose levels are exact in floating point: 2^-15 gives 0 dB, 5/16384 gives 20 dB.
+    const zeroDb = Float32Array.from([-(2 ** -15), 2 ** -15]);
+    const twentyDb = Float32Array.from([-5 / 16384, 5 / 16384]);
+    expect([meanLevel(zeroDb), meanLevel(twentyDb)]).toEqual([0, 20]);
+    await started();
+    for (let i = 0; i < 5; i++) {
+      feed(zeroDb);
+      feed(twentyDb);
+    }
+    monitor.pauseBaselineUpdate(); // the baseline stays at exactly 10 dB
+    lines = [];
+    feed(twentyDb);
+    feed(Float32Array.from([-5.01 / 16384, 5.01 / 16384]));
+    expect(verdicts()).toEqual(['quiet', 'loud']);
+  });
+
   it('logs every reading and the baseline it leads to', async () => {
     await started();
     await readings([40, 50]);
