@@ -115,14 +115,17 @@ let logReady: Promise<void> | undefined;
  * Starts the log facade and opens the app's preferences store (the AsyncStorage mock underneath) with exactly the
  * given values: strings, bools and doubles by their JavaScript type.
  */
-export async function openPreferences(values: Record<string, PrefValue> = {}): Promise<void> {
+export async function openPreferences(
+  values: Partial<Record<keyof typeof PrefKeys, PrefValue>> = {},
+): Promise<void> {
   // Pages log through the facade, which needs its files (the in-memory fake here).
   logReady ??= Log.init();
   await logReady;
   await SPManager.init();
   const store = SPManager.store();
   for (const key of Object.values(PrefKeys)) await store.remove(key);
-  for (const [key, value] of Object.entries(values)) {
+  for (const [name, value] of Object.entries(values)) {
+    const key = PrefKeys[name as keyof typeof PrefKeys];
     if (typeof value === 'string') await store.setString(key, value);
     else if (typeof value === 'boolean') await store.setBool(key, value);
     else await store.setDouble(key, value);

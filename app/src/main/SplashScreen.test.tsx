@@ -8,6 +8,7 @@ import { refreshToken } from '../public/requests';
 import { advance, flush, openPreferences, renderPage, stackRoutes, topRoute } from '../../test/render';
 import { navigationRef } from '../base/navigation/navigation';
 import { SPLASH_PAUSE_MS, SplashScreen, _SplashScreenState } from './SplashScreen';
+import { PrefKeys } from '../base/sp/keys';
 
 jest.mock('../public/requests', () => require('../../test/fakes/requests'));
 
@@ -40,7 +41,7 @@ afterEach(() => {
 });
 
 async function launch(token: string | undefined) {
-  if (token !== undefined) await SPManager.store().setString('token', token);
+  if (token !== undefined) await SPManager.store().setString(PrefKeys.token, token);
   renderPage({ screens: { SplashScreen }, initialRouteName: 'SplashScreen' });
   await flush();
 }
@@ -61,7 +62,7 @@ describe('launch routing', () => {
     expect(topRoute()).toBe('SplashScreen');
     await advance(1);
     expect(stackRoutes()).toEqual([target]);
-    expect(SPManager().getString('token')).toBe(after ?? '');
+    expect(SPManager().getString(PrefKeys.token)).toBe(after ?? '');
     if (asked) expect(refreshMock).toHaveBeenCalledWith(stored);
     else expect(refreshMock).not.toHaveBeenCalled();
     expect(UserTrackingProxy.requestTrackingPermission).toHaveBeenCalledTimes(1);
@@ -78,7 +79,7 @@ describe('launch routing', () => {
     expect(stackRoutes()).toEqual(['PrivacyPolicyScreen']);
     expect(log).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^Error decoding token: ${error}`)));
     expect(refreshMock).not.toHaveBeenCalled();
-    expect(SPManager().getString('token')).toBe(token);
+    expect(SPManager().getString(PrefKeys.token)).toBe(token);
   });
 
   it('a failing store sends the user to the consent page at once, without the pause', async () => {

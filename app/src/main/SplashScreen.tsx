@@ -9,6 +9,7 @@ import { errorText } from '../base/screen/errorText';
 import { isExpiredAt } from '../ui/page/jwtPayload';
 import { ScreenState, useScreenState } from '../base/screen/ScreenState';
 import { navigationRef, resetTo } from '../base/navigation/navigation';
+import { PrefKeys } from '../base/sp/keys';
 
 /** How long the launch picture stays once the target page is known. */
 export const SPLASH_PAUSE_MS = 1500;
@@ -48,12 +49,12 @@ export class _SplashScreenState extends ScreenState {
 
   private async _chooseTarget(): Promise<Target> {
     const store = SPManager.store();
-    const token = store.getString('token');
+    const token = store.getString(PrefKeys.token);
     if (token === undefined || token === '') return 'PrivacyPolicyScreen';
     if (this._isTokenExpired(token)) return 'PrivacyPolicyScreen';
     const renewed = await refreshToken(token);
     if (renewed === undefined) return 'PrivacyPolicyScreen';
-    await store.setString('token', renewed);
+    await store.setString(PrefKeys.token, renewed);
     return 'HomeScreen';
   }
 

@@ -1,4 +1,5 @@
 import { closedPort, reply, startServer, installNodeFetch, type TestServer } from '../../test/testServer';
+import { PrefKeys } from '../base/sp/keys';
 
 installNodeFetch();
 
@@ -28,7 +29,7 @@ afterAll(async () => {
 beforeEach(async () => {
   server.requests.length = 0;
   server.handle(reply(200, '{"code":0,"message":"ok","data":{}}'));
-  await SPManager.store().remove('token');
+  await SPManager.store().remove(PrefKeys.token);
   consoleLines = [];
   jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
     consoleLines.push(String(line));
@@ -157,7 +158,7 @@ describe('token-carrying requests', () => {
   });
 
   it('sends the stored token as it is', async () => {
-    await SPManager.store().setString('token', 'h.p.s');
+    await SPManager.store().setString(PrefKeys.token, 'h.p.s');
     await api.getTtsBase64('你好');
     expect(server.requests[0].headers.authorization).toBe('h.p.s');
   });
@@ -199,7 +200,7 @@ describe('token-carrying requests', () => {
   });
 
   it('getAsrCredential gives the four values, or absent', async () => {
-    await SPManager.store().setString('token', 'h.p.s');
+    await SPManager.store().setString(PrefKeys.token, 'h.p.s');
     const data = { secretId: 'id', secretKey: 'key', token: 'st', expiredTime: 1766200000 };
     answer(200, { code: 0, message: 'ok', data });
     expect(await api.getAsrCredential()).toEqual(data);

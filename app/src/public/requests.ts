@@ -1,6 +1,7 @@
 import { isJsonMap, type JsonMap } from '../base/http/Response';
 import { platformError, send, textByContentType, type HttpAnswer } from '../base/http/transport';
 import { SPManager } from '../base/sp/SPManager';
+import { PrefKeys } from '../base/sp/keys';
 import { acceptLanguage } from '../main/l10n';
 import { apiEndpoints } from './apiEndpoints';
 
@@ -45,7 +46,7 @@ function optionalString(value: unknown, name: string): string | undefined {
 }
 
 function storedToken(): string {
-  return SPManager().getString('token');
+  return SPManager().getString(PrefKeys.token);
 }
 
 async function signIn(

@@ -1,6 +1,7 @@
 import { appInfo } from '../../platform/appInfo';
 import { Log } from '../log/Log';
 import { SPManager } from '../sp/SPManager';
+import { PrefKeys } from '../sp/keys';
 
 /** The platform the app runs on; `others` until it has been determined. */
 export const Plat = {
@@ -32,19 +33,19 @@ export class Global {
       .catch(() => {
         // Without package information the version stays absent; the version check copes.
       });
-    const signedIn = SPManager().getString('token') !== '';
-    SPManager().setBool('tone', true);
+    const signedIn = SPManager().getString(PrefKeys.token) !== '';
+    SPManager().setBool(PrefKeys.tone, true);
     Log.i('QzGlobal', `stored sign-in read, signed in: ${signedIn}`);
   }
 
   /** The stored sign-in token, or "" when signed out. Throws before the store is open. */
   static get token(): string {
-    return SPManager().getString('token');
+    return SPManager().getString(PrefKeys.token);
   }
 
   /** The prompt-tone switch. Throws before the store is open. */
   static get tone(): boolean {
-    return SPManager().getBool('tone');
+    return SPManager().getBool(PrefKeys.tone);
   }
 
   static get platform(): Plat {

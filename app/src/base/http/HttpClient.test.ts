@@ -3,6 +3,7 @@ import { SPManager } from '../sp/SPManager';
 import { HttpClient, type HttpAnswer } from './HttpClient';
 import { InternalResp, Response } from './Response';
 import { closedPort, recordLog, reply, startServer, installNodeFetch, type TestServer } from '../../../test/testServer';
+import { PrefKeys } from '../sp/keys';
 
 installNodeFetch();
 
@@ -18,7 +19,7 @@ beforeEach(async () => {
   server.requests.length = 0;
   resetFiles();
   log = recordLog();
-  await SPManager.store().remove('token');
+  await SPManager.store().remove(PrefKeys.token);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -69,7 +70,7 @@ describe('reading answers', () => {
 describe('what goes out', () => {
   it('posts UTF-8 JSON in member order with the bare token, or without Authorization when signed out', async () => {
     await HttpClient.post(server.url + '/chat', { mode: 1, text: '你好', base64: 'data:image/jpg;base64,AAA' });
-    await SPManager.store().setString('token', 'a.b.c');
+    await SPManager.store().setString(PrefKeys.token, 'a.b.c');
     await HttpClient.post(server.url + '/chat', { mode: 3 });
 
     const [signedOut, signedIn] = server.requests;
@@ -87,7 +88,7 @@ describe('what goes out', () => {
   });
 
   it('replaces the query of a GET and sends no headers of its own', async () => {
-    await SPManager.store().setString('token', 'a.b.c');
+    await SPManager.store().setString(PrefKeys.token, 'a.b.c');
     await HttpClient.get(server.url + '/api/v1/inspect/version?old=1#top', { version: '1.0 beta&x' });
     const [request] = server.requests;
     expect(request.method).toBe('GET');
@@ -110,7 +111,7 @@ describe('uploadFile', () => {
   const bytes = Uint8Array.from([0x50, 0x4b, 0x03, 0x04, 0x00, 0xff, 0x0d, 0x0a]);
 
   it('sends the fields in order and the file as part "logs", without Authorization', async () => {
-    await SPManager.store().setString('token', 'a.b.c');
+    await SPManager.store().setString(PrefKeys.token, 'a.b.c');
     seedFile(ARCHIVE, bytes);
     server.handle(reply(200, '{"code":0,"message":"ok","data":{"saved":"logs.zip"}}'));
     const response = await HttpClient.uploadFile({ uid: '123456', note: 'x' }, ARCHIVE, { url: server.url + '/upload' });

@@ -1,5 +1,6 @@
 import { preferences } from '../../platform/preferences';
 import type { PreferencesStore } from '../../platform/preferences/types';
+import type { PrefKey } from './keys';
 
 const NOT_INITIALIZED = 'SharedPreferencesProxy not initialized. Call init() first.';
 
@@ -9,24 +10,36 @@ const NOT_INITIALIZED = 'SharedPreferencesProxy not initialized. Call init() fir
  * `SPManager.store()` is seen at once by `SPManager()` as well.
  */
 export class SPManagerInstance {
-  getBool(key: string): boolean {
+  getBool(key: PrefKey): boolean {
     return SPManager._preferences?.getBool(key) ?? false;
   }
 
   /** Starts the write and returns at once; readers see the new value immediately. */
-  setBool(key: string, value: boolean): void {
+  setBool(key: PrefKey, value: boolean): void {
     SPManager._preferences?.setBool(key, value).catch(() => {
       // A failed persistence is not reported; the in-memory value stays as written.
     });
   }
 
-  getString(key: string): string {
+  getString(key: PrefKey): string {
     return SPManager._preferences?.getString(key) ?? '';
   }
 
-  getDouble(key: string): number | undefined {
+  getDouble(key: PrefKey): number | undefined {
     return SPManager._preferences?.getDouble(key);
   }
+}
+
+/** The opened store as the app sees it: keys only from `PrefKeys`. */
+export interface PrefStore {
+  getBool(key: PrefKey): boolean | undefined;
+  getDouble(key: PrefKey): number | undefined;
+  getString(key: PrefKey): string | undefined;
+  setBool(key: PrefKey, value: boolean): Promise<void>;
+  setDouble(key: PrefKey, value: number): Promise<void>;
+  setString(key: PrefKey, value: string): Promise<void>;
+  remove(key: PrefKey): Promise<void>;
+  containsKey(key: PrefKey): boolean;
 }
 
 let _instance: SPManagerInstance | undefined;
@@ -46,7 +59,7 @@ export const SPManager = Object.assign(access, {
   },
 
   /** The opened store itself, for typed writes and removals; throws before `init`. */
-  store(): PreferencesStore {
+  store(): PrefStore {
     if (!SPManager._preferences) throw new Error(NOT_INITIALIZED);
     return SPManager._preferences;
   },

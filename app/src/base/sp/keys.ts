@@ -1,15 +1,24 @@
+declare const prefKeyBrand: unique symbol;
+
+/**
+ * A preference key. Only `PrefKeys` makes them, so a key typed by hand does not compile and
+ * the table below is the whole list of what the app stores.
+ */
+export type PrefKey = string & { readonly [prefKeyBrand]: true };
+
+const key = (name: string) => name as PrefKey;
+
 /** Every preference key the app reads or writes. */
 export const PrefKeys = {
-  token: 'token',
-  tone: 'tone',
-  isFirstLaunch: 'isFirstLaunch',
-  speedRatio: 'speedRatio',
-  prompt1: 'prompt1',
-  prompt2: 'prompt2',
-  prompt3: 'prompt3',
+  token: key('token'),
+  tone: key('tone'),
+  isFirstLaunch: key('isFirstLaunch'),
+  speedRatio: key('speedRatio'),
+  prompt1: key('prompt1'),
+  prompt2: key('prompt2'),
+  prompt3: key('prompt3'),
   /** "voice" or "screenReader": who reads the answers aloud. */
-  answersReadBy: 'answersReadBy',
+  answersReadBy: key('answersReadBy'),
   /** The latest answers as a JSON list, newest first. */
-  answerHistory: 'answerHistory',
+  answerHistory: key('answerHistory'),
 } as const;
-export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

@@ -1,4 +1,5 @@
 import { installNodeFetch, recordLog, reply, startServer, type TestServer } from '../../../test/testServer';
+import { PrefKeys } from '../../base/sp/keys';
 
 installNodeFetch();
 
@@ -53,7 +54,7 @@ beforeEach(async () => {
     log: recordLog((require('../../base/log/Log') as typeof import('../../base/log/Log')).Log),
   };
   await m.SPManager.init();
-  await m.SPManager.store().setString('token', 'h.p.s');
+  await m.SPManager.store().setString(PrefKeys.token, 'h.p.s');
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -72,7 +73,7 @@ describe('ImgAnalyzer.analyze', () => {
   });
 
   it('speaks the sign-in sentence when no token is stored', async () => {
-    await m.SPManager.store().remove('token');
+    await m.SPManager.store().remove(PrefKeys.token);
     await analyzer().analyze(new m.GeneralTaskInfo(m.Mode.recognize, '/9j/'));
     expect(server.requests.map((r) => [r.url, r.text])).toEqual([['/api/v1/tts/test', '{"text":"请先登陆后操作"}']]);
     expect(analyzerLines()).toEqual(['i ImgRecognizer: tts content: 请先登陆后操作']);

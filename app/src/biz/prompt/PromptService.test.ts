@@ -1,11 +1,12 @@
 import { SPManager } from '../../base/sp/SPManager';
-import { BUILT_IN_PROMPTS, PromptService } from './PromptService';
+import { BUILT_IN_PROMPTS, PromptService, type PromptKey } from './PromptService';
+import { PrefKeys } from '../../base/sp/keys';
 
 beforeEach(async () => {
   PromptService._resetForTest();
   SPManager._resetForTest();
   await SPManager.init();
-  for (const key of ['prompt1', 'prompt2', 'prompt3']) await SPManager.store().remove(key);
+  for (const key of [PrefKeys.prompt1, PrefKeys.prompt2, PrefKeys.prompt3]) await SPManager.store().remove(key);
 });
 
 describe('PromptService', () => {
@@ -22,7 +23,7 @@ describe('PromptService', () => {
     ['one override', { prompt1: 'describe' }, ['describe', BUILT_IN_PROMPTS.prompt2, BUILT_IN_PROMPTS.prompt3]],
     ['a blank override, taken verbatim', { prompt3: '  ' }, [BUILT_IN_PROMPTS.prompt1, BUILT_IN_PROMPTS.prompt2, '  ']],
   ])('with %s', async (_name, stored, expected) => {
-    for (const [key, value] of Object.entries(stored)) await SPManager.store().setString(key, value);
+    for (const [key, value] of Object.entries(stored)) await SPManager.store().setString(PrefKeys[key as PromptKey], value);
     expect([1, 2, 3].map((i) => PromptService.getPrompt(i))).toEqual(expected);
   });
 
@@ -32,7 +33,7 @@ describe('PromptService', () => {
 
   it('reads the store once per process', async () => {
     expect(PromptService.getPrompt(1)).toBe(BUILT_IN_PROMPTS.prompt1);
-    await SPManager.store().setString('prompt1', 'later');
+    await SPManager.store().setString(PrefKeys.prompt1, 'later');
     expect(PromptService.getPrompt(1)).toBe(BUILT_IN_PROMPTS.prompt1);
   });
 

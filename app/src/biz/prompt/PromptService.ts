@@ -1,3 +1,4 @@
+import { PrefKeys } from '../../base/sp/keys';
 import { SPManager } from '../../base/sp/SPManager';
 
 /**
@@ -37,7 +38,7 @@ export class PromptService {
     const prefs = PromptService._prefs;
     const prompts = {} as Record<PromptKey, string>;
     for (const key of KEYS) {
-      const stored = prefs.getString(key);
+      const stored = prefs.getString(PrefKeys[key]);
       prompts[key] = stored !== '' ? stored : BUILT_IN_PROMPTS[key];
     }
     PromptService._prompts = prompts;

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { installNodeFetch, recordLog, startServer, type TestServer } from '../../../test/testServer';
 import type { AnswerStreamEvent } from './AnswerStream';
+import { PrefKeys } from '../../base/sp/keys';
 
 installNodeFetch();
 
@@ -21,7 +22,7 @@ async function load(): Promise<Modules> {
     log: recordLog((require('../../base/log/Log') as typeof import('../../base/log/Log')).Log),
   };
   await modules.SPManager.init();
-  await modules.SPManager.store().setString('token', 'header.payload.signature');
+  await modules.SPManager.store().setString(PrefKeys.token, 'header.payload.signature');
   return modules;
 }
 

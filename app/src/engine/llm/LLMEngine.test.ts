@@ -1,4 +1,5 @@
 import { closedPort, installNodeFetch, recordLog, reply, startServer, type Handler, type TestServer } from '../../../test/testServer';
+import { PrefKeys } from '../../base/sp/keys';
 
 installNodeFetch();
 
@@ -21,8 +22,8 @@ async function load(port: number, token: string | undefined): Promise<Modules> {
     Log: (require('../../base/log/Log') as typeof import('../../base/log/Log')).Log,
   };
   await modules.SPManager.init();
-  if (token === undefined) await modules.SPManager.store().remove('token');
-  else await modules.SPManager.store().setString('token', token);
+  if (token === undefined) await modules.SPManager.store().remove(PrefKeys.token);
+  else await modules.SPManager.store().setString(PrefKeys.token, token);
   return modules;
 }
 

@@ -1,4 +1,5 @@
 import { installNodeFetch, recordLog, reply, startServer, type Handler, type TestServer } from '../../../test/testServer';
+import { PrefKeys } from '../../base/sp/keys';
 
 installNodeFetch();
 
@@ -50,8 +51,8 @@ beforeEach(async () => {
     log: recordLog((require('../../base/log/Log') as typeof import('../../base/log/Log')).Log),
   };
   await m.SPManager.init();
-  await m.SPManager.store().setString('token', 'h.p.s');
-  await m.SPManager.store().remove('speedRatio');
+  await m.SPManager.store().setString(PrefKeys.token, 'h.p.s');
+  await m.SPManager.store().remove(PrefKeys.speedRatio);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -111,9 +112,10 @@ describe('TtsService.speak', () => {
     ['1.5', 1.5, 1.5],
     ['a plain sum of steps', 0.8 + 0.1 + 0.1, 0.8 + 0.1 + 0.1],
     ['above what players support', 9, 2.0],
+    ['below the lowest rate the dialog offers', 0.5, 0.8],
     ['zero', 0, 1.0],
   ])('plays speech at the stored speech rate (%s)', async (_name, stored, rate) => {
-    if (stored !== undefined) await m.SPManager.store().setDouble('speedRatio', stored);
+    if (stored !== undefined) await m.SPManager.store().setDouble(PrefKeys.speedRatio, stored);
     await m.TtsService.instance.speak('你好');
     expect(m.player.playerJournal()).toEqual([expect.objectContaining({ kind: 'file', rate })]);
   });

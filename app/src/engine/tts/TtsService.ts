@@ -1,5 +1,7 @@
 import { Log } from '../../base/log/Log';
 import { SPManager } from '../../base/sp/SPManager';
+import { PrefKeys } from '../../base/sp/keys';
+import { clampSpeechRate } from '../../base/sp/speechRate';
 import { audioPlayer } from '../../platform/audioPlayer';
 import type { PlatformAudioPlayer } from '../../platform/audioPlayer/types';
 import { files } from '../../platform/files';
@@ -11,9 +13,6 @@ import { decodeBase64 } from './base64';
 const TAG = 'TtsService';
 const SPEECH_FILE = '/tts_output.mp3';
 
-/** Playback rates every platform player supports; the rate setting offers 0.8 to 2.0. */
-const MIN_RATE = 0.5;
-const MAX_RATE = 2.0;
 
 /**
  * The speech rate the user chose on the profile screen, 1.0 when none is stored or the
@@ -22,12 +21,12 @@ const MAX_RATE = 2.0;
 export function speechRate(): number {
   let stored: number | undefined;
   try {
-    stored = SPManager().getDouble('speedRatio');
+    stored = SPManager().getDouble(PrefKeys.speedRatio);
   } catch {
     return 1.0;
   }
   if (stored === undefined || !Number.isFinite(stored) || stored <= 0) return 1.0;
-  return Math.min(MAX_RATE, Math.max(MIN_RATE, stored));
+  return clampSpeechRate(stored);
 }
 
 /**

@@ -7,6 +7,7 @@ import { recordLog } from '../../../test/testServer';
 import { SPManager } from '../../base/sp/SPManager';
 import { AppLocalizationsEn, AppLocalizationsEs, AppLocalizationsZh } from '../../main/l10n';
 import { HomeController } from './HomeController';
+import { PrefKeys } from '../../base/sp/keys';
 
 let fakes: HomeFakes;
 let log: string[];
@@ -197,7 +198,7 @@ describe('announceMode', () => {
   });
 
   it('with the prompt tone off plays nothing and leaves speech alone', async () => {
-    SPManager().setBool('tone', false);
+    SPManager().setBool(PrefKeys.tone, false);
     await controller.announceMode(1, { texts: new AppLocalizationsZh() });
     expect(fakes.journal).toEqual([]);
   });

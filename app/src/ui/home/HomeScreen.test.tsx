@@ -13,6 +13,7 @@ import { VersionInspector } from '../../biz/inspector/VersionInspector';
 import { AppLocalizationsZh } from '../../main/l10n';
 import { HomeScreen } from './HomeScreen';
 import { GESTURE_IDS } from './widgets/CameraPreviewWrapper';
+import { PrefKeys } from '../../base/sp/keys';
 
 let mockFakes: HomeFakes;
 jest.mock('./createHomeControllerParts', () => ({
@@ -314,7 +315,7 @@ describe('first-launch guide', () => {
     jest.useFakeTimers();
     await show({ tone: true });
     await advance(20);
-    expect(SPManager.store().getBool('isFirstLaunch')).toBe(false);
+    expect(SPManager.store().getBool(PrefKeys.isFirstLaunch)).toBe(false);
     expect(screen.getByTestId('guide.question')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: zh.guideDialogConfirm }));
     await flush();

@@ -7,6 +7,7 @@ import { announcements, resetAnnounce } from '../../../../test/fakes/announce';
 import { flush, openPreferences, renderPage, stackRoutes, topRoute, type Language } from '../../../../test/render';
 import { LoginScreen } from './LoginScreen';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../../main/l10n';
+import { PrefKeys } from '../../../base/sp/keys';
 
 const en = new AppLocalizationsEn();
 const zh = new AppLocalizationsZh();
@@ -61,7 +62,7 @@ describe('password sign-in', () => {
     expect(screen.getByTestId('snackbar')).toHaveTextContent(message);
     expect(screen.getByTestId('login.phone').props.value).toBe('1');
     expect(screen.getByTestId('login.password').props.value).toBe('secret');
-    expect(SPManager().getString('token')).toBe('');
+    expect(SPManager().getString(PrefKeys.token)).toBe('');
     expect(topRoute()).toBe('LoginScreen');
   });
 
@@ -70,7 +71,7 @@ describe('password sign-in', () => {
     await openLogin();
     await signIn(' 12345678901234567890 ', 'pw');
     expect(loginPwdMock).toHaveBeenCalledWith(' 12345678901234567890 ', 'pw');
-    expect(SPManager().getString('token')).toBe(TOKEN);
+    expect(SPManager().getString(PrefKeys.token)).toBe(TOKEN);
     expect(stackRoutes()).toEqual(['HomeScreen']);
   });
 

@@ -1,5 +1,6 @@
 import { Log } from '../../../base/log/Log';
 import { SPManager } from '../../../base/sp/SPManager';
+import { PrefKeys } from '../../../base/sp/keys';
 import type { ScreenContext } from '../../../base/widget/ReusableDialogHost';
 import { resetTo } from '../../../base/navigation/navigation';
 import { isJwtToken, loginPwd } from '../../../public';
@@ -16,7 +17,7 @@ export class LoginService {
     if (token === undefined) return context.texts.loginRetry;
     if (!isJwtToken(token)) return context.texts.loginCheck;
     try {
-      await SPManager.store().setString('token', token);
+      await SPManager.store().setString(PrefKeys.token, token);
     } catch (error) {
       // A finished attempt must not end in silence for someone who cannot see the page.
       Log.e('LoginService', '保存登录信息失败: ' + errorText(error));

@@ -18,6 +18,7 @@ import {
 } from '../../../../test/render';
 import { AppLocalizationsEn, AppLocalizationsEs, AppLocalizationsZh } from '../../../main/l10n';
 import { OneTapRegistrationScreen } from './OneTapRegistrationScreen';
+import { PrefKeys } from '../../../base/sp/keys';
 
 jest.mock('../../../public/requests', () => require('../../../../test/fakes/requests'));
 
@@ -197,7 +198,7 @@ describe('code dialog', () => {
     await openDialog();
     typeCode('123456');
     await flush();
-    expect(SPManager().getString('token')).toBe(TOKEN);
+    expect(SPManager().getString(PrefKeys.token)).toBe(TOKEN);
     expect(stackRoutes()).toEqual(['HomeScreen']);
     expect(screen.queryByTestId('codeDialog')).toBeNull();
   });

@@ -1,4 +1,5 @@
 import { SPManager } from '../../../base/sp/SPManager';
+import { PrefKeys } from '../../../base/sp/keys';
 import type { ScreenContext } from '../../../base/widget/ReusableDialogHost';
 import { getCode, loginCode } from '../../../public';
 
@@ -16,7 +17,7 @@ export class RegistrationService {
 
   /** Completes when the token is stored under "token"; rejects when the store fails. */
   async saveToken(token: string): Promise<void> {
-    await SPManager.store().setString('token', token);
+    await SPManager.store().setString(PrefKeys.token, token);
   }
 
   showSnackBar(context: ScreenContext): void {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SPManager } from '../../../base/sp/SPManager';
+import { PrefKeys } from '../../../base/sp/keys';
 import { push } from '../../../base/navigation/navigation';
 import { announcements, resetAnnounce } from '../../../../test/fakes/announce';
 import { flush, openPreferences, renderPage, type Language } from '../../../../test/render';
@@ -32,12 +33,12 @@ describe('"answers read by" on the settings page', () => {
       fireEvent.press(row());
       await flush();
       expect(row()).toHaveTextContent(reader, { exact: false });
-      expect(SPManager.store().getString('answersReadBy')).toBe('screenReader');
+      expect(SPManager.store().getString(PrefKeys.answersReadBy)).toBe('screenReader');
       expect(announcements()).toHaveLength(1);
       fireEvent.press(row());
       await flush();
       expect(row()).toHaveTextContent(voice, { exact: false });
-      expect(SPManager.store().getString('answersReadBy')).toBe('voice');
+      expect(SPManager.store().getString(PrefKeys.answersReadBy)).toBe('voice');
     },
   );
 

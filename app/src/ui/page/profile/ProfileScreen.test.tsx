@@ -9,6 +9,7 @@ import { clipboardText, resetClipboard } from '../../../../test/fakes/clipboard'
 import { flush, openPreferences, renderPage, stackRoutes, type Language, type PrefValue } from '../../../../test/render';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../../main/l10n';
 import { ProfileScreen, _getReadableSpeed } from './ProfileScreen';
+import { PrefKeys } from '../../../base/sp/keys';
 
 const zh = new AppLocalizationsZh();
 const en = new AppLocalizationsEn();
@@ -106,9 +107,9 @@ describe('speech rate', () => {
     expect(shown()).toHaveTextContent(display);
     press('rateDialog.confirm');
     await flush();
-    expect(SPManager().getDouble('speedRatio')).toBeCloseTo(Number(display), 10);
-    expect(SPManager().getDouble('speedRatio')).toBeLessThanOrEqual(2.0);
-    expect(SPManager().getDouble('speedRatio')).toBeGreaterThanOrEqual(0.8);
+    expect(SPManager().getDouble(PrefKeys.speedRatio)).toBeCloseTo(Number(display), 10);
+    expect(SPManager().getDouble(PrefKeys.speedRatio)).toBeLessThanOrEqual(2.0);
+    expect(SPManager().getDouble(PrefKeys.speedRatio)).toBeGreaterThanOrEqual(0.8);
   });
 
   it('cancel stores nothing and the next opening starts from the saved value', async () => {
@@ -118,7 +119,7 @@ describe('speech rate', () => {
     press('rateDialog.cancel');
     await flush();
     expect(screen.queryByTestId('rateDialog')).toBeNull();
-    expect(SPManager().getDouble('speedRatio')).toBe(1.3);
+    expect(SPManager().getDouble(PrefKeys.speedRatio)).toBe(1.3);
     press('profile.rate');
     expect(shown()).toHaveTextContent('1.3');
   });
@@ -131,7 +132,7 @@ describe('speech rate', () => {
     press('rateDialog.confirm');
     await flush();
     expect(screen.queryByTestId('rateDialog')).toBeNull();
-    expect(SPManager().getDouble('speedRatio')).toBe(1.0 + 0.1 + 0.1);
+    expect(SPManager().getDouble(PrefKeys.speedRatio)).toBe(1.0 + 0.1 + 0.1);
     press('profile.rate');
     expect(shown()).toHaveTextContent('1.2');
   });
@@ -146,11 +147,11 @@ describe('tiles', () => {
     fireEvent.press(tile());
     expect(tile()).toHaveTextContent('Prompt Tone：Off', { exact: false });
     expect(tile().props.accessibilityLabel).toBe('Prompt Tone：Off');
-    expect(SPManager().getBool('tone')).toBe(false);
+    expect(SPManager().getBool(PrefKeys.tone)).toBe(false);
     fireEvent.press(tile());
     expect(tile().props.accessibilityLabel).toBe('Prompt Tone：On');
     expect(announcements()).toEqual(['Prompt WordOff', 'Prompt WordOn']);
-    expect(SPManager().getBool('tone')).toBe(true);
+    expect(SPManager().getBool(PrefKeys.tone)).toBe(true);
   });
 
   it.each<[Language, string]>([
@@ -176,10 +177,10 @@ describe('tiles', () => {
     fireEvent.press(screen.getByTestId('profile.logout'));
     await flush();
     expect(stackRoutes()).toEqual(['PrivacyPolicyScreen']);
-    expect(SPManager().getString('token')).toBe('');
-    expect(SPManager().getBool('tone')).toBe(false);
-    expect(SPManager().getDouble('speedRatio')).toBe(1.4);
-    expect(SPManager().getString('prompt1')).toBe('p');
+    expect(SPManager().getString(PrefKeys.token)).toBe('');
+    expect(SPManager().getBool(PrefKeys.tone)).toBe(false);
+    expect(SPManager().getDouble(PrefKeys.speedRatio)).toBe(1.4);
+    expect(SPManager().getString(PrefKeys.prompt1)).toBe('p');
   });
 });
 
@@ -215,7 +216,7 @@ describe('edit dialogs', () => {
     await openProfile(SIGNED_IN);
     await rename('新名');
     expect(refreshTokenMock).toHaveBeenCalledWith(SIGNED_IN.token);
-    expect(SPManager().getString('token')).toBe(renewed);
+    expect(SPManager().getString(PrefKeys.token)).toBe(renewed);
 
     renderPage({ screens: { ProfileScreen }, initialRouteName: 'HomeScreen' });
     act(() => push('ProfileScreen'));
@@ -231,7 +232,7 @@ describe('edit dialogs', () => {
     refreshTokenMock.mockResolvedValue(answer);
     await openProfile(SIGNED_IN);
     await rename('新名');
-    expect(SPManager().getString('token')).toBe(SIGNED_IN.token);
+    expect(SPManager().getString(PrefKeys.token)).toBe(SIGNED_IN.token);
     expect(card()).toHaveTextContent('新名', { exact: false });
   });
 

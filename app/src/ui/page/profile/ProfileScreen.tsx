@@ -6,6 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AnswerSettings, type AnswersReadBy } from '../../../biz/answer/AnswerSettings';
 import { SPManager } from '../../../base/sp/SPManager';
+import { PrefKeys } from '../../../base/sp/keys';
+import { clampSpeechRate, SPEECH_RATE } from '../../../base/sp/speechRate';
 import { useScreenContext, type ScreenContext } from '../../../base/widget/ReusableDialogHost';
 import { settings } from '../../../config/settings';
 import { appTexts, type AppLocalizations } from '../../../main/l10n';
@@ -19,9 +21,9 @@ import { ScreenState, useScreenState } from '../../../base/screen/ScreenState';
 import { AccountDialogs } from './AccountDialogs';
 import { AccountInfoService, SettingService, UserInfoService } from './services';
 
-export const MIN_RATE = 0.8;
-export const MAX_RATE = 2.0;
-export const RATE_STEP = 0.1;
+export const MIN_RATE = SPEECH_RATE.min;
+export const MAX_RATE = SPEECH_RATE.max;
+export const RATE_STEP = SPEECH_RATE.step;
 /** Message bars of the invite and membership rows stay this long. */
 const NOTICE_MS = 2000;
 
@@ -36,8 +38,6 @@ export function _getReadableSpeed(rate: number, decimalPoint = appTexts().decima
 export function answersReadByWord(texts: AppLocalizations, value: AnswersReadBy): string {
   return value === 'voice' ? texts.answersReadByVoice : texts.answersReadByScreenReader;
 }
-
-const clampRate = (rate: number) => Math.min(MAX_RATE, Math.max(MIN_RATE, rate));
 
 /** The settings page: who is signed in, account changes, tone, speech rate, invitation, sign-out. */
 export class _ProfileScreenState extends ScreenState {
@@ -94,7 +94,7 @@ export class _ProfileScreenState extends ScreenState {
 
   async _loadSpeechRate(): Promise<void> {
     const store = SPManager.store();
-    const rate = store.getDouble('speedRatio') ?? 1.0;
+    const rate = store.getDouble(PrefKeys.speedRatio) ?? 1.0;
     this.setState(() => {
       this._speechRate = rate;
     });
@@ -103,7 +103,7 @@ export class _ProfileScreenState extends ScreenState {
   /** Stores the rate unshortened; throws when the write fails, leaving `_speechRate` as it was. */
   async _saveSpeechRate(rate: number): Promise<void> {
     const store = SPManager.store();
-    await store.setDouble('speedRatio', rate);
+    await store.setDouble(PrefKeys.speedRatio, rate);
     this.setState(() => {
       this._speechRate = rate;
     });
@@ -217,7 +217,7 @@ function SpeechRateDialog({ texts, initialRate, onCancel, onConfirm }: SpeechRat
   const step = (delta: number) => {
     if (delta > 0 ? rate >= MAX_RATE : rate <= MIN_RATE) return;
     // The plain sum of the steps, clamped; only the display is cut to one decimal.
-    const next = clampRate(rate + delta);
+    const next = clampSpeechRate(rate + delta);
     setRate(next);
     announcer.announce(`${texts.currentSpeed}, ${_getReadableSpeed(next, texts.decimalPoint)}`);
   };

@@ -1,4 +1,5 @@
 import { SPManager, type SPManagerInstance } from '../../../base/sp/SPManager';
+import { PrefKeys } from '../../../base/sp/keys';
 import { appTexts } from '../../../main/l10n';
 import { isJwtToken, refreshToken } from '../../../public';
 import { decodeJwtPayload, isExpiredAt } from '../jwtPayload';
@@ -16,7 +17,7 @@ export class UserInfoService {
    */
   async loadUserData(): Promise<UserData> {
     const texts = appTexts();
-    const token = SPManager.store().getString('token');
+    const token = SPManager.store().getString(PrefKeys.token);
     if (token && !isExpiredAt(token, new Date())) {
       const name = decodeJwtPayload(token).Username;
       if (name !== undefined && name !== null && typeof name !== 'string') {
@@ -36,11 +37,11 @@ export class UserInfoService {
   async renewToken(): Promise<boolean> {
     try {
       const store = SPManager.store();
-      const token = store.getString('token');
+      const token = store.getString(PrefKeys.token);
       if (!token) return false;
       const renewed = await refreshToken(token);
       if (renewed === undefined || !isJwtToken(renewed)) return false;
-      await store.setString('token', renewed);
+      await store.setString(PrefKeys.token, renewed);
       return true;
     } catch {
       return false;
@@ -58,18 +59,18 @@ export class SettingService {
   }
 
   loadSoundPreference(): boolean {
-    return this._sp.getBool('tone');
+    return this._sp.getBool(PrefKeys.tone);
   }
 
   /** Starts the write and returns at once; a failed write is not reported. */
   saveSoundPreference(enabled: boolean): void {
-    this._sp.setBool('tone', enabled);
+    this._sp.setBool(PrefKeys.tone, enabled);
   }
 }
 
 /** Sign-out: removes the token and nothing else. */
 export class AccountInfoService {
   async logout(): Promise<void> {
-    await SPManager.store().remove('token');
+    await SPManager.store().remove(PrefKeys.token);
   }
 }
