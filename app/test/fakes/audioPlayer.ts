@@ -24,10 +24,25 @@ function takeFailure(kind: 'file' | 'asset' | 'stop'): void {
 class FakePlayer implements PlatformAudioPlayer {
   readonly id = ++created;
   /** Sound is "coming out" from a start until a stop or `finishPlayback()`. */
-  playing = false;
+  private _playing = false;
+  private _ended: (() => void)[] = [];
+
+  get playing(): boolean {
+    return this._playing;
+  }
+
+  set playing(value: boolean) {
+    this._playing = value;
+    if (!value) for (const resolve of this._ended.splice(0)) resolve();
+  }
 
   isPlaying(): boolean {
     return this.playing;
+  }
+
+  whenEnded(): Promise<void> {
+    if (!this.playing) return Promise.resolve();
+    return new Promise((resolve) => this._ended.push(resolve));
   }
 
   async playFile(path: string, rate: number): Promise<void> {
@@ -36,6 +51,7 @@ class FakePlayer implements PlatformAudioPlayer {
     const bytes = fileBytes(path);
     if (bytes === undefined) throw new Error(`No such file: ${path}`);
     journal.push({ player: this.id, kind: 'file', path, rate, bytes });
+    this.playing = false;
     this.playing = true;
     live.add(this);
   }
@@ -44,6 +60,7 @@ class FakePlayer implements PlatformAudioPlayer {
     await Promise.resolve();
     takeFailure('asset');
     journal.push({ player: this.id, kind: 'asset', moduleId, name, rate: 1 });
+    this.playing = false;
     this.playing = true;
     live.add(this);
   }

@@ -176,6 +176,12 @@ export function createHomeFakes(texts: AppLocalizations = lookupAppLocalizations
       speaking = true;
       return true;
     },
+    queueSentence: async (audio, first, shouldPlay = () => true) => {
+      journal.push(`sentence ${audio}${first ? ' (first)' : ''}`);
+      if (!shouldPlay()) return false;
+      speaking = true;
+      return true;
+    },
     play: async (asset) => {
       speaking = false;
       journal.push('tts.play ' + asset);

@@ -1,5 +1,6 @@
 import { Log } from '../../base/log/Log';
-import type { LLMEngine } from '../../engine/llm/LLMEngine';
+import type { AnswerStreamer } from '../../engine/llm/AnswerStream';
+import { LLM_MESSAGES, type LLMEngine } from '../../engine/llm/LLMEngine';
 import type { TtsService } from '../../engine/tts/TtsService';
 import { ANSWER_TIMEOUT_MS, type FailureKind } from '../answer/AnswerFailure';
 import type { BaseTaskInfo } from '../task/TaskInfo';
@@ -9,6 +10,8 @@ const TAG = 'ImgRecognizer';
 /** Whether the task an answer belongs to has been replaced or cancelled meanwhile. */
 export interface TaskTicket {
   readonly isCancelled: boolean;
+  /** Calls `listener` once the task is cancelled (at once if it is already); gives the function that stops it. */
+  onCancel?(listener: () => void): () => void;
 }
 
 /** A ticket that is never cancelled, for callers without a task queue. */
@@ -25,6 +28,12 @@ export interface AnswerOutput {
   answer(text: string, mode: number, ticket: TaskTicket): Promise<void>;
   /** The task ends without an answer. */
   failure(kind: FailureKind, mode: number, ticket: TaskTicket): Promise<void>;
+  /** Whether this output wants answers streamed sentence by sentence; an output without `sentence` never gets them. */
+  prefersStream?(): boolean;
+  /** Streamed: one sentence and its speech (MP3, base64; absent when it could not be synthesised), in order. */
+  sentence?(text: string, audio: string | undefined, ticket: TaskTicket): Promise<void>;
+  /** Streamed: the whole answer once all its sentences have come. */
+  streamed?(text: string, mode: number, ticket: TaskTicket): Promise<void>;
 }
 
 /**
@@ -52,6 +61,8 @@ export class ImgAnalyzer {
     readonly llmEngine: Pick<LLMEngine, 'recognize'>,
     /** Where answers and failures go; plain speech when not given. */
     readonly output: AnswerOutput = speechOutput(ttsService),
+    /** Sentence-by-sentence answers, used when the backend offers them. */
+    readonly streamer?: AnswerStreamer,
   ) {}
 
   /**
@@ -68,6 +79,10 @@ export class ImgAnalyzer {
     }
     const prompt = task.content;
     this.output.waiting(ticket);
+    if (await this._streams()) {
+      await this._streamAnswer(task.decodeImg, prompt, task.mode.value, ticket);
+      return;
+    }
     const text = await this._answerWithin(this.llmEngine.recognize(prompt, task.decodeImg, task.mode.value));
     if (ticket.isCancelled) {
       Log.i(TAG, 'answer dropped, its task was replaced');
@@ -79,6 +94,77 @@ export class ImgAnalyzer {
       return;
     }
     await this._play(text, task.mode.value, ticket);
+  }
+
+  private async _streams(): Promise<boolean> {
+    const { streamer, output } = this;
+    if (streamer === undefined || output.sentence === undefined || output.streamed === undefined)
+      return false;
+    if (output.prefersStream?.() === false) return false;
+    return streamer.available();
+  }
+
+  /**
+   * The answer sentence by sentence: each goes to the output as it comes, then the whole text.
+   * A cancelled task closes the stream at once, which stops the model and the synthesis.
+   */
+  private async _streamAnswer(
+    decodeImg: string,
+    prompt: string,
+    mode: number,
+    ticket: TaskTicket,
+  ): Promise<void> {
+    const output = this.output;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, ANSWER_TIMEOUT_MS);
+    const stopWatching = ticket.onCancel?.(() => controller.abort());
+    let text = '';
+    let whole: string | undefined;
+    // What the plain request would have returned, for the same situations.
+    let failure: string = LLM_MESSAGES.recognitionFailed;
+    try {
+      for await (const event of this.streamer!.stream(prompt, decodeImg, mode, controller.signal)) {
+        if (ticket.isCancelled) break;
+        if (event.type === 'sentence') {
+          Log.i(TAG, 'tts content: ' + event.text);
+          text += event.text;
+          await output.sentence!(event.text, event.audio, ticket);
+        } else if (event.type === 'answer') {
+          whole = event.text;
+        } else if (event.type === 'error') {
+          Log.i(TAG, 'answer stream error: ' + event.message);
+          failure = LLM_MESSAGES.requestFailed;
+        }
+      }
+    } catch (error) {
+      if (!ticket.isCancelled && !timedOut) {
+        Log.i(TAG, 'answer stream failed: ' + String(error));
+        failure = String(error).includes('HTTP Error')
+          ? LLM_MESSAGES.recognitionFailed
+          : LLM_MESSAGES.requestFailed;
+      }
+    } finally {
+      clearTimeout(timer);
+      stopWatching?.();
+    }
+    if (ticket.isCancelled) {
+      Log.i(TAG, 'answer dropped, its task was replaced');
+      return;
+    }
+    const answer = whole ?? text;
+    // Part of an answer that broke off is still worth having.
+    if (answer.trim() !== '') await output.streamed!(answer, mode, ticket);
+    else if (timedOut) {
+      Log.i(TAG, 'no answer within ' + ANSWER_TIMEOUT_MS + ' ms');
+      await output.failure('timeout', mode, ticket);
+    } else {
+      Log.i(TAG, 'tts content: ' + failure);
+      await output.answer(failure, mode, ticket);
+    }
   }
 
   private _answerWithin(answer: Promise<string>): Promise<string | typeof TIMED_OUT> {

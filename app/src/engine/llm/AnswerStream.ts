@@ -1,3 +1,4 @@
+import { Global } from '../../base/global/Global';
 import { Api } from '../../base/http/Api';
 import { HttpClient } from '../../base/http/HttpClient';
 import { HttpConstants } from '../../base/http/HttpConstants';
@@ -81,6 +82,38 @@ export class AnswerStream {
       yield event;
       if (event.type === 'end' || event.type === 'error') return;
     }
+  }
+}
+
+/** Sentence-by-sentence answers for the image analyzer. */
+export interface AnswerStreamer {
+  /** Whether this answer can come streamed (signed in, and the backend streams). */
+  available(): Promise<boolean>;
+  /** The events for a photo and prompt; `mode` is the task's `Mode` value (0 explore, 1 finding, 2 recognize). */
+  stream(
+    prompt: string,
+    decodeImg: string,
+    mode: number,
+    signal: AbortSignal,
+  ): AsyncIterable<AnswerStreamEvent>;
+}
+
+/** The streamer over this app's backend, with the same body the plain chat request sends. */
+export class StreamingLLMEngine implements AnswerStreamer {
+  async available(): Promise<boolean> {
+    return Global.token !== '' && (await BackendCapabilities.chatStream());
+  }
+
+  stream(
+    prompt: string,
+    decodeImg: string,
+    mode: number,
+    signal: AbortSignal,
+  ): AsyncIterable<AnswerStreamEvent> {
+    return AnswerStream.open(
+      { mode: mode + 1, text: prompt, base64: 'data:image/jpg;base64,' + decodeImg },
+      signal,
+    );
   }
 }
 

@@ -181,3 +181,57 @@ describe('sounds', () => {
     expect(m.APP_AUDIO_SESSION.android).toEqual({ contentType: 'speech', flags: 0, usage: 2, focusGainType: 1, pauseWhenDucked: false });
   });
 });
+
+describe('TtsService.queueSentence', () => {
+  const b64 = (s: string) => Buffer.from(s).toString('base64');
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  };
+  const playedTexts = () => m.player.playerJournal().flatMap((e) => (e.kind === 'file' ? [text(e.bytes)] : e.kind === 'stop' ? ['stop'] : []));
+
+  it('plays the sentences one after another at the rate; each is written before the one ahead ends', async () => {
+    await m.SPManager.store().setDouble('speedRatio', 1.5);
+    const tts = m.TtsService.instance;
+    const started = [tts.queueSentence(b64('一。'), true), tts.queueSentence(b64('二。'), false), tts.queueSentence(b64('三'), false)];
+    await started[0];
+    await settle();
+    // The first plays; the next ones wait, their files already in place.
+    expect(playedTexts()).toEqual(['stop', '一。']);
+    expect(m.files.namesIn('/tmp').filter((n) => n.startsWith('tts_sentence_'))).toHaveLength(3);
+    m.player.finishPlayback();
+    await expect(started[1]).resolves.toBe(true);
+    expect(playedTexts()).toEqual(['stop', '一。', '二。']);
+    m.player.finishPlayback();
+    await expect(started[2]).resolves.toBe(true);
+    expect(playedTexts()).toEqual(['stop', '一。', '二。', '三']);
+    expect(m.player.playerJournal().filter((e) => e.kind === 'file').map((e) => (e as { rate: number }).rate)).toEqual([1.5, 1.5, 1.5]);
+    expect(tts.isSpeaking()).toBe(true);
+  });
+
+  it('a stop drops the sentences still waiting and deletes their files; a new answer starts clean', async () => {
+    const tts = m.TtsService.instance;
+    const first = tts.queueSentence(b64('旧一'), true);
+    const waiting = tts.queueSentence(b64('旧二'), false);
+    await first;
+    await tts.stop();
+    await expect(waiting).resolves.toBe(false);
+    await settle();
+    expect(m.files.namesIn('/tmp').filter((n) => n.startsWith('tts_sentence_'))).toEqual([]);
+    await expect(tts.queueSentence(b64('新'), true)).resolves.toBe(true);
+    expect(playedTexts().filter((t) => t !== 'stop')).toEqual(['旧一', '新']);
+  });
+
+  it('a sentence whose task was replaced is not played, and a failing player ends in false, not a throw', async () => {
+    const tts = m.TtsService.instance;
+    let live = true;
+    const first = tts.queueSentence(b64('一'), true, () => live);
+    const second = tts.queueSentence(b64('二'), false, () => live);
+    await first;
+    live = false;
+    m.player.finishPlayback();
+    await expect(second).resolves.toBe(false);
+    m.player.failNextPlayer('file', new Error('decoder gone'));
+    await expect(tts.queueSentence(b64('三'), true)).resolves.toBe(false);
+    expect(m.log).toContain('d TtsService: Error in TTS speak: Error: decoder gone');
+  });
+});

@@ -50,6 +50,12 @@ export class TtsService {
   private _lastSynthesis: { text: string; audio: string } | undefined;
   /** Whether the player's current source is speech (not a packaged sound). */
   private _speechLoaded = false;
+  /** Bumped by every `stop` and `speak`: queued sentences of an older generation are dropped. */
+  private _generation = 0;
+  /** The streamed sentences waiting for their turn, as one chain. */
+  private _sentenceQueue: Promise<unknown> = Promise.resolve();
+  private _sentenceFiles: string[] = [];
+  private _sentenceCount = 0;
 
   private constructor() {}
 
@@ -65,6 +71,7 @@ export class TtsService {
    */
   async speak(text: string, shouldPlay: () => boolean = () => true): Promise<boolean> {
     const started = Date.now();
+    this._generation++;
     try {
       if (TtsService._isPlaying) await this.stop();
       const path = (await files.temporaryDirectory()) + SPEECH_FILE;
@@ -91,6 +98,49 @@ export class TtsService {
     }
   }
 
+  /**
+   * Plays one sentence of a streamed answer (MP3 as base64) after the sentences queued before it,
+   * at the user's speech rate. Its file is written at once, so it is ready before the sentence
+   * ahead of it ends. `first` begins a new answer: whatever still plays stops. Resolves true once
+   * the sentence has started, false when it was dropped (a `stop` or `speak` since, or
+   * `shouldPlay` says no) or could not be played. Never rejects.
+   */
+  queueSentence(audio: string, first: boolean, shouldPlay: () => boolean = () => true): Promise<boolean> {
+    // Everything up to the chain is synchronous, so sentences keep the order they were queued in.
+    const stopped = first ? this.stop() : Promise.resolve();
+    const generation = this._generation;
+    const current = () => generation === this._generation && shouldPlay();
+    const index = this._sentenceCount++;
+    const prepared = (async () => {
+      await stopped;
+      const path = (await files.temporaryDirectory()) + '/tts_sentence_' + index + '.mp3';
+      this._sentenceFiles.push(path);
+      await files.writeBytes(path, decodeBase64(audio));
+      return path;
+    })();
+    const turn = this._sentenceQueue.then(async () => {
+      const path = await prepared;
+      if (!current()) return false;
+      await this._player.whenEnded();
+      if (!current()) return false;
+      this._speechLoaded = true;
+      await this._player.playFile(path, speechRate());
+      TtsService._isPlaying = true;
+      return true;
+    });
+    this._sentenceQueue = turn.catch(() => false);
+    return turn.catch((error: unknown) => {
+      Log.d(TAG, 'Error in TTS speak: ' + String(error));
+      return false;
+    });
+  }
+
+  /** Resolves once every queued sentence has started and the last one has ended (or was stopped). */
+  async whenSentencesEnd(): Promise<void> {
+    await this._sentenceQueue;
+    await this._player.whenEnded();
+  }
+
   /** Whether synthesised speech is coming out right now (not a packaged sound, not finished). */
   isSpeaking(): boolean {
     return this._speechLoaded && this._player.isPlaying();
@@ -108,13 +158,26 @@ export class TtsService {
 
   /** Stops playback and deletes the speech file; failures are logged, never thrown. */
   async stop(): Promise<void> {
+    this._generation++;
+    const staleSentences = this._sentenceFiles.splice(0);
     try {
       await this._player.stop();
       TtsService._isPlaying = false;
       Log.d(TAG, 'TTS playback stopped.');
       await this._deleteAudioFile();
+      await this._deleteFiles(staleSentences);
     } catch (error) {
       Log.d(TAG, 'Error stopping TTS playback: ' + String(error));
+    }
+  }
+
+  private async _deleteFiles(paths: string[]): Promise<void> {
+    for (const path of paths) {
+      try {
+        if (await files.exists(path)) await files.deleteFile(path);
+      } catch (error) {
+        Log.d(TAG, 'Error deleting audio file: ' + String(error));
+      }
     }
   }
 

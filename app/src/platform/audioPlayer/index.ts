@@ -36,6 +36,20 @@ class ExpoPlatformPlayer implements PlatformAudioPlayer {
     return this._player?.playing ?? false;
   }
 
+  whenEnded(): Promise<void> {
+    const player = this._player;
+    if (player === undefined || !player.playing) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      // Playing to the end, a pause (our stop) and a new source all report `playing` false.
+      const subscription = player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
+        if (status.didJustFinish || !status.playing) {
+          subscription.remove();
+          resolve();
+        }
+      });
+    });
+  }
+
   private start(source: AudioSource, rate: number): Promise<void> {
     const player = this.player;
     player.replace(source);

@@ -55,6 +55,20 @@ class HtmlPlatformPlayer implements PlatformAudioPlayer {
     return element !== undefined && !element.paused && !element.ended;
   }
 
+  whenEnded(): Promise<void> {
+    const element = this._element;
+    if (element === undefined || !this.isPlaying()) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      // A stop and a new source both pause the element first.
+      const events = ['ended', 'pause', 'emptied', 'error'] as const;
+      const done = () => {
+        for (const name of events) element.removeEventListener(name, done);
+        resolve();
+      };
+      for (const name of events) element.addEventListener(name, done);
+    });
+  }
+
   private releaseObjectUrl(): void {
     if (this._objectUrl !== undefined) files.releaseUrl(this._objectUrl);
     this._objectUrl = undefined;

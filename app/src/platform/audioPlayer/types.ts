@@ -12,6 +12,11 @@ export interface PlatformAudioPlayer {
   stop(): Promise<void>;
   /** Whether sound is coming out now: false once a source has played to its end or was stopped. */
   isPlaying(): boolean;
+  /**
+   * Resolves once the current source has played to its end, was stopped or was replaced; at
+   * once when nothing plays. Never rejects.
+   */
+  whenEnded(): Promise<void>;
 }
 
 export interface AudioPlayerPort {

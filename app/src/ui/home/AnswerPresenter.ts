@@ -23,6 +23,8 @@ export interface ShownAnswer {
 /** The speech output the presenter uses. */
 export interface AnswerSpeech {
   speak(text: string, shouldPlay?: () => boolean): Promise<boolean>;
+  /** One sentence of a streamed answer (MP3, base64), after those queued before it; `first` begins an answer. */
+  queueSentence(audio: string, first: boolean, shouldPlay?: () => boolean): Promise<boolean>;
   play(asset: string): Promise<void>;
   stop(): Promise<void>;
   isSpeaking(): boolean;
@@ -43,6 +45,10 @@ export interface AnswerCue {
 export class AnswerPresenter implements AnswerOutput {
   private _shown: ShownAnswer | undefined;
   private _serial = 0;
+  /** The streamed answer being received: its task and the speech of its sentences so far. */
+  private _stream: { ticket: TaskTicket; audio: string[]; spoken: Promise<boolean>[] } | undefined;
+  /** The sentence speech of the shown answer, when it came streamed: a repeat plays it again. */
+  private _shownAudio: { serial: number; audio: string[] } | undefined;
   private readonly _listeners = new Set<(shown: ShownAnswer) => void>();
   /** Whether a screen reader is on (on the web: the screen-reader switch). */
   screenReaderOn = false;
@@ -92,6 +98,57 @@ export class AnswerPresenter implements AnswerOutput {
     await this._deliver(shown, ticket, false);
   }
 
+  /**
+   * Whether answers should come sentence by sentence with their speech: not when the screen
+   * reader reads them, since then no speech is wanted at all.
+   */
+  prefersStream(): boolean {
+    return AnswerSettings.readBy() !== 'screenReader';
+  }
+
+  /**
+   * One sentence of a streamed answer, in order, with its speech (absent when the backend
+   * could not synthesise it). The first sentence ends the wait; each is heard as soon as the
+   * one before it has ended. Returns at once: the speech plays on its own.
+   */
+  async sentence(text: string, audio: string | undefined, ticket: TaskTicket): Promise<void> {
+    const first = this._stream?.ticket !== ticket;
+    if (first) {
+      this._stream = { ticket, audio: [], spoken: [] };
+      await this._cue.stop();
+    }
+    const stream = this._stream;
+    if (ticket.isCancelled || stream === undefined) return;
+    if (audio === undefined) {
+      Log.i(TAG, 'sentence without speech: ' + text);
+      return;
+    }
+    const firstSpoken = stream.audio.length === 0;
+    stream.audio.push(audio);
+    stream.spoken.push(this._speech.queueSentence(audio, firstSpoken, () => !ticket.isCancelled));
+  }
+
+  /**
+   * The whole streamed answer, once every sentence has come: shown, kept in the history and
+   * announced as any answer is, but not spoken again.
+   */
+  async streamed(text: string, mode: number, ticket: TaskTicket): Promise<void> {
+    const stream = this._stream?.ticket === ticket ? this._stream : undefined;
+    this._stream = undefined;
+    await this._cue.stop();
+    if (ticket.isCancelled) return;
+    const shown = this._show({ text, mode });
+    AnswerHistory.add({ at: this._now(), mode, text }).catch((error: unknown) =>
+      Log.e(TAG, 'Failed to keep the answer: ' + String(error)),
+    );
+    const audio = stream?.audio ?? [];
+    this._shownAudio = audio.length > 0 ? { serial: shown.serial, audio } : undefined;
+    if (this.screenReaderOn && !announcer.liveRegionsAnnounce) announcer.announce(shown.text);
+    const spoken = await Promise.all(stream?.spoken ?? []);
+    // Nothing of it could be heard: the text is on the screen, and the user is told so.
+    if (!spoken.some((started) => started) && !ticket.isCancelled) await this._playFailure('notSpoken');
+  }
+
   /** Says the latest answer or failure again, without asking the model anything. */
   async repeat(): Promise<void> {
     const shown = this._shown;
@@ -100,6 +157,11 @@ export class AnswerPresenter implements AnswerOutput {
       return;
     }
     await this._speech.stop();
+    const streamedAudio = this._shownAudio?.serial === shown.serial ? this._shownAudio.audio : undefined;
+    if (streamedAudio !== undefined && AnswerSettings.readBy() !== 'screenReader') {
+      streamedAudio.forEach((audio, index) => void this._speech.queueSentence(audio, index === 0));
+      return;
+    }
     await this._deliver(shown, { isCancelled: false }, true);
   }
 

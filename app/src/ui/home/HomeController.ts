@@ -76,7 +76,28 @@ export interface HomeControllerParts {
 
 /** A task's ticket, cancelled when a newer task replaces it or the user stops it. */
 class Ticket implements TaskTicket {
-  isCancelled = false;
+  private _cancelled = false;
+  private readonly _listeners = new Set<() => void>();
+
+  get isCancelled(): boolean {
+    return this._cancelled;
+  }
+
+  cancel(): void {
+    if (this._cancelled) return;
+    this._cancelled = true;
+    for (const listener of [...this._listeners]) listener();
+    this._listeners.clear();
+  }
+
+  onCancel(listener: () => void): () => void {
+    if (this._cancelled) {
+      listener();
+      return () => {};
+    }
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
 }
 
 /** The mode announcement's sound name under "sounds/", by app language and mode index. */
@@ -150,7 +171,7 @@ export class HomeController {
   async handleDoubleTap(modeIndex: number): Promise<void> {
     // The task being replaced may still be waiting for its answer: that answer must never be
     // shown or heard once the user has asked again.
-    this._ticket.isCancelled = true;
+    this._ticket.cancel();
     const ticket = new Ticket();
     this._ticket = ticket;
     await this._ttsService.stop();
@@ -174,7 +195,7 @@ export class HomeController {
 
   /** Stops speech and the waiting sound; an answer still on its way is dropped. */
   async stopSpeaking(): Promise<void> {
-    this._ticket.isCancelled = true;
+    this._ticket.cancel();
     await this._answers.stop();
   }
 
@@ -277,7 +298,7 @@ export class HomeController {
 
   async dispose(): Promise<void> {
     // Nobody is left to read an answer that comes after the screen has gone.
-    this._ticket.isCancelled = true;
+    this._ticket.cancel();
     this._cameraCapture.dispose();
     this._audioProcessor.dispose();
     this._asrSubscription?.cancel();

@@ -5,6 +5,7 @@ import { CameraCapture } from '../../engine/camera/CameraCapture';
 import { CameraControllerWrapper } from '../../engine/camera/CameraControllerWrapper';
 import { Player } from '../../engine/audio/player/Player';
 import { WaitingCue } from '../../engine/audio/player/WaitingCue';
+import { StreamingLLMEngine } from '../../engine/llm/AnswerStream';
 import { LLMEngine } from '../../engine/llm/LLMEngine';
 import { TtsService } from '../../engine/tts/TtsService';
 import { AnswerPresenter } from './AnswerPresenter';
@@ -21,7 +22,7 @@ export function createHomeControllerParts(): HomeControllerParts {
     audioProcessor: new AudioProcessor(),
     cameraCapture: new CameraCapture(new CameraControllerWrapper(), Player.instance),
     ttsService,
-    imgAnalyzer: new ImgAnalyzer(ttsService, new LLMEngine(), answers),
+    imgAnalyzer: new ImgAnalyzer(ttsService, new LLMEngine(), answers, new StreamingLLMEngine()),
     taskQueue: new TaskQueue(),
     answers,
   };
