@@ -190,7 +190,7 @@ describe('TtsService.queueSentence', () => {
   const playedTexts = () => m.player.playerJournal().flatMap((e) => (e.kind === 'file' ? [text(e.bytes)] : e.kind === 'stop' ? ['stop'] : []));
 
   it('plays the sentences one after another at the rate; each is written before the one ahead ends', async () => {
-    await m.SPManager.store().setDouble('speedRatio', 1.5);
+    await m.SPManager.store().setDouble(PrefKeys.speedRatio, 1.5);
     const tts = m.TtsService.instance;
     const started = [tts.queueSentence(b64('一。'), true), tts.queueSentence(b64('二。'), false), tts.queueSentence(b64('三'), false)];
     await started[0];
