@@ -169,7 +169,7 @@ for (const lang of LANGUAGES) {
 
           await byId(page, 'guide.question').waitFor();
           await assertNoHan(page, 'the guide question');
-          let from = (await playbacks(page)).length;
+          const from = (await playbacks(page)).length;
           await byId(page, 'guide.confirm').click();
           await waitForPlayback(page, isAsset(lang.intro), from, `the ${lang.language} guide recording`);
           await byId(page, 'guide.text').filter({ hasText: lang.lastGuideLine }).waitFor({ timeout: 20_000 });
