@@ -31,6 +31,11 @@ describe('finding mode', () => {
       const asr = asrWire().find((e) => e.status !== undefined);
       assert.ok(asr, 'the recording went to the speech-recognition stand-in');
       assert.equal(asr.headers['x-tc-action'], 'SentenceRecognition');
+      assert.equal(
+        (asr.body as { EngSerViceType?: string }).EngSerViceType,
+        '16k_zh',
+        'Mandarin is asked for',
+      );
       const recording = inspectRecording(asr.body as AsrRequestBody);
       t.diagnostic(`recording sent: ${JSON.stringify(recording)}`);
       assert.ok(recording.bytes > 1000, `a recording of some length was sent (${recording.bytes} bytes)`);
