@@ -37,3 +37,6 @@ jest.mock('../src/platform/permissions', () => require('./fakes/permissions'));
 jest.mock('../src/platform/microphone', () => require('./fakes/microphone'));
 jest.mock('../src/platform/recorder', () => require('./fakes/recorder'));
 jest.mock('../src/platform/haptics', () => require('./fakes/haptics'));
+
+// Photo decoding: the phone adapter over a Node stand-in of react-native-skia.
+jest.mock('../src/platform/imageDecoder', () => require('./fakes/imageDecoder'));

@@ -58,10 +58,10 @@ function segmentMarkers(bytes: Uint8Array): number[] {
 }
 
 describe('convertPhoto', () => {
-  it('turns a photo with orientation 6 upright: 90° clockwise, no tag left, other EXIF kept', () => {
+  it('turns a photo with orientation 6 upright: 90° clockwise, no tag left, other EXIF kept', async () => {
     const input = photo('o6.jpg', ['-Orientation=6', '-Make=OrlundaTest']);
     expect(run('exiftool', ['-s3', '-n', '-Orientation', join(dir, 'o6.jpg')]).trim()).toBe('6');
-    const base64 = convertPhoto({ kind: 'encoded', bytes: input });
+    const base64 = await convertPhoto({ kind: 'encoded', bytes: input });
     const { file, bytes } = output(base64, 'o6-out.jpg');
 
     expect(run('/usr/bin/identify', ['-format', '%w %h', file])).toBe('8 16');
@@ -73,16 +73,16 @@ describe('convertPhoto', () => {
     expect(tags).toMatch(/JFIFVersion/);
   });
 
-  it('keeps a photo without EXIF as it is', () => {
-    const base64 = convertPhoto({ kind: 'encoded', bytes: photo('plain.jpg') });
+  it('keeps a photo without EXIF as it is', async () => {
+    const base64 = await convertPhoto({ kind: 'encoded', bytes: photo('plain.jpg') });
     const { file, bytes } = output(base64, 'plain-out.jpg');
     expect(run('/usr/bin/identify', ['-format', '%w %h', file])).toBe('16 8');
     expect([colourAt(bytes, 2, 4), colourAt(bytes, 13, 4)]).toEqual(['red', 'blue']);
     expect(findExif(bytes)).toBeUndefined();
   });
 
-  it('encodes baseline JPEG at quality 20 without chroma subsampling, as ImageMagick reads it', () => {
-    const base64 = convertPhoto({ kind: 'encoded', bytes: photo('q.jpg', ['-Orientation=3']) });
+  it('encodes baseline JPEG at quality 20 without chroma subsampling, as ImageMagick reads it', async () => {
+    const base64 = await convertPhoto({ kind: 'encoded', bytes: photo('q.jpg', ['-Orientation=3']) });
     expect(base64).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
     const { file, bytes } = output(base64, 'q-out.jpg');
     const verbose = run('/usr/bin/identify', ['-verbose', file]);
@@ -96,9 +96,9 @@ describe('convertPhoto', () => {
     expect(markers.filter((m) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xcc)).toEqual([0xc0]);
   });
 
-  it('encodes frames handed over as pixels (the web camera) unchanged in size', () => {
+  it('encodes frames handed over as pixels (the web camera) unchanged in size', async () => {
     const data = new Uint8Array(4 * 6 * 4).fill(255);
-    const base64 = convertPhoto({ kind: 'pixels', width: 4, height: 6, data });
+    const base64 = await convertPhoto({ kind: 'pixels', width: 4, height: 6, data });
     const { file } = output(base64, 'pixels.jpg');
     expect(run('/usr/bin/identify', ['-format', '%w %h %Q', file])).toBe('4 6 20');
   });
@@ -107,14 +107,14 @@ describe('convertPhoto', () => {
     ['PNG bytes', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
     ['an empty file', new Uint8Array(0)],
     ['text', new TextEncoder().encode('not a picture')],
-  ])('refuses %s with "无法解码图片"', (_, bytes) => {
+  ])('refuses %s with "无法解码图片"', async (_, bytes) => {
     expect(detectFormat(bytes)).toBeUndefined();
-    expect(() => convertPhoto({ kind: 'encoded', bytes })).toThrow('无法解码图片');
+    await expect(convertPhoto({ kind: 'encoded', bytes })).rejects.toThrow('无法解码图片');
   });
 });
 
 describe('EXIF orientation', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])('reads orientation %i and removes only that entry', (value) => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('reads orientation %i and removes only that entry', async (value) => {
     const input = photo(`tag${value}.jpg`, [`-Orientation=${value}`, '-Make=M', '-Model=X']);
     const tiff = findExif(input);
     expect(readOrientation(tiff)).toBe(value);
@@ -122,7 +122,7 @@ describe('EXIF orientation', () => {
     expect(readOrientation(stripped)).toBe(1);
     const file = join(dir, `stripped${value}.jpg`);
     // Re-embed the stripped EXIF and let exiftool judge it.
-    writeFileSync(file, Buffer.from(output(convertPhoto({ kind: 'encoded', bytes: input }), `c${value}.jpg`).bytes));
+    writeFileSync(file, Buffer.from(output(await convertPhoto({ kind: 'encoded', bytes: input }), `c${value}.jpg`).bytes));
     const tags = run('exiftool', ['-s', '-a', file]);
     expect(tags).not.toMatch(/Orientation/);
     expect(tags).toMatch(/Make\s+: M/);

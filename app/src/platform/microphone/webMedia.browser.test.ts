@@ -156,7 +156,7 @@ describe('web media adapters', () => {
       const playing = !!video && !video.paused && video.videoWidth > 0;
       const picture = await controller.takePicture();
       const content = await picture.read();
-      const base64 = convertPhoto(content);
+      const base64 = await convertPhoto(content);
       const [, second] = await Promise.allSettled([controller.takePicture(), controller.takePicture()]);
       await controller.dispose();
       return {
