@@ -50,7 +50,7 @@ const lines = [
   '/* eslint-disable prefer-const -- the 64 row results are declared together, each assigned once */',
   '',
   '/**',
-  ' * In-place forward DCT of an 8 × 8 block (row-major), libjpeg\'s jfdctfst: multiplications in',
+  " * In-place forward DCT of an 8 × 8 block (row-major), libjpeg's jfdctfst: multiplications in",
   ' * 8-bit fixed point, each output scaled by 8 · s(u) · s(v) with s(0) = 1 and',
   ' * s(k) = cos(k·π/16)·√2, which the quantiser divides out.',
   ' */',
@@ -61,11 +61,21 @@ const lines = [
   '  // rows',
 ];
 for (const r of range) {
-  lines.push(...transform(range.map((c) => `b[${r * 8 + c}]`), range.map((c) => rowResult(r, c))).map((l) => '  ' + l));
+  lines.push(
+    ...transform(
+      range.map((c) => `b[${r * 8 + c}]`),
+      range.map((c) => rowResult(r, c)),
+    ).map((l) => '  ' + l),
+  );
 }
 lines.push('  // columns');
 for (const c of range) {
-  lines.push(...transform(range.map((r) => rowResult(r, c)), range.map((r) => `b[${r * 8 + c}]`)).map((l) => '  ' + l));
+  lines.push(
+    ...transform(
+      range.map((r) => rowResult(r, c)),
+      range.map((r) => `b[${r * 8 + c}]`),
+    ).map((l) => '  ' + l),
+  );
 }
 lines.push('}', '');
 

@@ -10,20 +10,51 @@ import { forwardDct } from './fdct';
 
 /** Position in the 8 × 8 block (row-major) of each coefficient in zig-zag order. */
 export const ZIGZAG = Int32Array.from([
-  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21, 28,
-  35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61, 54, 47,
-  55, 62, 63,
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7,
+  14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46,
+  53, 60, 61, 54, 47, 55, 62, 63,
 ]);
 
 /** The example tables of the JPEG standard (Annex K), row-major. */
 const LUMINANCE_TABLE = [
-  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22, 29, 51,
-  87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103, 121, 120, 101,
-  72, 92, 95, 98, 112, 100, 103, 99,
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22,
+  29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103,
+  121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
 ];
 const CHROMINANCE_TABLE = [
-  17, 18, 24, 47, 99, 99, 99, 99, 18, 21, 26, 66, 99, 99, 99, 99, 24, 26, 56, 99, 99, 99, 99, 99, 47, 66, 99, 99, 99,
-  99, 99, 99, ...new Array<number>(32).fill(99),
+  17,
+  18,
+  24,
+  47,
+  99,
+  99,
+  99,
+  99,
+  18,
+  21,
+  26,
+  66,
+  99,
+  99,
+  99,
+  99,
+  24,
+  26,
+  56,
+  99,
+  99,
+  99,
+  99,
+  99,
+  47,
+  66,
+  99,
+  99,
+  99,
+  99,
+  99,
+  99,
+  ...new Array<number>(32).fill(99),
 ];
 
 /**
@@ -39,7 +70,9 @@ export function quantTable(chroma: boolean, quality: number): Uint8Array {
 
 // The AAN transform leaves each output scaled by these factors (times 8), folded into the
 // quantisation: cos(k·π/16)·√2 for k > 0.
-const AAN_SCALE = Float64Array.from({ length: 8 }, (_, k) => (k === 0 ? 1 : Math.cos((k * Math.PI) / 16) * Math.SQRT2));
+const AAN_SCALE = Float64Array.from({ length: 8 }, (_, k) =>
+  k === 0 ? 1 : Math.cos((k * Math.PI) / 16) * Math.SQRT2,
+);
 
 /** 1 / divisor of each coefficient, in zig-zag order, for the AAN output. */
 function reciprocals(table: Uint8Array): Float64Array {
@@ -158,8 +191,15 @@ const TABLE_SHIFT = 24;
  * list is far shorter than the coefficients). Then the optimal tables are made and the
  * second pass only writes out the listed symbols.
  */
-export function encodeJpeg(width: number, height: number, data: Uint8Array, quality: number, exif?: Uint8Array): Uint8Array {
-  if (width < 1 || height < 1 || width > 0xffff || height > 0xffff) throw new RangeError('image size out of range');
+export function encodeJpeg(
+  width: number,
+  height: number,
+  data: Uint8Array,
+  quality: number,
+  exif?: Uint8Array,
+): Uint8Array {
+  if (width < 1 || height < 1 || width > 0xffff || height > 0xffff)
+    throw new RangeError('image size out of range');
   if (data.length < width * height * 4) throw new RangeError('too few pixels for the image size');
   const lumaTable = quantTable(false, quality);
   const chromaTable = quantTable(true, quality);

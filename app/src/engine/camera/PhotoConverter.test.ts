@@ -22,7 +22,18 @@ const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { encoding:
 /** A 16 × 8 JPEG, red on the left half and blue on the right, with the given EXIF tags. */
 function photo(name: string, exif: string[] = []): Uint8Array {
   const file = join(dir, name);
-  run('/usr/bin/convert', ['-size', '8x8', 'xc:red', '-size', '8x8', 'xc:blue', '+append', '-quality', '95', file]);
+  run('/usr/bin/convert', [
+    '-size',
+    '8x8',
+    'xc:red',
+    '-size',
+    '8x8',
+    'xc:blue',
+    '+append',
+    '-quality',
+    '95',
+    file,
+  ]);
   if (exif.length > 0) run('exiftool', ['-q', '-overwrite_original', '-n', ...exif, file]);
   return new Uint8Array(readFileSync(file));
 }
@@ -122,7 +133,10 @@ describe('EXIF orientation', () => {
     expect(readOrientation(stripped)).toBe(1);
     const file = join(dir, `stripped${value}.jpg`);
     // Re-embed the stripped EXIF and let exiftool judge it.
-    writeFileSync(file, Buffer.from(output(await convertPhoto({ kind: 'encoded', bytes: input }), `c${value}.jpg`).bytes));
+    writeFileSync(
+      file,
+      Buffer.from(output(await convertPhoto({ kind: 'encoded', bytes: input }), `c${value}.jpg`).bytes),
+    );
     const tags = run('exiftool', ['-s', '-a', file]);
     expect(tags).not.toMatch(/Orientation/);
     expect(tags).toMatch(/Make\s+: M/);
@@ -146,8 +160,12 @@ describe('EXIF orientation', () => {
     const data = new Uint8Array(stored.names.flatMap((n) => [n.charCodeAt(0), 0, 0, 255]));
     const out = applyOrientation({ width: stored.width, height: stored.height, data }, orientation);
     expect(out.width).toBe(width);
-    const names = Array.from({ length: out.width * out.height }, (_, i) => String.fromCharCode(out.data[i * 4]));
-    const text = Array.from({ length: out.height }, (_, y) => names.slice(y * out.width, (y + 1) * out.width).join('')).join('/');
+    const names = Array.from({ length: out.width * out.height }, (_, i) =>
+      String.fromCharCode(out.data[i * 4]),
+    );
+    const text = Array.from({ length: out.height }, (_, y) =>
+      names.slice(y * out.width, (y + 1) * out.width).join(''),
+    ).join('/');
     expect(text).toBe(rows);
   });
 });

@@ -16,7 +16,10 @@ export interface SkiaImageLike extends Disposable {
 }
 
 export interface SkiaSurfaceLike extends Disposable {
-  getCanvas(): { concat(matrix: number[]): void; drawImage(image: SkiaImageLike, x: number, y: number): void };
+  getCanvas(): {
+    concat(matrix: number[]): void;
+    drawImage(image: SkiaImageLike, x: number, y: number): void;
+  };
   flush(): void;
   makeImageSnapshot(): SkiaImageLike;
 }
@@ -74,7 +77,12 @@ export function createSkiaImageDecoder<Data extends Disposable>(skia: SkiaLike<D
     }
   };
   const read = (image: SkiaImageLike, width: number, height: number): RgbaImage | undefined => {
-    const pixels = image.readPixels(0, 0, { width, height, colorType: skia.rgba8888, alphaType: skia.unpremul });
+    const pixels = image.readPixels(0, 0, {
+      width,
+      height,
+      colorType: skia.rgba8888,
+      alphaType: skia.unpremul,
+    });
     if (!(pixels instanceof Uint8Array) || pixels.length < width * height * 4) return undefined;
     return { width, height, data: pixels };
   };

@@ -50,7 +50,10 @@ function draw(target: Raster, source: Raster, m: number[]): void {
       const sx = Math.floor((e * px - b * py) / det);
       const sy = Math.floor((-d * px + a * py) / det);
       if (sx < 0 || sy < 0 || sx >= source.width || sy >= source.height) continue;
-      target.data.set(source.data.subarray((sy * source.width + sx) * 4, (sy * source.width + sx) * 4 + 4), (y * target.width + x) * 4);
+      target.data.set(
+        source.data.subarray((sy * source.width + sx) * 4, (sy * source.width + sx) * 4 + 4),
+        (y * target.width + x) * 4,
+      );
     }
   }
 }
@@ -72,7 +75,11 @@ export function createSkiaOnNode(options: { orients: boolean }) {
     track({
       width: () => raster.width,
       height: () => raster.height,
-      readPixels(x: number, y: number, info: { width: number; height: number; colorType: number; alphaType: number }) {
+      readPixels(
+        x: number,
+        y: number,
+        info: { width: number; height: number; colorType: number; alphaType: number },
+      ) {
         if (x !== 0 || y !== 0 || info.width !== raster.width || info.height !== raster.height) return null;
         const out = raster.data.slice();
         if (info.colorType !== RGBA_8888) {
@@ -98,7 +105,11 @@ export function createSkiaOnNode(options: { orients: boolean }) {
         }
         if (options.orients) {
           const upright = orientationTransform(jpegOrientation(data.bytes), raster.width, raster.height);
-          const turned = { width: upright.width, height: upright.height, data: new Uint8Array(upright.width * upright.height * 4) };
+          const turned = {
+            width: upright.width,
+            height: upright.height,
+            data: new Uint8Array(upright.width * upright.height * 4),
+          };
           draw(turned, raster, upright.matrix);
           raster = turned;
         }
@@ -113,10 +124,17 @@ export function createSkiaOnNode(options: { orients: boolean }) {
           getCanvas: () => ({
             concat(m: number[]) {
               // matrix := matrix · m (row-major 3 × 3), as SkCanvas::concat does.
-              matrix = [0, 1, 2].flatMap((r) => [0, 1, 2].map((k) => [0, 1, 2].reduce((s, j) => s + matrix[r * 3 + j] * m[j * 3 + k], 0)));
+              matrix = [0, 1, 2].flatMap((r) =>
+                [0, 1, 2].map((k) => [0, 1, 2].reduce((s, j) => s + matrix[r * 3 + j] * m[j * 3 + k], 0)),
+              );
             },
             drawImage(source: SkiaImageLike, x: number, y: number) {
-              const pixels = source.readPixels(0, 0, { width: source.width(), height: source.height(), colorType: RGBA_8888, alphaType: UNPREMUL });
+              const pixels = source.readPixels(0, 0, {
+                width: source.width(),
+                height: source.height(),
+                colorType: RGBA_8888,
+                alphaType: UNPREMUL,
+              });
               if (!(pixels instanceof Uint8Array)) throw new Error('unreadable image');
               draw(raster, { width: source.width(), height: source.height(), data: pixels }, [
                 matrix[0],
