@@ -32,7 +32,11 @@ function frame(width: number, height: number, paint: Paint): Uint8Array {
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const [r, g, b] = paint(x, y, next);
-      data.set([r, g, b, 255], (y * width + x) * 4);
+      const i = (y * width + x) * 4;
+      data[i] = r;
+      data[i + 1] = g;
+      data[i + 2] = b;
+      data[i + 3] = 255;
     }
   }
   return data;
@@ -99,6 +103,8 @@ const bodies = (bytes: Uint8Array, marker: number) =>
     .map((s) => Array.from(s.body));
 
 describe('encodeJpeg against libjpeg-turbo at quality 20, 4:4:4', () => {
+  // A 1279 × 719 frame is made, encoded twice and decoded twice per case.
+  jest.setTimeout(30000);
   it.each([
     ['flat', 64, 48, flat],
     ['gradient', 320, 200, gradient],

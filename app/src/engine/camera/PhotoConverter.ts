@@ -1,11 +1,9 @@
 import type { PictureContent } from '../../platform/camera/types';
 import { imageDecoder, type RgbaImage } from '../../platform/imageDecoder';
-import { encodeBase64 } from './base64';
 import { findExif, readOrientation, withoutOrientation } from './exif';
-import { encodeJpeg } from './JpegEncoder';
+import { encodePhotoBase64 } from './PhotoEncoder';
 
-/** Quality of the re-encoded photo on the IJG 1..100 scale. */
-export const PHOTO_QUALITY = 20;
+export { encodePhoto, PHOTO_QUALITY } from './PhotoEncoder';
 
 export type ImageFormat = 'jpeg';
 
@@ -22,15 +20,6 @@ export class UndecodableImageError extends Error {
 }
 
 /**
- * Baseline JPEG at quality 20: JFIF header, three components sampled 1 × 1, the standard
- * tables scaled as libjpeg scales them, Huffman tables made for the photo, and the EXIF data
- * when the photo had some.
- */
-export function encodePhoto(image: RgbaImage, exif?: Uint8Array): Uint8Array {
-  return encodeJpeg(image.width, image.height, image.data, PHOTO_QUALITY, exif);
-}
-
-/**
  * Upright pixels of an encoded photo and its EXIF data without the orientation tag. The
  * platform decodes by content and turns the picture natively; throws
  * `UndecodableImageError` for bytes it cannot decode.
@@ -44,7 +33,7 @@ export async function decodeUpright(bytes: Uint8Array): Promise<{ image: RgbaIma
 
 /** The upright photo, re-encoded small, as standard base64 text (padded, no line breaks). */
 export async function convertPhoto(content: PictureContent): Promise<string> {
-  if (content.kind === 'pixels') return encodeBase64(encodePhoto(content));
+  if (content.kind === 'pixels') return encodePhotoBase64(content);
   const { image, exif } = await decodeUpright(content.bytes);
-  return encodeBase64(encodePhoto(image, exif));
+  return encodePhotoBase64(image, exif);
 }
