@@ -32,9 +32,7 @@ describe('CameraCapture', () => {
     lines = [];
     journal = [];
     for (const level of ['i', 'e'] as const) {
-      jest
-        .spyOn(Log, level)
-        .mockImplementation((tag, message) => void lines.push(`${level} ${tag} ${message}`));
+      jest.spyOn(Log, level).mockImplementation((tag, message) => void lines.push(`${level} ${tag} ${message}`));
     }
     click = {
       play: async () => {
@@ -75,15 +73,10 @@ describe('CameraCapture', () => {
   ])('stays closed when the permission is %s', async (_, answer) => {
     setPermission('camera', 'undetermined', answer);
     await capture.init();
-    expect(lines).toEqual([
-      'i CameraCapture Checking camera permission...',
-      'e CameraCapture Camera permission denied.',
-    ]);
+    expect(lines).toEqual(['i CameraCapture Checking camera permission...', 'e CameraCapture Camera permission denied.']);
     expect(cameraLog()).toEqual([]);
     expect(capture.isInit).toBe(false);
-    expect(() => capture.cameraController).toThrow(
-      expect.objectContaining({ name: 'StateError', message: 'Camera not initialized' }),
-    );
+    expect(() => capture.cameraController).toThrow(expect.objectContaining({ name: 'StateError', message: 'Camera not initialized' }));
     await expect(capture.snap(before, after)).resolves.toBeUndefined();
     expect(journal).toEqual([]);
   });
@@ -92,10 +85,7 @@ describe('CameraCapture', () => {
     setPermission('camera', 'denied', 'denied');
     const wrapper = new CameraControllerWrapper();
     await wrapper.init();
-    expect(lines).toEqual([
-      'i CameraControllerWrapper 请求相机权限',
-      'i CameraControllerWrapper 用户未授予相机权限',
-    ]);
+    expect(lines).toEqual(['i CameraControllerWrapper 请求相机权限', 'i CameraControllerWrapper 用户未授予相机权限']);
     expect(wrapper.controller).toBeUndefined();
   });
 
@@ -142,18 +132,12 @@ describe('CameraCapture', () => {
     await expect(second).resolves.toBeUndefined();
     finishCaptures();
     await expect(first).resolves.toEqual(expect.any(String));
-    expect(lines).toContain(
-      'i CameraControllerWrapper 拍照出错: Error: Previous capture has not returned yet.',
-    );
+    expect(lines).toContain('i CameraControllerWrapper 拍照出错: Error: Previous capture has not returned yet.');
     expect(journal.filter((j) => j === 'after')).toHaveLength(2);
   });
 
   it.each([
-    [
-      'the capture fails',
-      () => configureCamera({ captureError: new Error('shutter jammed') }),
-      '拍照出错: Error: shutter jammed',
-    ],
+    ['the capture fails', () => configureCamera({ captureError: new Error('shutter jammed') }), '拍照出错: Error: shutter jammed'],
     [
       'the photo cannot be decoded',
       () => configureCamera({ picture: { kind: 'encoded', bytes: new Uint8Array([1, 2, 3, 4]) } }),
@@ -186,10 +170,7 @@ describe('CameraCapture', () => {
     lines = [];
     capture.pause();
     capture.resume();
-    expect(lines).toEqual([
-      'i CameraControllerWrapper 相机预览已暂停',
-      'i CameraControllerWrapper 相机预览已恢复',
-    ]);
+    expect(lines).toEqual(['i CameraControllerWrapper 相机预览已暂停', 'i CameraControllerWrapper 相机预览已恢复']);
     expect(cameraLog().slice(-2)).toEqual(['pause 0', 'resume 0']);
   });
 
@@ -197,10 +178,7 @@ describe('CameraCapture', () => {
     await capture.init();
     lines = [];
     capture.dispose();
-    expect(lines).toEqual([
-      'i CameraCapture Disposing camera resources...',
-      'i CameraControllerWrapper 相机已释放',
-    ]);
+    expect(lines).toEqual(['i CameraCapture Disposing camera resources...', 'i CameraControllerWrapper 相机已释放']);
     expect(capture.isInit).toBe(false);
     await expect(capture.snap(before, after)).resolves.toBeUndefined();
     expect(journal).toEqual([]);
@@ -210,13 +188,7 @@ describe('CameraCapture', () => {
     await capture.init();
     const old = createdControllers()[0];
     await capture.reinitializeCamera();
-    expect(cameraLog()).toEqual([
-      'availableCameras',
-      'initialize 0',
-      'dispose 0',
-      'availableCameras',
-      'initialize 0',
-    ]);
+    expect(cameraLog()).toEqual(['availableCameras', 'initialize 0', 'dispose 0', 'availableCameras', 'initialize 0']);
     expect(old.isInitialized).toBe(false);
     expect(capture.cameraController).toBe(createdControllers()[1]);
     expect(lines).toContain('i CameraCapture Reinitializing camera...');
@@ -227,10 +199,7 @@ describe('CameraCapture', () => {
     setPermission('camera', 'denied', 'denied');
     lines = [];
     await capture.reinitializeCamera();
-    expect(lines).toEqual([
-      'i CameraCapture Reinitializing camera...',
-      'e CameraCapture Camera permission denied. Cannot reinitialize.',
-    ]);
+    expect(lines).toEqual(['i CameraCapture Reinitializing camera...', 'e CameraCapture Camera permission denied. Cannot reinitialize.']);
     expect(capture.isInit).toBe(true);
     expect(createdControllers()).toHaveLength(1);
   });

@@ -66,11 +66,7 @@ export function readOrientation(tiff: Uint8Array | undefined): number {
   const type = ifd.view.getUint16(entry + 2, ifd.little);
   // SHORT as the standard says; some writers use LONG.
   const value =
-    type === 3
-      ? ifd.view.getUint16(entry + 8, ifd.little)
-      : type === 4
-        ? ifd.view.getUint32(entry + 8, ifd.little)
-        : 1;
+    type === 3 ? ifd.view.getUint16(entry + 8, ifd.little) : type === 4 ? ifd.view.getUint32(entry + 8, ifd.little) : 1;
   return value >= 1 && value <= 8 ? value : 1;
 }
 

@@ -33,20 +33,7 @@ beforeAll(async () => {
   const video = join(dir, 'camera.y4m');
   const speech = join(dir, 'speech.wav');
   const audio = join(dir, 'microphone.wav');
-  execFileSync('ffmpeg', [
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=size=1280x720:rate=15',
-    '-t',
-    '2',
-    '-pix_fmt',
-    'yuv420p',
-    video,
-  ]);
+  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=1280x720:rate=15', '-t', '2', '-pix_fmt', 'yuv420p', video]);
   execFileSync('espeak-ng', ['-w', speech, 'find my red cup please']);
   execFileSync('sox', [speech, '-r', '48000', '-c', '1', audio]);
 
@@ -84,9 +71,7 @@ beforeAll(async () => {
       res.end(bundle);
     } else if (req.url === '/') {
       res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end(
-        '<!doctype html><body><div id="root" style="width:320px;height:240px"></div><script src="/media.js"></script></body>',
-      );
+      res.end('<!doctype html><body><div id="root" style="width:320px;height:240px"></div><script src="/media.js"></script></body>');
     } else {
       res.writeHead(404).end();
     }
@@ -123,14 +108,7 @@ describe('web media adapters', () => {
   });
 
   it('deliver 2048-frame buffers while recording a 16 kHz mono WAV of the same microphone', async () => {
-    const r = await inPage<{
-      sizes: number[];
-      count: number;
-      loudest: number;
-      wav: number[];
-      seconds: number;
-      left: number;
-    }>(`
+    const r = await inPage<{ sizes: number[]; count: number; loudest: number; wav: number[]; seconds: number; left: number }>(`
       const sizes = new Set(); let count = 0; let loudest = -Infinity;
       const sub = microphone.listen(44100, {
         onData: (s) => {
@@ -168,16 +146,7 @@ describe('web media adapters', () => {
   });
 
   it('open the camera, show it in the preview and turn a frame into a quality-20 JPEG', async () => {
-    const r = await inPage<{
-      shown: boolean;
-      playing: boolean;
-      released: boolean;
-      kind: string;
-      size: number[];
-      head: string;
-      length: number;
-      second: string;
-    }>(`
+    const r = await inPage<{ shown: boolean; playing: boolean; released: boolean; kind: string; size: number[]; head: string; length: number; second: string }>(`
       const [first] = await camera.availableCameras();
       const controller = camera.createController(first, { resolution: 'high', enableAudio: true });
       await controller.initialize();
@@ -195,14 +164,7 @@ describe('web media adapters', () => {
         size: [content.width, content.height], head: base64.slice(0, 4), length: base64.length,
         second: second.status === 'rejected' ? String(second.reason) : 'taken',
       };`);
-    expect(r).toMatchObject({
-      shown: true,
-      playing: true,
-      released: true,
-      kind: 'pixels',
-      size: [1280, 720],
-      head: '/9j/',
-    });
+    expect(r).toMatchObject({ shown: true, playing: true, released: true, kind: 'pixels', size: [1280, 720], head: '/9j/' });
     expect(r.length).toBeLessThan(80 * 1024);
     expect(r.second).toBe('Error: Previous capture has not returned yet.');
   });
