@@ -1,4 +1,9 @@
-import { CAPTURE_IN_PROGRESS, type CameraController, type CameraDescription, type PictureFile } from './types';
+import {
+  CAPTURE_IN_PROGRESS,
+  type CameraController,
+  type CameraDescription,
+  type PictureFile,
+} from './types';
 
 /** State, listeners and the one-capture-at-a-time rule shared by the platform controllers. */
 export abstract class ControllerBase implements CameraController {
@@ -20,6 +25,24 @@ export abstract class ControllerBase implements CameraController {
   async initialize(): Promise<void> {
     if (this._disposed) throw new Error('the camera controller was disposed');
     await this.open();
+    this._initialized = true;
+    this.notify();
+  }
+
+  /**
+   * The platform reports that the camera it opened has failed (the preview could not start
+   * it): the controller is no longer initialised, so captures are refused at once and the
+   * owner can open the camera again.
+   */
+  protected lost(): void {
+    if (!this._initialized) return;
+    this._initialized = false;
+    this.notify();
+  }
+
+  /** The platform reports the camera working again after `lost`. */
+  protected regained(): void {
+    if (this._initialized || this._disposed) return;
     this._initialized = true;
     this.notify();
   }

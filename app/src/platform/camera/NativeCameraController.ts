@@ -1,4 +1,4 @@
-import type { CameraView } from 'expo-camera';
+import { Camera, CameraView } from 'expo-camera';
 
 import { files } from '../files';
 import { ControllerBase } from './ControllerBase';
@@ -7,10 +7,25 @@ import type { CameraDescription, CameraSettings, PictureFile } from './types';
 const TARGET_PIXELS = 1280 * 720;
 const READY_TIMEOUT_MS = 5000;
 
+/** What the controller asks expo-camera before it counts as open (a stand-in serves in tests). */
+export interface CameraAvailability {
+  /** Whether the device has a camera the app can use. */
+  available(): Promise<boolean>;
+  /** Whether the camera permission is granted. */
+  permitted(): Promise<boolean>;
+}
+
+const expoCamera: CameraAvailability = {
+  available: () => CameraView.isAvailableAsync(),
+  permitted: async () => (await Camera.getCameraPermissionsAsync()).granted,
+};
+
 /**
- * expo-camera opens the camera hardware in its view, so this controller is "initialised" when
- * the camera is there and allowed; the session starts when the preview mounts, and a capture
- * waits (up to 5 s) for the view to report itself ready.
+ * expo-camera opens the camera hardware in its view, so this controller is "initialised" once
+ * the camera is there and allowed (and refuses to be otherwise); the session starts when the
+ * preview mounts, and a capture waits (up to 5 s) for the view to report itself ready. A view
+ * that fails to start the camera makes the controller uninitialised until the view reports
+ * it ready again.
  */
 export class NativeCameraController extends ControllerBase {
   paused = false;
@@ -23,6 +38,7 @@ export class NativeCameraController extends ControllerBase {
   constructor(
     description: CameraDescription,
     readonly settings: CameraSettings,
+    private readonly _availability: CameraAvailability = expoCamera,
   ) {
     super(description);
   }
@@ -34,6 +50,7 @@ export class NativeCameraController extends ControllerBase {
 
   readonly onCameraReady = (): void => {
     this._ready = true;
+    this.regained();
     this._readyWaiters.splice(0).forEach((resume) => resume());
     if (this.pictureSize === undefined && this._view) {
       this._view
@@ -47,7 +64,9 @@ export class NativeCameraController extends ControllerBase {
   };
 
   readonly onMountError = (event: { message: string }): void => {
+    this._ready = false;
     this._readyWaiters.splice(0).forEach((resume) => resume(new Error(event.message)));
+    this.lost();
   };
 
   async pausePreview(): Promise<void> {
@@ -62,7 +81,10 @@ export class NativeCameraController extends ControllerBase {
     await this._view?.resumePreview();
   }
 
-  protected async open(): Promise<void> {}
+  protected async open(): Promise<void> {
+    if (!(await this._availability.available())) throw new Error('no camera is available');
+    if (!(await this._availability.permitted())) throw new Error('the camera permission is not granted');
+  }
 
   protected async capture(): Promise<PictureFile> {
     await this._waitUntilReady();

@@ -11,7 +11,13 @@ export { RECORD_CONFIG } from './types';
 // reads, resampled to the configured rate, and written when it stops.
 class WavRecorder implements PlatformRecorder {
   private _session:
-    | { path: string; chunks: Float32Array[]; resampler: Resampler; rate: number; remove: () => Promise<void> }
+    | {
+        path: string;
+        chunks: Float32Array[];
+        resampler: Resampler;
+        rate: number;
+        remove: () => Promise<void>;
+      }
     | undefined;
   private _failure: unknown;
 

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 
 import { encodeWav, Resampler } from './wav';
 
-const sine = (n: number, rate: number, hz: number) => Float32Array.from({ length: n }, (_, i) => 0.5 * Math.sin((2 * Math.PI * hz * i) / rate));
+const sine = (n: number, rate: number, hz: number) =>
+  Float32Array.from({ length: n }, (_, i) => 0.5 * Math.sin((2 * Math.PI * hz * i) / rate));
 
 function resampleInChunks(input: Float32Array, chunk: number): Float32Array {
   const resampler = new Resampler(44100, 16000);
@@ -42,7 +43,13 @@ describe('encodeWav', () => {
     const file = join(dir, 'a.wav');
     writeFileSync(file, encodeWav(sine(8000, 16000, 300), 16000));
     const info = (flag: string) => execFileSync('soxi', [flag, file], { encoding: 'utf8' }).trim();
-    expect([info('-r'), info('-c'), info('-b'), info('-s'), info('-e')]).toEqual(['16000', '1', '16', '8000', 'Signed Integer PCM']);
+    expect([info('-r'), info('-c'), info('-b'), info('-s'), info('-e')]).toEqual([
+      '16000',
+      '1',
+      '16',
+      '8000',
+      'Signed Integer PCM',
+    ]);
   });
 
   it.each([
