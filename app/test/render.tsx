@@ -17,6 +17,15 @@ import type { RootStackParamList, RouteName } from '../src/base/navigation/route
 
 export type Language = 'zh' | 'es' | 'en';
 
+/**
+ * A phone's screen with its notch and home indicator (an iPhone 14's insets), so a layout that
+ * misses or doubles an inset shows in tests.
+ */
+export const TEST_SAFE_AREA = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
 const ROUTES = {
   SplashScreen: true,
   HomeScreen: true,
@@ -61,9 +70,7 @@ export function renderPage<R extends RouteName>({
   language = 'zh',
 }: RenderPageOptions<R>) {
   return render(
-    <SafeAreaProvider
-      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
-    >
+    <SafeAreaProvider initialMetrics={TEST_SAFE_AREA}>
       <AppLocalizationsScope locale={{ languageCode: language }}>
         <NavigationContainer ref={navigationRef}>
           <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, animation: 'none' }}>

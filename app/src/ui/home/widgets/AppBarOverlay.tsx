@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pictureAssets } from '../../../assets/registry';
 import { useAppLocalizations } from '../../../main/l10n/AppLocalizationsScope';
@@ -8,7 +7,11 @@ import { push } from '../../../base/navigation/navigation';
 
 export const LOGO = 'assets/pictures/logo_code.jpeg';
 
-/** The top bar: the logo, the answer history, and the settings icon (tap: profile; long press: debug page). */
+/**
+ * The top bar: the logo, the answer history, and the settings icon (tap: profile; long press:
+ * debug page). It sits 15 points below the top of the home screen's safe area, which already
+ * keeps it clear of the status bar and notch.
+ */
 export function AppBarOverlay({
   onSettingsTap,
   onHistoryTap,
@@ -17,9 +20,8 @@ export function AppBarOverlay({
   onHistoryTap: () => void;
 }) {
   const texts = useAppLocalizations();
-  const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { top: insets.top + 15 }]}>
+    <View style={styles.bar}>
       {/* The logo says nothing a screen-reader user needs. */}
       <Image
         source={pictureAssets[LOGO]}
@@ -58,6 +60,7 @@ export function AppBarOverlay({
 const styles = StyleSheet.create({
   bar: {
     position: 'absolute',
+    top: 15,
     left: 0,
     right: 0,
     backgroundColor: '#FFFFFF',
