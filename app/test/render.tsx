@@ -73,7 +73,10 @@ export function renderPage<R extends RouteName>({
     <SafeAreaProvider initialMetrics={TEST_SAFE_AREA}>
       <AppLocalizationsScope locale={{ languageCode: language }}>
         <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Navigator
+            initialRouteName={initialRouteName}
+            screenOptions={{ headerShown: false, animation: 'none' }}
+          >
             {routeNames.map((name) => (
               <Stack.Screen
                 key={name}

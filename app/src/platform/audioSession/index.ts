@@ -1,27 +1,25 @@
 import { setAudioModeAsync, setIsAudioActiveAsync } from 'expo-audio';
 
+import { expoAudioMode } from './expoAudioMode';
 import type { AudioSessionPort, AudioSessionSettings } from './types';
 
 export type { AudioSessionPort, AudioSessionSettings } from './types';
 
-const DEFAULT_TO_SPEAKER = 8;
-const AUDIOFOCUS_GAIN = 1;
+let reported = false;
 
 /**
- * expo-audio exposes the session as a small set of switches: recording allowed is the
- * play-and-record category, not routing through the earpiece is default-to-speaker, and
- * exclusive focus is the plain audio-focus gain. Bluetooth routing, the content type and
- * the usage are chosen by expo-audio itself.
+ * expo-audio exposes the session as a small set of switches (see `expoAudioMode` for what
+ * each setting becomes and what it cannot express); what it cannot carry out is said once on
+ * the development console, as it is the same on every start.
  */
 export const audioSession: AudioSessionPort = {
   async configureAndActivate(settings: AudioSessionSettings): Promise<void> {
-    await setAudioModeAsync({
-      playsInSilentMode: true,
-      allowsRecording: settings.ios.category === 'playAndRecord',
-      shouldRouteThroughEarpiece: (settings.ios.categoryOptions & DEFAULT_TO_SPEAKER) === 0,
-      interruptionMode: settings.android.focusGainType === AUDIOFOCUS_GAIN ? 'doNotMix' : 'duckOthers',
-      shouldPlayInBackground: false,
-    });
+    const { mode, unapplied } = expoAudioMode(settings);
+    if (__DEV__ && !reported && unapplied.length > 0) {
+      reported = true;
+      console.info('audio session: not applied by expo-audio: ' + unapplied.join('; '));
+    }
+    await setAudioModeAsync(mode);
     await setIsAudioActiveAsync(true);
   },
 };

@@ -1,20 +1,15 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, BackHandler, Platform } from 'react-native';
 
-import type { AppLifecycleState, LifecyclePort } from './types';
+import { createNativeLifecycle } from './nativeLifecycle';
 
-const fromAppState: Partial<Record<AppStateStatus, AppLifecycleState>> = {
-  active: 'resumed',
-  inactive: 'inactive',
-  background: 'paused',
-  extension: 'hidden',
-};
+export type { AppLifecycleState, LifecyclePort } from './types';
 
-export const lifecycle: LifecyclePort = {
-  addListener(listener) {
-    const subscription = AppState.addEventListener('change', (status) => {
-      const state = fromAppState[status];
-      if (state) listener(state);
-    });
-    return () => subscription.remove();
-  },
-};
+/** Android 12 (API 31) and later keep the activity when back leaves the app. */
+const ANDROID_12 = 31;
+
+/** Phones: `AppState` changes, and "detached" when a back press finishes the app (Android 11 and older). */
+export const lifecycle = createNativeLifecycle(
+  AppState,
+  BackHandler,
+  Platform.OS === 'android' && Number(Platform.Version) < ANDROID_12,
+);

@@ -11,7 +11,9 @@ function attach(): void {
   if (attached || typeof document === 'undefined') return;
   attached = true;
   // A hidden tab is the browser's background; leaving the page releases the camera.
-  document.addEventListener('visibilitychange', () => emit(document.visibilityState === 'hidden' ? 'paused' : 'resumed'));
+  document.addEventListener('visibilitychange', () =>
+    emit(document.visibilityState === 'hidden' ? 'paused' : 'resumed'),
+  );
   window.addEventListener('pagehide', () => emit('detached'));
 }
 

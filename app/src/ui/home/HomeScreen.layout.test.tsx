@@ -1,7 +1,7 @@
 // Where the home screen's top bar lands on a phone with a notch: the test renderer gives
 // real safe-area insets (test/render.tsx), so an inset applied twice shows as a bar too low.
 import type { ReactTestInstance } from 'react-test-renderer';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { createHomeFakes, type HomeFakes } from '../../../test/fakes/home';
 import { fakeLifecycle } from '../../../test/fakes/lifecycle';
@@ -31,12 +31,13 @@ afterEach(() => jest.restoreAllMocks());
 function offsetFromScreenTop(element: ReactTestInstance): number {
   let offset = 0;
   for (let node: ReactTestInstance | null = element; node; node = node.parent) {
-    if (typeof node.type !== 'string') continue;
-    const props = node.props as { style?: unknown; edges?: { top?: string } };
-    const style = StyleSheet.flatten(props.style as Parameters<typeof StyleSheet.flatten>[0]) ?? {};
+    const type: unknown = node.type;
+    if (typeof type !== 'string') continue;
+    const props = node.props as { style?: StyleProp<ViewStyle>; edges?: { top?: string } };
+    const style: ViewStyle = StyleSheet.flatten(props.style) ?? {};
     if (typeof style.top === 'number') offset += style.top;
     if (typeof style.paddingTop === 'number') offset += style.paddingTop;
-    if (node.type === 'RNCSafeAreaView' && props.edges?.top !== undefined && props.edges.top !== 'off') {
+    if (type === 'RNCSafeAreaView' && props.edges?.top !== undefined && props.edges.top !== 'off') {
       offset += TEST_SAFE_AREA.insets.top;
     }
   }
@@ -49,7 +50,10 @@ it('puts the top bar 15 points below the status bar and notch, not an inset lowe
   await flush();
   // The settings button's row is the bar itself.
   let row = screen.getByTestId('home.settings').parent;
-  while (row && (typeof row.type !== 'string' || StyleSheet.flatten((row.props as { style?: never }).style)?.position !== 'absolute')) {
+  const isBar = (node: ReactTestInstance) =>
+    typeof (node.type as unknown) === 'string' &&
+    StyleSheet.flatten((node.props as { style?: StyleProp<ViewStyle> }).style)?.position === 'absolute';
+  while (row && !isBar(row)) {
     row = row.parent;
   }
   expect(row).toBeTruthy();
