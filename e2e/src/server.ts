@@ -153,6 +153,11 @@ export class TestServer {
     });
   }
 
+  /** Stops the process and leaves it stopped (the backend is down); `restart` brings it back on the same data. */
+  async halt(): Promise<void> {
+    await this.stopProcess();
+  }
+
   async stop(): Promise<void> {
     await this.stopProcess();
     if (this.ownsDataDir) rmSync(this.dataDir, { recursive: true, force: true });

@@ -11,7 +11,7 @@ import { newPhone, useEnvironment } from '../src/suite.js';
 const env = useEnvironment({ browser: { microphone: 'silence' }, server: { env: { ASR_STUB_TEXT: '' } } });
 
 describe('finding mode with silence', () => {
-  test('an empty recognition keeps the task waiting; the next double tap replaces it', async (t) => {
+  test('an empty recognition is said and shown as not understood; the next double tap records again', async (t) => {
     await inSession(env.browser, env.server, 'finding-silence', async (session) => {
       const { page } = session;
       await openSignedIn(session, newPhone());
@@ -33,6 +33,9 @@ describe('finding mode with silence', () => {
       assert.equal(((first.answer as { Response?: { Result?: string } }).Response?.Result ?? '').trim(), '');
       assert.equal(wire.to(Paths.chat).length, 0, 'nothing was asked of the model');
       assert.equal(await display.innerText(), '双击屏幕说出寻找物体', 'nothing recognised, nothing shown');
+      // Not silence: the user hears, from its recording, and reads that the words were not understood.
+      await waitForPlayback(page, isAsset(/failure_notUnderstood_zh\.mp3$/), from, 'the not-understood sentence');
+      await byId(page, 'home.answer_text').filter({ hasText: '没有听清要找的物体，请双击后再说一遍。' }).waitFor();
 
       // Now the recogniser hears the name; only a new double tap records again.
       await env.server.restart({ ASR_STUB_TEXT: '杯子' });

@@ -14,6 +14,7 @@ export type PlayerEvent =
 let journal: PlayerEvent[] = [];
 let failures: { kind: 'file' | 'asset' | 'stop'; error: Error }[] = [];
 let created = 0;
+let preloadedNames: string[] = [];
 const live = new Set<{ playing: boolean }>();
 
 function takeFailure(kind: 'file' | 'asset' | 'stop'): void {
@@ -75,6 +76,9 @@ class FakePlayer implements PlatformAudioPlayer {
 
 export const audioPlayer: AudioPlayerPort = {
   createPlayer: () => new FakePlayer(),
+  async preload(assets) {
+    for (const asset of assets) preloadedNames.push(asset.name);
+  },
 };
 
 // ---- helpers for tests ----
@@ -89,6 +93,11 @@ export function failNextPlayer(kind: 'file' | 'asset' | 'stop', error: Error): v
   failures.push({ kind, error });
 }
 
+/** The names of the sounds preloaded so far, in order. */
+export function preloadedSounds(): readonly string[] {
+  return preloadedNames;
+}
+
 /** Every player's source plays to its end. */
 export function finishPlayback(): void {
   for (const player of live) player.playing = false;
@@ -96,6 +105,7 @@ export function finishPlayback(): void {
 }
 
 export function resetAudioPlayer(): void {
+  preloadedNames = [];
   finishPlayback();
   journal = [];
   failures = [];

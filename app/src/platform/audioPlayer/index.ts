@@ -74,4 +74,6 @@ class ExpoPlatformPlayer implements PlatformAudioPlayer {
 
 export const audioPlayer: AudioPlayerPort = {
   createPlayer: () => new ExpoPlatformPlayer(),
+  // Packaged sounds are inside the app on a phone: nothing to fetch.
+  preload: async () => {},
 };

@@ -19,6 +19,16 @@ function observe(record: PlaybackRecord): void {
   document.body.dataset.lastPlayback = record.kind === 'tts' ? 'tts' : `asset:${record.name}`;
 }
 
+/** Object URLs of preloaded packaged sounds, by module id: they play when the server is gone. */
+const preloaded = new Map<number, string>();
+
+async function preloadAsset(moduleId: number, name: string): Promise<void> {
+  if (preloaded.has(moduleId)) return;
+  const response = await fetch(Asset.fromModule(moduleId).uri);
+  if (!response.ok) throw new Error(`Cannot load ${name}: HTTP ${response.status}`);
+  preloaded.set(moduleId, URL.createObjectURL(await response.blob()));
+}
+
 class HtmlPlatformPlayer implements PlatformAudioPlayer {
   private _element: HTMLAudioElement | undefined;
   private _objectUrl: string | undefined;
@@ -37,7 +47,7 @@ class HtmlPlatformPlayer implements PlatformAudioPlayer {
   }
 
   async playAsset(moduleId: number, name: string): Promise<void> {
-    const uri = Asset.fromModule(moduleId).uri;
+    const uri = preloaded.get(moduleId) ?? Asset.fromModule(moduleId).uri;
     this.releaseObjectUrl();
     await this.start(uri, 1);
     observe({ kind: 'asset', name, rate: 1, at: Date.now() });
@@ -108,4 +118,9 @@ class HtmlPlatformPlayer implements PlatformAudioPlayer {
 
 export const audioPlayer: AudioPlayerPort = {
   createPlayer: () => new HtmlPlatformPlayer(),
+  async preload(assets) {
+    const results = await Promise.allSettled(assets.map(({ moduleId, name }) => preloadAsset(moduleId, name)));
+    const failed = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+    if (failed) throw failed.reason instanceof Error ? failed.reason : new Error(String(failed.reason));
+  },
 };

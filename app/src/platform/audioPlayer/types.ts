@@ -22,4 +22,10 @@ export interface PlatformAudioPlayer {
 export interface AudioPlayerPort {
   /** A new player with the platform's default settings. */
   createPlayer(): PlatformAudioPlayer;
+  /**
+   * Keeps packaged sounds ready to play without the network, for the sounds that must be heard
+   * when the backend is down (in browsers the assets come from the same server). Rejects when one
+   * cannot be loaded; the others are kept.
+   */
+  preload(assets: readonly { moduleId: number; name: string }[]): Promise<void>;
 }

@@ -1,3 +1,4 @@
+import { preloadedSounds, resetAudioPlayer } from '../../../test/fakes/audioPlayer';
 import { createHomeFakes, type HomeFakes } from '../../../test/fakes/home';
 import { openPreferences } from '../../../test/render';
 import { recordLog } from '../../../test/testServer';
@@ -27,6 +28,7 @@ async function start(texts: AppLocalizations) {
 }
 
 beforeEach(async () => {
+  resetAudioPlayer();
   await openPreferences({ tone: true });
   log = recordLog();
 });
@@ -99,6 +101,19 @@ describe('each failure is heard and shown in the app language', () => {
       expect(played()).toEqual([`tts.play sounds/failure_notSpoken_${lang}.mp3`]);
     });
   });
+
+  it.each(languages.map((texts) => [texts.localeName, texts] as const))(
+    '%s: the click, the waiting sound and the failure sentences are loaded at start, to be heard with the backend down',
+    async (lang, texts) => {
+      await start(texts);
+      await settle();
+      expect(preloadedSounds()).toEqual([
+        'sounds/camera_click_sound.mp3',
+        'sounds/waiting.mp3',
+        ...FAILURE_KINDS.map((kind) => `sounds/failure_${kind}_${lang}.mp3`),
+      ]);
+    },
+  );
 
   it('every failure sentence is packaged in every language', () => {
     const missing = languages.flatMap((texts) =>

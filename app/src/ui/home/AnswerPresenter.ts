@@ -1,6 +1,7 @@
 import { AnswerHistory } from '../../biz/answer/AnswerHistory';
 import { AnswerSettings } from '../../biz/answer/AnswerSettings';
-import { failureSound, failureText, type FailureKind } from '../../biz/answer/AnswerFailure';
+import { FAILURE_KINDS, failureSound, failureText, type FailureKind } from '../../biz/answer/AnswerFailure';
+import { WAITING_SOUND } from '../../engine/audio/player/WaitingCue';
 import { failureOfEngineText } from '../../biz/answer/engineFailure';
 import type { AnswerOutput, TaskTicket } from '../../biz/ability/ImgAnalyzer';
 import { Log } from '../../base/log/Log';
@@ -59,6 +60,11 @@ export class AnswerPresenter implements AnswerOutput {
     private readonly _texts: () => AppLocalizations = appTexts,
     private readonly _now: () => number = Date.now,
   ) {}
+
+  /** The sounds it may play without the backend: the waiting sound and the failure sentences of the app language. */
+  sounds(): string[] {
+    return [WAITING_SOUND, ...FAILURE_KINDS.map((kind) => failureSound(this._texts(), kind))];
+  }
 
   /** The latest answer or failure, absent before the first. */
   get shown(): ShownAnswer | undefined {

@@ -6,6 +6,7 @@ import { FindingTaskInfo, GeneralTaskInfo, type BaseTaskInfo } from '../../biz/t
 import type { TaskQueue } from '../../biz/task/TaskQueue';
 import type { CameraCapture } from '../../engine/camera/CameraCapture';
 import type { AppLocalizations } from '../../main/l10n';
+import { CLICK_SOUND, preloadSounds } from '../../engine/audio/player/Player';
 import { haptics } from '../../platform/haptics';
 import { permissions } from '../../platform/permissions';
 import type { PermissionState } from '../../platform/permissions/types';
@@ -56,6 +57,8 @@ export interface HomeAnswers {
   repeat(): Promise<void>;
   stop(): Promise<void>;
   isSpeaking(): boolean;
+  /** The packaged sounds it plays when the backend may be down. */
+  sounds(): string[];
 }
 
 /** The camera operations the controller and the camera area use. */
@@ -160,6 +163,8 @@ export class HomeController {
       );
     }
     await Promise.all([this._cameraCapture.init(), this._audioProcessor.init(), this._ttsService.setup()]);
+    // A failure must be heard even when the server that also serves the web app's sounds is down.
+    void preloadSounds([CLICK_SOUND, ...this._answers.sounds()]);
     this._asrListeners.push(onAsrResult);
     this._asrSubscription = this._audioProcessor.asrStream.listen((text) => {
       if (text === '') return;

@@ -13,6 +13,18 @@ export function soundAsset(name: string): number {
   return moduleId;
 }
 
+/**
+ * Keeps the named packaged sounds ready to play without the network; failures are logged, not
+ * thrown (the sound is then fetched when it plays, as before).
+ */
+export async function preloadSounds(names: readonly string[]): Promise<void> {
+  try {
+    await audioPlayer.preload(names.map((name) => ({ moduleId: soundAsset(name), name })));
+  } catch (error) {
+    Log.e('AudioPlayer', 'Failed to preload sounds: ' + String(error));
+  }
+}
+
 /** Plays the camera's click sound, on a player of its own so that it never cuts off speech. */
 export class Player {
   private static _instance: Player | undefined;
