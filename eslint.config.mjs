@@ -6,9 +6,10 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import local from './eslint-rules/local.mjs';
 
 // The app's layers, lowest first: a file may import its own layer or a lower one. The texts
-// (main/l10n) sit at the bottom so that every screen and dialog can reach them.
+// (main/l10n) and the small helpers in shared/ sit at the bottom so that every layer can
+// reach them.
 const appLayers = [
-  ['platform', 'config', 'assets', 'main/l10n'],
+  ['platform', 'config', 'assets', 'shared', 'main/l10n'],
   ['base', 'public', 'accessibility', 'asr_plugin'],
   ['engine', 'biz'],
   ['ui', 'terms'],

@@ -5,7 +5,7 @@ import { Global } from '../base/global/Global';
 import { SPManager } from '../base/sp/SPManager';
 import { UserTrackingProxy } from '../base/user_tracking/UserTrackingProxy';
 import { refreshToken } from '../public';
-import { errorText } from '../base/screen/errorText';
+import { errorText } from '../shared/errorText';
 import { isExpiredAt } from '../ui/page/jwtPayload';
 import { ScreenState, useScreenState } from '../base/screen/ScreenState';
 import { navigationRef, resetTo } from '../base/navigation/navigation';

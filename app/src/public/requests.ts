@@ -11,10 +11,6 @@ import { apiEndpoints } from './apiEndpoints';
 const REQUEST_ERROR = '请求时出现错误：';
 const STATUS_FAILED = '请求失败，状态码：';
 
-function errorText(error: unknown): string {
-  return String(error);
-}
-
 /** A JSON POST on a connection of its own; the token, when given (even ""), goes alone as Authorization. */
 export async function _sendPostRequest(
   url: string,
@@ -65,7 +61,7 @@ async function signIn(
     }
     return refusal(envelope);
   } catch (error) {
-    console.log(REQUEST_ERROR + errorText(error));
+    console.log(REQUEST_ERROR + String(error));
     return 'error';
   }
 }
@@ -90,7 +86,7 @@ export async function getCode(phone: string): Promise<number> {
     if (answer.status !== 200) return 3;
     return decodeObject(answer).code === 0 ? 0 : 2;
   } catch (error) {
-    console.log(REQUEST_ERROR + errorText(error));
+    console.log(REQUEST_ERROR + String(error));
     return 4;
   }
 }
@@ -119,7 +115,7 @@ export async function changeInfo(body: Readonly<JsonMap>, kind: string): Promise
     if (envelope.code !== 0) return 'error';
     return optionalString(envelope.data, 'data');
   } catch (error) {
-    console.log(REQUEST_ERROR + errorText(error));
+    console.log(REQUEST_ERROR + String(error));
     return 'error';
   }
 }

@@ -13,7 +13,7 @@ import { assetText } from '../platform/assetText';
 import { clipboard } from '../platform/clipboard';
 import { appDocument } from '../platform/document';
 import { AppBar } from '../base/widget/AppBar';
-import { errorText } from '../base/screen/errorText';
+import { errorText } from '../shared/errorText';
 import { ScreenState, useScreenState } from '../base/screen/ScreenState';
 
 // Darker than the usual material blue: text in it on white stays at 4.5:1 or more for readers

@@ -6,8 +6,6 @@ import { convertPhoto } from './PhotoConverter';
 
 const TAG = 'CameraControllerWrapper';
 
-const errorText = (e: unknown) => String(e);
-
 /** Holds the platform camera controller and makes the platform calls for `CameraCapture`. */
 export class CameraControllerWrapper {
   private _controller: CameraController | undefined;
@@ -40,7 +38,7 @@ export class CameraControllerWrapper {
       await this._controller.initialize();
       Log.i(TAG, '相机初始化成功');
     } catch (e) {
-      Log.i(TAG, '初始化相机出错: ' + errorText(e));
+      Log.i(TAG, '初始化相机出错: ' + String(e));
     }
   }
 
@@ -91,7 +89,7 @@ export class CameraControllerWrapper {
       Log.i(TAG, '照片已拍摄: ' + this._picture.path);
       return await this.convertPictureToBase64(this._picture);
     } catch (e) {
-      Log.i(TAG, '拍照出错: ' + errorText(e));
+      Log.i(TAG, '拍照出错: ' + String(e));
       return undefined;
     }
   }

@@ -7,12 +7,9 @@ import {
   type MethodCallHandler,
   type ScreenReaderChannel,
 } from './types';
+import { errorText } from '../../shared/errorText';
 
 let subscription: { remove(): void } | undefined;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Native side: React Native's accessibility state and the system settings link. */
 export const screenReaderChannel: ScreenReaderChannel = {

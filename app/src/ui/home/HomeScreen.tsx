@@ -27,11 +27,11 @@ import { CameraPreviewWrapper } from './widgets/CameraPreviewWrapper';
 import { GuideContentDialog, GuideDialog } from './widgets/GuideDialog';
 import { AnswerControls, TalkBackCameraButton } from './widgets/TalkBackCameraButton';
 import { homeA11yTexts, modeLabels } from './widgets/homeA11yTexts';
+import { errorText } from '../../shared/errorText';
 
 const TAG = 'HomeScreen';
 export const GUIDE_LINE_MS = 1000;
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function guideLines(texts: AppLocalizations): string[] {
   return [

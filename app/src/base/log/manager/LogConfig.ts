@@ -2,6 +2,7 @@ import { Zip, ZipDeflate, zipSync } from 'fflate';
 
 import { baseName, files } from '../../../platform/files';
 import { StateError } from '../errors';
+import { errorText } from '../../../shared/errorText';
 
 export const LOG_DIRECTORY_NAME = '/logs';
 export const LOG_FILE_EXTENSION = '.log';
@@ -119,8 +120,4 @@ function concat(chunks: Uint8Array[]): Uint8Array {
     at += chunk.length;
   }
   return out;
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

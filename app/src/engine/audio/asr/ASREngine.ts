@@ -16,8 +16,6 @@ export const ASR_ENGINES: Readonly<Record<AppLanguage, string>> = {
   es: '16k_es',
 };
 
-const errorText = (e: unknown) => String(e);
-
 export interface ASREngineOptions {
   credentials?: AsrCredentialSource;
   /** "VoiceFormat" of the requests: the format the platform's recorder writes. */
@@ -68,7 +66,7 @@ export class ASREngine {
       Log.i(TAG, answer.rawResponse);
       return answer.result;
     } catch (e) {
-      Log.i(TAG, 'ASR识别失败: ' + errorText(e));
+      Log.i(TAG, 'ASR识别失败: ' + String(e));
       return undefined;
     }
   }
@@ -81,7 +79,7 @@ export class ASREngine {
       }
       return await files.readBytes(path);
     } catch (e) {
-      Log.i(TAG, '读取文件失败: ' + errorText(e));
+      Log.i(TAG, '读取文件失败: ' + String(e));
       return undefined;
     }
   }

@@ -4,7 +4,7 @@ import { PrefKeys } from '../../../base/sp/keys';
 import type { ScreenContext } from '../../../base/widget/ReusableDialogHost';
 import { resetTo } from '../../../base/navigation/navigation';
 import { isJwtToken, loginPwd } from '../../../public';
-import { errorText } from '../../../base/screen/errorText';
+import { errorText } from '../../../shared/errorText';
 
 /** Password sign-in. No state. */
 export class LoginService {

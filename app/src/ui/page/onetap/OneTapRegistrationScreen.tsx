@@ -10,7 +10,7 @@ import { TextController } from '../../../base/widget/TextController';
 import { push, resetTo } from '../../../base/navigation/navigation';
 import { network, isOffline } from '../../../platform/network';
 import { isJwtToken } from '../../../public';
-import { errorText } from '../../../base/screen/errorText';
+import { errorText } from '../../../shared/errorText';
 import { ScreenState, useScreenState } from '../../../base/screen/ScreenState';
 import { RegistrationService } from './RegistrationService';
 import { HeaderImage, PhoneInputField, TitleSection } from './widgets';

@@ -16,7 +16,7 @@ import { announcer } from '../../../platform/announce';
 import { clipboard } from '../../../platform/clipboard';
 import { systemUi } from '../../../platform/systemUi';
 import { AppBar } from '../../../base/widget/AppBar';
-import { errorText } from '../../../base/screen/errorText';
+import { errorText } from '../../../shared/errorText';
 import { ScreenState, useScreenState } from '../../../base/screen/ScreenState';
 import { AccountDialogs } from './AccountDialogs';
 import { AccountInfoService, SettingService, UserInfoService } from './services';
