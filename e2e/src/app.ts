@@ -273,6 +273,8 @@ export const Paths = {
   changeName: '/api/v1/change/name',
   tts: '/api/v1/tts/test',
   chat: '/api/v1/chat/gpt_lingyi/test',
+  chatStream: '/api/v1/chat/stream',
+  capabilities: '/api/v1/capabilities',
   version: '/api/v1/inspect/version',
   upload: '/upload',
 } as const;

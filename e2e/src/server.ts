@@ -83,6 +83,9 @@ export class TestServer {
       ORLUNDA_DATA_DIR: this.dataDir,
       VISION_PROVIDER: 'stub',
       VISION_STUB_DELAY_MS: '0',
+      // The flows check the plain chat and speech requests on the wire: a backend without the
+      // streamed answer. tests/streaming.test.ts turns it on.
+      CHAT_STREAM: 'false',
       TTS_PROVIDER: 'espeak',
       SMS_PROVIDER: 'console',
       // Several sign-ins per phone and per run: the resend wait and daily limits would get in the way.

@@ -98,6 +98,10 @@ export const configSchema = z
     CHAT_BODY_LIMIT_BYTES: positiveInt.default(12 * 1024 * 1024),
     CHAT_MAX_PROMPT_CHARS: positiveInt.default(4000),
     CHAT_MAX_IMAGE_BYTES: positiveInt.default(8 * 1024 * 1024),
+    CHAT_STREAM: z
+      .enum(['true', 'false'])
+      .default('true')
+      .transform((v) => v === 'true'),
 
     TTS_PROVIDER: z.enum(['espeak', 'openai', 'stub']).default('espeak'),
     TTS_BASE_URL: optionalText,

@@ -260,4 +260,21 @@ describe('the streaming answer', () => {
     const res = await t.api.inject({ method: 'GET', url: '/api/v1/capabilities' });
     assert.deepEqual(res.json(), { code: 0, message: 'ok', data: { chatStream: true } });
   });
+
+  test('with streaming off the backend looks like one that never had it', async () => {
+    const off = await buildTestApi({ env: { CHAT_STREAM: 'false' }, overrides: { tts } });
+    try {
+      const offToken = await signIn(off);
+      const capabilities = await off.api.inject({ method: 'GET', url: '/api/v1/capabilities' });
+      const stream = await off.api.inject({
+        method: 'POST',
+        url: CHAT_STREAM_PATH,
+        headers: { 'content-type': 'application/json', authorization: offToken },
+        payload: JSON.stringify({ mode: 1, text: 'x', base64: photo }),
+      });
+      assert.deepEqual([capabilities.statusCode, stream.statusCode], [404, 404]);
+    } finally {
+      await off.close();
+    }
+  });
 });

@@ -16,6 +16,9 @@ export interface StreamingModelRequest {
   body: Record<string, unknown>;
   /** The client closed the connection before the answer was complete. */
   closedEarly: boolean;
+  /** When the request came and when the whole answer had been written (Date.now()). */
+  receivedAt: number;
+  finishedAt?: number;
 }
 
 /**
@@ -53,7 +56,12 @@ export class StreamingModel {
       return;
     }
     const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>;
-    const record: StreamingModelRequest = { stream: body['stream'] === true, body, closedEarly: false };
+    const record: StreamingModelRequest = {
+      stream: body['stream'] === true,
+      body,
+      closedEarly: false,
+      receivedAt: Date.now(),
+    };
     this.requests.push(record);
     const { answer, firstTokenMs, charsPerSecond } = this.options;
     let done = false;
@@ -65,6 +73,7 @@ export class StreamingModel {
     if (!record.stream) {
       await wait(firstTokenMs + (chars.length / charsPerSecond) * 1000);
       done = true;
+      record.finishedAt = Date.now();
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end(
         JSON.stringify({
@@ -86,6 +95,7 @@ export class StreamingModel {
     }
     if (record.closedEarly) return;
     done = true;
+    record.finishedAt = Date.now();
     res.end('data: [DONE]\n\n');
   }
 }

@@ -49,7 +49,7 @@ export const chatAnswer = (content: string) => ({ choices: [{ index: 0, message:
 export async function registerChatRoutes(parent: FastifyInstance, ctx: AppContext): Promise<void> {
   await parent.register(async (app) => {
     chatRoute(app, ctx);
-    chatStreamRoute(app, ctx);
+    if (ctx.config.CHAT_STREAM) chatStreamRoute(app, ctx);
   });
 }
 

@@ -16,5 +16,6 @@ export function registerInspectRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   // What this backend offers beyond the plain endpoints; an app asks once per launch and keeps to
   // the plain chat and speech requests when the answer is missing or says no.
-  app.get('/api/v1/capabilities', async () => ok({ chatStream: true }));
+  // With streaming off the route is missing altogether, as on a backend that never had it.
+  if (ctx.config.CHAT_STREAM) app.get('/api/v1/capabilities', async () => ok({ chatStream: true }));
 }
