@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
+import sharp from 'sharp';
 
 const ESBUILD = join(__dirname, '../../../../node_modules/.bin/esbuild');
 
@@ -24,7 +25,7 @@ let page: Page;
 // Jest compiles this file for an old target, so page code is passed as source text.
 function inPage<T>(body: string): Promise<T> {
   return page.evaluate(
-    `(async () => { const { microphone, recorder, RECORD_CONFIG, files, permissions, camera, CameraPreview, convertPhoto, React, ReactDOM } = window.OrlundaMedia; ${body} })()`,
+    `(async () => { const { microphone, recorder, RECORD_CONFIG, files, permissions, camera, CameraPreview, convertPhoto, imageDecoder, encodeJpeg, React, ReactDOM } = window.OrlundaMedia; ${body} })()`,
   ) as Promise<T>;
 }
 
@@ -33,7 +34,20 @@ beforeAll(async () => {
   const video = join(dir, 'camera.y4m');
   const speech = join(dir, 'speech.wav');
   const audio = join(dir, 'microphone.wav');
-  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=1280x720:rate=15', '-t', '2', '-pix_fmt', 'yuv420p', video]);
+  execFileSync('ffmpeg', [
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=1280x720:rate=15',
+    '-t',
+    '2',
+    '-pix_fmt',
+    'yuv420p',
+    video,
+  ]);
   execFileSync('espeak-ng', ['-w', speech, 'find my red cup please']);
   execFileSync('sox', [speech, '-r', '48000', '-c', '1', audio]);
 
@@ -45,6 +59,8 @@ beforeAll(async () => {
     `export { permissions } from ${src('platform/permissions/index.web.ts')};`,
     `export { camera, CameraPreview } from ${src('platform/camera/index.web.ts')};`,
     `export { convertPhoto } from ${src('engine/camera/PhotoConverter.ts')};`,
+    `export { encodeJpeg } from ${src('engine/camera/JpegEncoder.ts')};`,
+    `export { imageDecoder } from ${src('platform/imageDecoder/index.web.ts')};`,
     `export * as React from 'react';`,
     `export * as ReactDOM from 'react-dom/client';`,
   ].join('\n');
@@ -71,7 +87,9 @@ beforeAll(async () => {
       res.end(bundle);
     } else if (req.url === '/') {
       res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end('<!doctype html><body><div id="root" style="width:320px;height:240px"></div><script src="/media.js"></script></body>');
+      res.end(
+        '<!doctype html><body><div id="root" style="width:320px;height:240px"></div><script src="/media.js"></script></body>',
+      );
     } else {
       res.writeHead(404).end();
     }
@@ -108,7 +126,14 @@ describe('web media adapters', () => {
   });
 
   it('deliver 2048-frame buffers while recording a 16 kHz mono WAV of the same microphone', async () => {
-    const r = await inPage<{ sizes: number[]; count: number; loudest: number; wav: number[]; seconds: number; left: number }>(`
+    const r = await inPage<{
+      sizes: number[];
+      count: number;
+      loudest: number;
+      wav: number[];
+      seconds: number;
+      left: number;
+    }>(`
       const sizes = new Set(); let count = 0; let loudest = -Infinity;
       const sub = microphone.listen(44100, {
         onData: (s) => {
@@ -146,7 +171,16 @@ describe('web media adapters', () => {
   });
 
   it('open the camera, show it in the preview and turn a frame into a quality-20 JPEG', async () => {
-    const r = await inPage<{ shown: boolean; playing: boolean; released: boolean; kind: string; size: number[]; head: string; length: number; second: string }>(`
+    const r = await inPage<{
+      shown: boolean;
+      playing: boolean;
+      released: boolean;
+      kind: string;
+      size: number[];
+      head: string;
+      length: number;
+      second: string;
+    }>(`
       const [first] = await camera.availableCameras();
       const controller = camera.createController(first, { resolution: 'high', enableAudio: true });
       await controller.initialize();
@@ -164,8 +198,61 @@ describe('web media adapters', () => {
         size: [content.width, content.height], head: base64.slice(0, 4), length: base64.length,
         second: second.status === 'rejected' ? String(second.reason) : 'taken',
       };`);
-    expect(r).toMatchObject({ shown: true, playing: true, released: true, kind: 'pixels', size: [1280, 720], head: '/9j/' });
+    expect(r).toMatchObject({
+      shown: true,
+      playing: true,
+      released: true,
+      kind: 'pixels',
+      size: [1280, 720],
+      head: '/9j/',
+    });
     expect(r.length).toBeLessThan(80 * 1024);
     expect(r.second).toBe('Error: Previous capture has not returned yet.');
   });
+
+  // The same deterministic frame in the page and here: shading, edges and a little noise.
+  const FRAME = `(width, height) => {
+    const data = new Uint8Array(width * height * 4);
+    let seed = 12345;
+    for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      const n = (seed / 4294967296 - 0.5) * 10;
+      const edge = ((x >> 6) + (y >> 5)) % 2 ? 50 : -50;
+      const base = 128 + 60 * Math.sin(x / 37) * Math.cos(y / 23);
+      const i = (y * width + x) * 4;
+      data[i] = Math.max(0, Math.min(255, Math.round(base + edge + n)));
+      data[i + 1] = Math.max(0, Math.min(255, Math.round(base * 0.7 + n)));
+      data[i + 2] = Math.max(0, Math.min(255, Math.round(255 - base - edge / 2 + n)));
+      data[i + 3] = 255;
+    }
+    return data;
+  }`;
+  const PSNR = `(a, aStride, b, pixels) => {
+    let sum = 0;
+    for (let p = 0; p < pixels; p++) for (let c = 0; c < 3; c++) sum += (a[p * aStride + c] - b[p * 4 + c]) ** 2;
+    return 10 * Math.log10((255 * 255) / (sum / (pixels * 3)));
+  }`;
+  type Psnr = (a: ArrayLike<number>, aStride: number, b: ArrayLike<number>, pixels: number) => number;
+
+  it("decode the app's JPEG in Chromium as libjpeg decodes it, upright for its EXIF orientation", async () => {
+    const r = await inPage<{ size: number[]; turned: number[]; psnr: number; jpeg: string }>(`
+      const frame = (${FRAME})(1279, 719);
+      const jpeg = encodeJpeg(1279, 719, frame, 20);
+      const plain = await imageDecoder.decodeUpright(jpeg, 1);
+      // Big-endian TIFF, one IFD0 entry: orientation 6.
+      const tiff = Uint8Array.from([0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0]);
+      const turned = await imageDecoder.decodeUpright(encodeJpeg(1279, 719, frame, 20, tiff), 6);
+      let text = '';
+      for (const b of jpeg) text += String.fromCharCode(b);
+      return { size: [plain.width, plain.height], turned: [turned.width, turned.height], psnr: (${PSNR})(plain.data, 4, frame, 1279 * 719), jpeg: btoa(text) };`);
+    expect(r.size).toEqual([1279, 719]);
+    expect(r.turned).toEqual([719, 1279]);
+    // The page's own source for the frame and the measure, so both sides compare alike.
+    const frame = (new Function(`return ${FRAME}`)() as (w: number, h: number) => Uint8Array)(1279, 719);
+    const psnr = new Function(`return ${PSNR}`)() as Psnr;
+    const byLibjpeg = await sharp(Buffer.from(r.jpeg, 'base64')).raw().toBuffer();
+    const libjpeg = psnr(byLibjpeg, 3, frame, 1279 * 719);
+    expect(libjpeg).toBeGreaterThan(25);
+    expect(Math.abs(r.psnr - libjpeg)).toBeLessThan(0.3);
+  }, 30_000);
 });
