@@ -1,18 +1,22 @@
 /**
  * Prints chat latency and throughput at 1, 16 and 64 concurrent requests with a 60 KB photo
- * (stub vision provider, 0 ms), and offline speech timings for 30, 60 and 120 Chinese characters.
+ * (stub vision provider, 0 ms); the local vision provider on a 1280×720 photo (detection and text
+ * reading per photo, pool throughput against one worker, explore answers for 4 concurrent users);
+ * and offline speech timings for 30, 60 and 120 Chinese characters.
  * A script, not a test: it prints figures and fails only when requests fail.
  */
 import { spawn } from 'node:child_process';
 import { Agent, request as httpRequest } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import sharp from 'sharp';
 import { EspeakTts } from '../src/tts/espeak/espeak-tts.js';
 import { encodeMp3 } from '../src/tts/mp3.js';
+import { defaultPoolSize } from '../src/config.js';
+import { LocalVision, createVisionPool } from '../src/vision/local-vision.js';
 
 async function photo60k(): Promise<string> {
   const width = 640;
@@ -32,7 +36,7 @@ async function photo60k(): Promise<string> {
   return best.toString('base64');
 }
 
-async function startServer(dataDir: string): Promise<{ url: string; stop(): Promise<void> }> {
+async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<{ url: string; stop(): Promise<void> }> {
   const main = fileURLToPath(new URL('../src/main.js', import.meta.url));
   const child = spawn(process.execPath, [main], {
     env: {
@@ -46,6 +50,7 @@ async function startServer(dataDir: string): Promise<{ url: string; stop(): Prom
       TTS_PROVIDER: 'stub',
       LOG_LEVEL: process.env['LOG_LEVEL'] ?? 'warn',
       DATABASE_URL: '',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -141,6 +146,96 @@ async function benchChat(): Promise<boolean> {
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
+async function signInToken(url: string): Promise<string> {
+  const phone = '13800009998';
+  await json(`${url}/api/v1/user/send_phone_code`, { phone, style: 1 });
+  const { code } = (await (await fetch(`${url}/dev/sms/latest?phone=${phone}`)).json()) as { code: string };
+  const login = await json(`${url}/api/v1/user/login`, { phone, code });
+  return (login['data'] as { token: string }).token;
+}
+
+async function benchLocalVision(): Promise<boolean> {
+  const fixture = readFileSync(fileURLToPath(new URL('../../test/fixtures/photos/cup-ahead.jpg', import.meta.url)));
+  const photo = await sharp(fixture).resize(1280, 720, { fit: 'fill' }).jpeg({ quality: 80 }).toBuffer();
+  const workers = defaultPoolSize();
+  console.log(`\nlocal vision: 1280x720 JPEG ${Math.round(photo.length / 1024)} KB, ${availableParallelism()} cores, default pool ${workers} workers`);
+
+  const one = new LocalVision(createVisionPool({ VISION_WORKERS: 1, VISION_QUEUE_LIMIT: 64, VISION_OCR_THREADS: 1 }));
+  const explore = { textSize: 800, objects: true };
+  try {
+    for (let i = 0; i < 2; i++) await one.analyze(photo, explore);
+    const parts = { decode: [] as number[], ocr: [] as number[], detect: [] as number[], wall: [] as number[], read: [] as number[] };
+    for (let i = 0; i < 10; i++) {
+      const t = performance.now();
+      const r = await one.analyze(photo, explore);
+      parts.wall.push(performance.now() - t);
+      parts.decode.push(r.ms.decode);
+      parts.ocr.push(r.ms.ocr);
+      parts.detect.push(r.ms.detect);
+      const u = performance.now();
+      await one.analyze(photo, { textSize: 1280, objects: false });
+      parts.read.push(performance.now() - u);
+    }
+    console.log('per photo, one worker, median of 10 (ms):  decode+scale  detection  text (800 px)  explore in all  recognize (text at 1280 px) in all');
+    console.log(
+      `${''.padStart(40)}  ${median(parts.decode).toFixed(0).padStart(12)}  ${median(parts.detect).toFixed(0).padStart(9)}  ${median(parts.ocr).toFixed(0).padStart(13)}  ${median(parts.wall).toFixed(0).padStart(14)}  ${median(parts.read).toFixed(0).padStart(8)}`,
+    );
+    console.log('(both parts in one worker, one after the other; the explore answer runs them as two jobs on two workers)');
+
+    const jobs = 24;
+    const throughput = async (vision: LocalVision): Promise<number> => {
+      const t = performance.now();
+      await Promise.all(Array.from({ length: jobs }, () => vision.analyze(photo, explore)));
+      return (jobs * 1000) / (performance.now() - t);
+    };
+    const single = await throughput(one);
+    const pooled = new LocalVision(createVisionPool({ VISION_WORKERS: workers, VISION_QUEUE_LIMIT: 64, VISION_OCR_THREADS: 1 }));
+    try {
+      await Promise.all(Array.from({ length: workers * 2 }, () => pooled.analyze(photo, explore)));
+      const many = await throughput(pooled);
+      console.log(`pool throughput, ${jobs} explore photos at once: 1 worker ${single.toFixed(2)} photos/s, ${workers} workers ${many.toFixed(2)} photos/s (x${(many / single).toFixed(2)})`);
+    } finally {
+      await pooled.close();
+    }
+  } finally {
+    await one.close();
+  }
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'orlunda-bench-'));
+  const server = await startServer(dataDir, { VISION_PROVIDER: 'local' });
+  let ok = true;
+  try {
+    const token = await signInToken(server.url);
+    const body = JSON.stringify({ mode: 1, text: '你是专业导盲者。请根据图片为盲人提供最有价值的精简信息', base64: `data:image/jpg;base64,${photo.toString('base64')}` });
+    const headers = { 'content-type': 'application/json', authorization: token };
+    const users = 4;
+    let answer = '';
+    const user = async (count: number): Promise<number[]> => {
+      const times: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const t = performance.now();
+        const res = await fetch(`${server.url}/api/v1/chat/gpt_lingyi/test`, { method: 'POST', headers, body });
+        const reply = (await res.json()) as { choices?: { message: { content: string } }[] };
+        const content = reply.choices?.[0]?.message.content;
+        if (content === undefined) ok = false;
+        else answer = content;
+        times.push(performance.now() - t);
+      }
+      return times;
+    };
+    await Promise.all(Array.from({ length: users }, () => user(2)));
+    const times = (await Promise.all(Array.from({ length: users }, () => user(10)))).flat().sort((a, b) => a - b);
+    console.log(
+      `explore over HTTP, local provider, ${users} users x 10 requests: p50 ${percentile(times, 50).toFixed(0)} ms, p99 ${percentile(times, 99).toFixed(0)} ms, max ${times.at(-1)!.toFixed(0)} ms`,
+    );
+    console.log(`  answer: ${answer}`);
+  } finally {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return ok;
+}
+
 async function benchTts(): Promise<void> {
   const sentence = '前方三米处有一把椅子，左边是一张木桌，桌上放着一个白色的杯子和一本书。价格标签写着38.5元，营业时间到21:30。请注意脚下的台阶，右前方有一扇玻璃门。';
   const tts = new EspeakTts();
@@ -148,7 +243,7 @@ async function benchTts(): Promise<void> {
   await tts.warm();
   console.log(`\nspeech (espeak, 22050 Hz mono -> MP3): warm-up ${(performance.now() - t0).toFixed(0)} ms`);
   console.log('chars  synthesis ms  mp3 ms  sum ms  pipelined ms  audio s  mp3 KB');
-  console.log('(pipelined = the provider as the server uses it: chunks are encoded on a worker thread while synthesis goes on)');
+  console.log('(pipelined = the provider as the server uses it: synthesis and MP3 encoding in a speech pool worker)');
   for (const length of [30, 60, 120]) {
     const text = [...sentence.repeat(2)].slice(0, length).join('');
     const synth: number[] = [];
@@ -180,6 +275,7 @@ async function benchTts(): Promise<void> {
 }
 
 const chatOk = await benchChat();
+const visionOk = await benchLocalVision();
 await benchTts();
 // The encoder thread would keep the process alive otherwise.
-process.exit(chatOk ? 0 : 1);
+process.exit(chatOk && visionOk ? 0 : 1);

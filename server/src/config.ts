@@ -13,10 +13,11 @@ function findServerRoot(): string {
 const serverRoot = findServerRoot();
 
 /**
- * Worker threads per pool when not set: a third of the cores (each photo also keeps libvips and the
- * text reader's native threads busy), at least one and at most four.
+ * Worker threads per pool when not set: half the cores (an explore photo takes two workers, one
+ * reading text and one detecting objects, and libvips adds threads of its own), at least one and at
+ * most six.
  */
-export const defaultPoolSize = (cores = availableParallelism()): number => Math.max(1, Math.min(4, Math.floor(cores / 3)));
+export const defaultPoolSize = (cores = availableParallelism()): number => Math.max(1, Math.min(6, Math.floor(cores / 2)));
 
 const port = z.coerce.number().int().min(0).max(65535);
 const positiveInt = z.coerce.number().int().positive();

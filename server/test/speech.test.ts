@@ -9,16 +9,31 @@ import { Codes } from '../src/http/envelope.js';
 import { normalizeChineseNumbers, integerToChinese } from '../src/tts/zh-numbers.js';
 import { OpenAiTts, silentMp3 } from '../src/tts/tts-provider.js';
 import { chooseVoice, EspeakTts } from '../src/tts/espeak/espeak-tts.js';
+import { JobCancelledError, PoolBusyError } from '../src/workers/worker-pool.js';
 
 const run = promisify(execFile);
 
-async function probe(mp3: Buffer): Promise<{ codec_name: string; sample_rate: string; channels: number; duration: string }> {
+async function probe(
+  mp3: Buffer,
+): Promise<{ codec_name: string; sample_rate: string; channels: number; duration: string }> {
   const dir = tempDir();
   try {
     const file = join(dir.path, 'a.mp3');
     await writeFile(file, mp3);
-    const { stdout } = await run('ffprobe', ['-v', 'error', '-of', 'json', '-show_entries', 'stream=codec_name,sample_rate,channels,duration', file]);
-    return (JSON.parse(stdout) as { streams: [{ codec_name: string; sample_rate: string; channels: number; duration: string }] }).streams[0];
+    const { stdout } = await run('ffprobe', [
+      '-v',
+      'error',
+      '-of',
+      'json',
+      '-show_entries',
+      'stream=codec_name,sample_rate,channels,duration',
+      file,
+    ]);
+    return (
+      JSON.parse(stdout) as {
+        streams: [{ codec_name: string; sample_rate: string; channels: number; duration: string }];
+      }
+    ).streams[0];
   } finally {
     dir.remove();
   }
@@ -75,7 +90,10 @@ describe('speech route', () => {
     const audio = Buffer.from(res.body.data as string, 'base64');
     assert.deepEqual(audio, silentMp3());
     assert.equal((await probe(audio)).codec_name, 'mp3');
-    assert.deepEqual((await t.api.inject({ url: '/dev/tts/last' })).json(), { text: '前方有台阶', voice: 'stub-zh' });
+    assert.deepEqual((await t.api.inject({ url: '/dev/tts/last' })).json(), {
+      text: '前方有台阶',
+      voice: 'stub-zh',
+    });
   });
 
   test('refuses without a valid token, and refuses empty or oversized text, never with data', async () => {
@@ -103,14 +121,42 @@ describe('speech providers', () => {
       res.end(mp3);
     });
     try {
-      const tts = new OpenAiTts({ TTS_BASE_URL: `${fake.url}/v1`, TTS_API_KEY: 'k', TTS_MODEL: 'tts-1', TTS_VOICE: 'alloy', TTS_TIMEOUT_MS: 2000 });
+      const tts = new OpenAiTts({
+        TTS_BASE_URL: `${fake.url}/v1`,
+        TTS_API_KEY: 'k',
+        TTS_MODEL: 'tts-1',
+        TTS_VOICE: 'alloy',
+        TTS_TIMEOUT_MS: 2000,
+      });
       assert.deepEqual(await tts.synthesize('你好'), mp3);
       const body = JSON.parse(fake.requests[0]!.body.toString()) as Record<string, string>;
       assert.deepEqual(body, { model: 'tts-1', voice: 'alloy', input: '你好', response_format: 'mp3' });
-      const broken = new OpenAiTts({ TTS_BASE_URL: `${fake.url}/nope`, TTS_API_KEY: undefined, TTS_MODEL: 'm', TTS_VOICE: 'v', TTS_TIMEOUT_MS: 2000 });
+      const broken = new OpenAiTts({
+        TTS_BASE_URL: `${fake.url}/nope`,
+        TTS_API_KEY: undefined,
+        TTS_MODEL: 'm',
+        TTS_VOICE: 'v',
+        TTS_TIMEOUT_MS: 2000,
+      });
       await assert.rejects(broken.synthesize('x'), /404/);
     } finally {
       await fake.close();
+    }
+  });
+
+  test('espeak runs in a bounded pool: a full pool refuses, an aborted text stops, the next one is spoken', async () => {
+    const tts = new EspeakTts({ workers: 1, queueLimit: 0 });
+    try {
+      const long = 'Hola, hay una puerta a la derecha. '.repeat(30);
+      const controller = new AbortController();
+      const first = tts.synthesize(long, { signal: controller.signal });
+      await assert.rejects(tts.synthesize('There is a door'), PoolBusyError);
+      controller.abort();
+      await assert.rejects(first, JobCancelledError);
+      const info = await probe(await tts.synthesize('There is a door'));
+      assert.equal(info.codec_name, 'mp3');
+    } finally {
+      await tts.close();
     }
   });
 

@@ -12,7 +12,7 @@ export async function createTtsProvider(config: Config): Promise<TtsProvider> {
     case 'espeak': {
       // Loaded only when chosen: the GPL-licensed synthesiser stays out of every other set-up.
       const { EspeakTts } = await import('./espeak/espeak-tts.js');
-      return new EspeakTts();
+      return new EspeakTts({ workers: config.TTS_WORKERS, queueLimit: config.TTS_QUEUE_LIMIT });
     }
   }
 }

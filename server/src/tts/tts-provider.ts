@@ -4,6 +4,8 @@ import type { AnswerLanguage } from '../i18n/language.js';
 export interface TtsOptions {
   /** The language to speak in; undefined keeps the provider's own choice (Chinese first). */
   language?: AnswerLanguage;
+  /** Fires when nobody waits for the audio any more (time-out, client gone): the work stops. */
+  signal?: AbortSignal;
 }
 
 export interface TtsProvider {

@@ -14,7 +14,7 @@ export { objectFromFindingPrompt };
 
 /** Reading a label word for word wants detail; a glance at the scene for its text needs less. */
 const READ_SIZE = 1280;
-const GLANCE_SIZE = 960;
+const GLANCE_SIZE = 800;
 
 export type VisionPool = WorkerPool<AnalysisRequest, AnalysisResult>;
 
@@ -63,7 +63,12 @@ export class LocalVision implements VisionProvider {
         const { lines } = await this.analyze(request.image, { textSize: READ_SIZE, objects: false }, signal);
         return recognizeAnswer(lines, language);
       }
-      const scene = await this.analyze(request.image, { textSize: GLANCE_SIZE, objects: true }, signal);
+      // Text and objects as two jobs, so two workers read and look at the same time.
+      const [text, seen] = await Promise.all([
+        this.analyze(request.image, { textSize: GLANCE_SIZE, objects: false }, signal),
+        this.analyze(request.image, { textSize: 0, objects: true }, signal),
+      ]);
+      const scene = { lines: text.lines, objects: seen.objects };
       return request.mode === 1
         ? describeScene(scene, language)
         : findingAnswer(objectFromFindingPrompt(request.text), scene, language);

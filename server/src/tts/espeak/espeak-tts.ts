@@ -1,17 +1,7 @@
 import type { AnswerLanguage } from '../../i18n/language.js';
 import type { TtsOptions, TtsProvider } from '../tts-provider.js';
-import { Mp3StreamEncoder } from '../mp3-stream.js';
-import { normalizeChineseNumbers } from '../zh-numbers.js';
-
-interface EspeakWorker {
-  set_voice(name: string): number;
-  set_rate(wordsPerMinute: number): void;
-  get_samplerate(): number;
-  synthesize(text: string, callback: (samples: Int16Array, events: unknown[]) => boolean): void;
-}
-interface EspeakModule {
-  eSpeakNGWorker: new () => EspeakWorker;
-}
+import { WorkerPool } from '../../workers/worker-pool.js';
+import type { SpeechJob, SpeechResult } from './espeak-worker.js';
 
 export type EspeakVoice = 'cmn' | 'es' | 'en-us';
 
@@ -31,95 +21,47 @@ export function chooseVoice(text: string, language?: AnswerLanguage): EspeakVoic
 }
 
 /**
- * Offline speech with the eSpeak NG synthesiser compiled to WebAssembly (GPL-3.0; this module is
- * the only one that loads it). One instance is kept warm; synthesis is synchronous inside the
- * wasm module, so calls are queued one after another.
+ * Offline speech with the eSpeak NG synthesiser compiled to WebAssembly (GPL-3.0; this module and
+ * its worker are the only ones that load it). Synthesis is synchronous inside the wasm module, so
+ * it runs in a pool of worker threads, each with one warm instance, and MP3 encoding happens in
+ * the same worker. A full queue refuses new texts; an aborted request stops its worker.
  */
 export class EspeakTts implements TtsProvider {
   readonly name = 'espeak';
-  private workerPromise: Promise<EspeakWorker> | undefined;
-  private queue: Promise<unknown> = Promise.resolve();
-  private voice: EspeakVoice | undefined;
-  private readonly encoder = new Mp3StreamEncoder();
+  private readonly pool: WorkerPool<SpeechJob, SpeechResult>;
 
-  private worker(): Promise<EspeakWorker> {
-    this.workerPromise ??= (async () => {
-      const { default: init } = (await import('@echogarden/espeak-ng-emscripten')) as unknown as {
-        default: () => Promise<EspeakModule>;
-      };
-      const module = await init();
-      return new module.eSpeakNGWorker();
-    })();
-    return this.workerPromise;
+  constructor(options: { workers?: number; queueLimit?: number } = {}) {
+    this.pool = new WorkerPool<SpeechJob, SpeechResult>({
+      name: 'speech',
+      script: new URL('./espeak-worker.js', import.meta.url),
+      size: options.workers ?? 1,
+      queueLimit: options.queueLimit ?? 16,
+    });
   }
 
-  /** Loads the synthesiser and starts the encoder thread. */
-  async warm(): Promise<void> {
-    await this.synthesize('你好');
-  }
-
-  /** Runs one synthesis in the queue, handing each chunk of samples to the sink. */
   voiceFor(text: string, options: TtsOptions = {}): string {
     return chooseVoice(text, options.language);
   }
 
-  private run<T>(text: string, language: AnswerLanguage | undefined, start: (sampleRate: number) => { push(samples: Int16Array): void; finish(total: number): Promise<T> | T }): Promise<T> {
-    const run = this.queue.then(async () => {
-      const worker = await this.worker();
-      const voice = chooseVoice(text, language);
-      if (voice !== this.voice) {
-        if (worker.set_voice(voice) !== 0) throw new Error(`espeak voice ${voice} is not available`);
-        this.voice = voice;
-      }
-      const spoken = voice === 'cmn' ? normalizeChineseNumbers(text) : text;
-      const sink = start(worker.get_samplerate());
-      let total = 0;
-      worker.synthesize(spoken, (samples) => {
-        total += samples.length;
-        sink.push(samples);
-        return false;
-      });
-      return sink.finish(total);
-    });
-    this.queue = run.catch(() => undefined);
-    return run;
+  /** Starts the workers and loads the synthesiser in each. */
+  async warm(): Promise<void> {
+    this.pool.start();
+    await this.synthesize('你好');
   }
 
   /** 22050 Hz mono samples for the text. */
-  synthesizePcm(text: string, options: TtsOptions = {}): Promise<{ samples: Int16Array; sampleRate: number }> {
-    return this.run(text, options.language, (sampleRate) => {
-      const chunks: Int16Array[] = [];
-      return {
-        push: (samples) => chunks.push(samples),
-        finish: (total) => {
-          const samples = new Int16Array(total);
-          let offset = 0;
-          for (const c of chunks) {
-            samples.set(c, offset);
-            offset += c.length;
-          }
-          return { samples, sampleRate };
-        },
-      };
-    });
+  async synthesizePcm(text: string, options: TtsOptions = {}): Promise<{ samples: Int16Array; sampleRate: number }> {
+    const r = await this.pool.run({ text, voice: chooseVoice(text, options.language), mp3: false }, { signal: options.signal });
+    return { samples: new Int16Array(r.data.buffer, r.data.byteOffset, r.samples), sampleRate: r.sampleRate };
   }
 
-  /** MP3 of the text; chunks go to the encoder thread while synthesis goes on. */
-  synthesize(text: string, options: TtsOptions = {}): Promise<Buffer> {
-    return this.run(text, options.language, (sampleRate) => {
-      const job = this.encoder.begin(sampleRate);
-      return {
-        push: (samples) => job.push(samples),
-        finish: async (total) => {
-          const mp3 = await job.finish();
-          if (total === 0) throw new Error('espeak produced no audio');
-          return mp3;
-        },
-      };
-    });
+  /** MP3 of the text. */
+  async synthesize(text: string, options: TtsOptions = {}): Promise<Buffer> {
+    const r = await this.pool.run({ text, voice: chooseVoice(text, options.language), mp3: true }, { signal: options.signal });
+    return Buffer.from(r.data.buffer, r.data.byteOffset, r.data.byteLength);
   }
 
   close(): Promise<void> {
-    return this.encoder.close();
+    return this.pool.close();
   }
 }

@@ -3,6 +3,9 @@ import type { AppContext } from '../../../context.js';
 import { ApiError, Codes, ok, refuse } from '../../../http/envelope.js';
 import { parseAcceptLanguage } from '../../../i18n/language.js';
 import { accountOf, authHook } from '../../auth.js';
+import { withTimeLimit } from '../../../http/time-limit.js';
+import { PoolBusyError } from '../../../workers/worker-pool.js';
+import { busyAnswer } from '../../../vision/scene-description.js';
 
 export function registerSpeechRoutes(app: FastifyInstance, ctx: AppContext): void {
   const auth = authHook(ctx);
@@ -10,7 +13,7 @@ export function registerSpeechRoutes(app: FastifyInstance, ctx: AppContext): voi
   app.post<{ Body: { text: string } }>(
     '/api/v1/tts/test',
     { onRequest: auth, schema: { body: { type: 'object', required: ['text'], properties: { text: { type: 'string' } } } } },
-    async (request) => {
+    async (request, reply) => {
       accountOf(request);
       const text = request.body.text.trim();
       if (text === '' || [...text].length > c.TTS_MAX_CHARS) {
@@ -18,12 +21,24 @@ export function registerSpeechRoutes(app: FastifyInstance, ctx: AppContext): voi
       }
       const language = parseAcceptLanguage(request.headers['accept-language']);
       if (!c.production) ctx.lastTts = { text, language, voice: ctx.tts.voiceFor(text, { language }) };
+      // A client that hangs up, or a synthesis past the time limit, stops its worker.
+      const gone = new AbortController();
+      const onClose = () => {
+        if (!reply.raw.writableFinished) gone.abort(new Error('client went away'));
+      };
+      reply.raw.once('close', onClose);
       try {
-        const audio = await ctx.tts.synthesize(text, { language });
+        const audio = await withTimeLimit(
+          c.TTS_TIMEOUT_MS,
+          (signal) => ctx.tts.synthesize(text, { language, signal: AbortSignal.any([signal, gone.signal]) }),
+          () => new Error('speech synthesis timed out'),
+        );
         return ok(audio.toString('base64'));
       } catch (err) {
         request.log.warn({ provider: ctx.tts.name, reason: (err as Error).message }, 'speech synthesis failed');
-        return refuse(Codes.providerFailed, '语音合成失败');
+        return refuse(Codes.providerFailed, err instanceof PoolBusyError ? busyAnswer(language) : '语音合成失败');
+      } finally {
+        reply.raw.off('close', onClose);
       }
     },
   );
