@@ -3,9 +3,9 @@
 // every route. Pages not under test are stand-ins that show their route name.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { Text } from 'react-native';
+import { Modal, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Log } from '../src/base/log/Log';
@@ -140,6 +140,23 @@ export async function openPreferences(
     else if (typeof value === 'boolean') await store.setBool(key, value);
     else await store.setDouble(key, value);
   }
+}
+
+/**
+ * Presses Escape (or the system back action) on the topmost dialog: what the platform's modal
+ * reports to its close request.
+ */
+export async function escapeTopDialog(): Promise<void> {
+  const modals = screen.UNSAFE_getAllByType(Modal);
+  const top = modals[modals.length - 1];
+  if (!top) throw new Error('no dialog is open');
+  fireEvent(top, 'requestClose');
+  await flush();
+}
+
+/** A tap on the shaded area around a dialog (the barrier with this testID). */
+export function tapOutsideDialog(barrierTestId: string): void {
+  fireEvent(screen.getByTestId(barrierTestId, { includeHiddenElements: true }), 'responderRelease');
 }
 
 export { screen };

@@ -54,14 +54,24 @@ export async function audit(
   page: Page,
   screen: string,
   dialogOf?: string,
-  options: { axe?: boolean } = {},
+  options: { axe?: boolean; strict?: boolean } = {},
 ): Promise<A11yProblem[]> {
-  const problems = options.axe === false ? [] : await axeProblems(page, screen, dialogOf);
+  const problems =
+    options.axe === false ? [] : await axeProblems(page, screen, dialogOf, options.strict ?? false);
   problems.push(...(await unnamedControls(page, screen)));
   return problems;
 }
 
-async function axeProblems(page: Page, screen: string, dialogOf: string | undefined): Promise<A11yProblem[]> {
+/**
+ * With `strict`, moderate violations count too, among them `region` (content outside every
+ * landmark, which a screen-reader user skipping by landmarks never reaches).
+ */
+async function axeProblems(
+  page: Page,
+  screen: string,
+  dialogOf: string | undefined,
+  strict: boolean,
+): Promise<A11yProblem[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
   // Colours are measured as they end up, not halfway through a dialog's fade-in.
   await page.waitForFunction(() =>
@@ -84,7 +94,7 @@ async function axeProblems(page: Page, screen: string, dialogOf: string | undefi
     return (await axe.run(context, { resultTypes: ['violations'] })) as unknown;
   }, dialogOf);
   return (result as AxeResult).violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || (strict && v.impact === 'moderate'))
     .map((v) => ({
       screen,
       rule: v.id,

@@ -206,6 +206,8 @@ describe('accessibility', () => {
         await tabTo(page, 'codeDialog.input');
         await page.keyboard.type(code);
         await byId(page, 'guide.question').waitFor();
+        // The dialog moves the focus to its title first; Tab from there.
+        await page.waitForFunction(() => document.activeElement?.textContent === '使用指南');
         await tabTo(page, 'guide.cancel');
         await page.keyboard.press('Enter');
         await byId(page, 'guide.question').waitFor({ state: 'detached' });

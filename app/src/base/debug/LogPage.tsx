@@ -9,6 +9,8 @@ import { LogUploader } from '../log/manager/LogUploader';
 import { QzToast } from '../utils/QzToast';
 import { debugStyles } from './debugStyles';
 
+export const LOG_PAGE_TITLE = 'Log调试';
+
 const TAG = 'LogPage';
 
 /** The log scheduler's operations the page drives. */
@@ -49,7 +51,7 @@ export function LogPage({ scheduler }: { scheduler?: LogPageScheduler }) {
   const target = () => scheduler ?? Log.scheduler;
   return (
     <SafeAreaView style={debugStyles.page} edges={['top', 'bottom']}>
-      <AppBar title="Log调试" onBack={pop} testID="log" />
+      <AppBar title={LOG_PAGE_TITLE} onBack={pop} testID="log" />
       <View style={debugStyles.center}>
         {LOG_BUTTONS.map((button, index) => (
           <Pressable

@@ -8,6 +8,8 @@ import { QzToast } from '../utils/QzToast';
 import { reportUnhandledError } from '../utils/reportUnhandledError';
 import { debugStyles } from './debugStyles';
 
+export const SENTRY_PAGE_TITLE = 'Sentry 调试';
+
 export const MOCK_TEXT = '模拟报错';
 
 /** Raises a test error for the error reporting. */
@@ -28,7 +30,7 @@ export function SentryPage() {
   };
   return (
     <SafeAreaView style={debugStyles.page} edges={['top', 'bottom']}>
-      <AppBar title="Sentry 调试" onBack={pop} testID="sentry" />
+      <AppBar title={SENTRY_PAGE_TITLE} onBack={pop} testID="sentry" />
       <View style={debugStyles.center}>
         <Pressable
           testID="sentry.mock"

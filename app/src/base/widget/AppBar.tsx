@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppLocalizations } from '../../main/l10n/AppLocalizationsScope';
+import { useScreenHeading } from '../screen/useScreenHeading';
 
 export interface AppBarProps {
   title?: string;
@@ -26,6 +27,7 @@ export function AppBar({
   testID,
 }: AppBarProps) {
   const texts = useAppLocalizations();
+  const heading = useScreenHeading<Text>();
   return (
     <View style={[styles.bar, { backgroundColor }]}>
       {onBack && (
@@ -41,6 +43,7 @@ export function AppBar({
       )}
       {title !== undefined && (
         <Text
+          ref={heading}
           accessibilityRole="header"
           numberOfLines={1}
           style={[styles.title, { color: titleColor, fontSize: titleSize, fontWeight: titleWeight }]}

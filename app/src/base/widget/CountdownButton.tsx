@@ -7,6 +7,11 @@ export interface CountdownButtonProps {
   onPressed: () => void;
   /** The label once the countdown has run out. */
   readyText: string;
+  /**
+   * The screen reader's name while counting, from the seconds left; it must hold the visible
+   * "59s", which alone would be read as a bare number.
+   */
+  countdownLabel?: (seconds: number) => string;
   testID?: string;
 }
 
@@ -57,10 +62,11 @@ export class CountdownButton extends Component<CountdownButtonProps, CountdownSt
     const { countdown } = this.state;
     const ready = countdown === 0;
     const label = ready ? this.props.readyText : `${countdown}s`;
+    const spoken = ready || !this.props.countdownLabel ? label : this.props.countdownLabel(countdown);
     return (
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={label}
+        accessibilityLabel={spoken}
         accessibilityState={{ disabled: !ready }}
         disabled={!ready}
         onPress={this._onPress}

@@ -3,6 +3,8 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { announcer } from '../../platform/announce';
 import type { ScreenContext } from '../screen/ScreenContext';
+import { DialogBarrier } from './DialogBarrier';
+import { DIALOG_TITLE_FOCUS_DELAY_MS, DialogTitle } from './DialogTitle';
 
 /** testIDs of a described dialog's parts, for browser tests. */
 export interface DialogTestIds {
@@ -33,6 +35,14 @@ export class DialogBuilder {
       <DialogSurface
         title={this.title}
         onBarrier={barrierDismissible ? close : undefined}
+        onEscape={
+          this.onCancel
+            ? () => {
+                this.onCancel?.();
+                close();
+              }
+            : undefined
+        }
         testID={this.testIds.dialog}
         buttons={[
           ...(this.onCancel
@@ -82,6 +92,7 @@ export function DialogSurface({
   children,
   buttons,
   onBarrier,
+  onEscape,
   testID,
   titleStyle,
   label,
@@ -94,35 +105,42 @@ export function DialogSurface({
   buttons: readonly DialogButton[];
   /** Set when a tap outside closes the dialog. */
   onBarrier?: () => void;
+  /**
+   * The dialog's cancel, run by Escape (and the system back action); a tap outside's action
+   * when absent. A dialog without either (a mandatory update) stays until its button is used.
+   */
+  onEscape?: () => void;
   testID?: string;
   titleStyle?: object;
 }) {
-  const titleRef = useRef<Text>(null);
+  // Without a title, the focus goes to the first button, so that the dialog is read from there.
+  const firstButton = useRef<View>(null);
   useEffect(() => {
-    announcer.focus(titleRef as unknown as RefObject<View | null>);
-  }, []);
+    if (title !== undefined) return undefined;
+    const timer = setTimeout(() => announcer.focus(firstButton as RefObject<View | null>), DIALOG_TITLE_FOCUS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [title]);
+  const escape = onEscape ?? onBarrier;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => onBarrier?.()} aria-label={label ?? title}>
+    <Modal
+      transparent
+      visible
+      // No fade: the browser's modal only becomes active (named dialog, focus trap, Escape)
+      // once its opening animation has ended, which may never be reported.
+      animationType="none"
+      onRequestClose={() => escape?.()}
+      aria-label={label ?? title}
+    >
       <View style={styles.backdrop}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          testID={testID ? testID + '.barrier' : undefined}
-          onPress={onBarrier}
-          disabled={!onBarrier}
-          accessible={false}
-          importantForAccessibility="no"
-        />
+        <DialogBarrier onTap={onBarrier} testID={testID ? testID + '.barrier' : undefined} />
         <View style={styles.card} testID={testID} accessibilityViewIsModal>
-          {title !== undefined && (
-            <Text ref={titleRef} accessibilityRole="header" style={[styles.title, titleStyle]}>
-              {title}
-            </Text>
-          )}
+          {title !== undefined && <DialogTitle text={title} style={[styles.title, titleStyle]} />}
           {children}
           <View style={styles.row}>
-            {buttons.map((button) => (
+            {buttons.map((button, index) => (
               <Pressable
                 key={button.text + button.kind}
+                ref={index === 0 ? firstButton : undefined}
                 testID={button.testID}
                 accessibilityRole="button"
                 accessibilityLabel={button.text}

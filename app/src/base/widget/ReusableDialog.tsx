@@ -149,6 +149,7 @@ function VerificationDialog({ texts, codeController, onResend, onCodeComplete, o
           seconds={RESEND_SECONDS}
           onPressed={onResend}
           readyText={texts.sendCode}
+          countdownLabel={texts.resendCountdownLabel}
           testID="codeDialog.resend"
         />
         <Pressable

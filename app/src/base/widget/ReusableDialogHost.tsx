@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
 import type { AppLocalizations } from '../../main/l10n';
 import { useAppLocalizations } from '../../main/l10n/AppLocalizationsScope';
+import { DialogBarrier } from './DialogBarrier';
 import { SnackBar, useSnackBar, type SnackBarOptions } from './SnackBar';
 
 export interface DialogOptions {
@@ -87,16 +88,18 @@ export function useScreenContext(): { context: ScreenContext; overlay: ReactNode
           key={dialog.id}
           transparent
           visible
-          animationType="fade"
+          // No fade: the browser's modal only becomes active (named dialog, focus trap, Escape)
+          // once its opening animation has ended, which may never be reported.
+          animationType="none"
           aria-label={dialog.options.label}
-          onRequestClose={dialog.options.dismissible ? dialog.close : () => {}}
+          // Escape (and the system back action) is every dialog's cancel, also where a tap
+          // outside does nothing.
+          onRequestClose={dialog.close}
         >
           <View accessibilityViewIsModal style={styles.modalRoot}>
-            <Pressable
-              accessible={false}
-              importantForAccessibility="no"
+            <DialogBarrier
               style={styles.barrier}
-              onPress={dialog.options.dismissible ? dialog.close : undefined}
+              onTap={dialog.options.dismissible ? dialog.close : undefined}
               testID="dialog.barrier"
             />
             <View style={styles.card}>

@@ -55,11 +55,8 @@ export function SnackBar({ message }: { message: SnackBarMessage | undefined }) 
   if (!message) return null;
   return (
     <View pointerEvents="none" style={styles.container}>
-      <View
-        accessibilityLiveRegion="polite"
-        testID="snackbar"
-        style={[styles.bar, message.black && styles.black]}
-      >
+      {/* Read through the announcement only: a live region here as well would read it twice. */}
+      <View testID="snackbar" style={[styles.bar, message.black && styles.black]}>
         <Text style={styles.text}>{message.text}</Text>
       </View>
     </View>

@@ -72,7 +72,8 @@ describe('SnackBar', () => {
     act(() => jest.advanceTimersByTime(1000));
     act(() => controller?.show('第二条', { durationMs: 2000, black: true }));
     expect(screen.getByTestId('snackbar')).toHaveTextContent('第二条');
-    expect(screen.getByTestId('snackbar').props.accessibilityLiveRegion).toBe('polite');
+    // Each message is read once: announced, and the bar itself is no live region as well.
+    expect(screen.getByTestId('snackbar').props.accessibilityLiveRegion).toBeUndefined();
     expect(announcements()).toEqual(['第一条', '第二条']);
     // The first message's timer must not remove the second one.
     act(() => jest.advanceTimersByTime(1999));

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { fakeUrlLauncher } from '../../../test/fakes/urlLauncher';
-import { renderPage, type Language } from '../../../test/render';
+import { escapeTopDialog, renderPage, tapOutsideDialog, type Language } from '../../../test/render';
 import { Global, Plat } from '../../base/global/Global';
 import { Api } from '../../base/http/Api';
 import { recordLog, reply, startServer, installNodeFetch, type TestServer } from '../../../test/testServer';
@@ -112,8 +112,15 @@ describe('VersionInspector', () => {
 
     new VersionInspector().check(AppInspection.fromJson(record), context as ScreenContext);
     await act(async () => {});
-    fireEvent.press(screen.getByTestId('version.dialog.barrier', { includeHiddenElements: true }));
+    tapOutsideDialog('version.dialog.barrier');
     expect(screen.queryByTestId('version.dialog')).toBeNull();
+
+    // Escape is the close button.
+    new VersionInspector().check(AppInspection.fromJson(record), context as ScreenContext);
+    await act(async () => {});
+    await escapeTopDialog();
+    expect(screen.queryByTestId('version.dialog')).toBeNull();
+    expect(fakeUrlLauncher.launched).toEqual([]);
   });
 
   it.each<[Language, boolean, string, string[]]>([
@@ -138,7 +145,10 @@ describe('VersionInspector', () => {
     await inspect();
     expect(screen.getByText('更新后使用!')).toBeTruthy();
     expect(screen.queryByTestId('version.close')).toBeNull();
-    fireEvent.press(screen.getByTestId('version.dialog.barrier', { includeHiddenElements: true }));
+    tapOutsideDialog('version.dialog.barrier');
+    expect(screen.getByTestId('version.dialog')).toBeTruthy();
+    // With no close button there is nothing for Escape to cancel.
+    await escapeTopDialog();
     expect(screen.getByTestId('version.dialog')).toBeTruthy();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['更新']);
     await act(async () => {

@@ -212,4 +212,17 @@ export abstract class AppLocalizations {
   abstract readonly answersReadBy: string;
   abstract readonly answersReadByVoice: string;
   abstract readonly answersReadByScreenReader: string;
+
+  // Page titles and headings (browser tab, screen-reader headings)
+  /** The browser tab's title for a screen: the product name, a dash and the screen's name. */
+  abstract readonly documentTitle: (screenName: string) => string;
+  /** Names of the screens that show no title of their own. */
+  abstract readonly homeScreenName: string;
+  abstract readonly signInScreenName: string;
+  /**
+   * The resend button's name while it counts down: what it will do, then the seconds as
+   * shown ("59s"), so that it reads as more than a bare number and a voice-control user can
+   * still say what is on the button.
+   */
+  abstract readonly resendCountdownLabel: (seconds: number) => string;
 }

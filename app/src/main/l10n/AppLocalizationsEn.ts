@@ -182,4 +182,10 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly answersReadBy = 'Answers read by';
   readonly answersReadByVoice = "Orlunda's voice";
   readonly answersReadByScreenReader = 'the screen reader';
+
+  // Page titles and headings
+  readonly documentTitle = (screenName: string) => `Orlunda — ${screenName}`;
+  readonly homeScreenName = 'Camera';
+  readonly signInScreenName = 'Sign in with a code';
+  readonly resendCountdownLabel = (seconds: number) => `Resend, ${seconds}s`;
 }

@@ -185,4 +185,10 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly answersReadBy = 'Respuestas leídas por';
   readonly answersReadByVoice = 'la voz de Orlunda';
   readonly answersReadByScreenReader = 'el lector de pantalla';
+
+  // Page titles and headings
+  readonly documentTitle = (screenName: string) => `Orlunda — ${screenName}`;
+  readonly homeScreenName = 'Cámara';
+  readonly signInScreenName = 'Iniciar sesión con un código';
+  readonly resendCountdownLabel = (seconds: number) => `Reenviar, ${seconds}s`;
 }

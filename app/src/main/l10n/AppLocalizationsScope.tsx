@@ -1,4 +1,6 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
+
+import { appDocument } from '../../platform/document';
 
 import { type AppLocalizations, isSupportedLocale, lookupAppLocalizations, type AppLocale } from '.';
 import { setAppLanguage } from './appLanguage';
@@ -18,6 +20,8 @@ export function AppLocalizationsScope({ locale, children }: { locale: AppLocale;
   const texts = _AppLocalizationsDelegate.load(locale);
   current = texts;
   setAppLanguage(texts.localeName);
+  // The page's language follows the texts, so that a screen reader speaks them in their own voice.
+  useEffect(() => appDocument.setLanguage(locale.languageCode), [locale.languageCode]);
   return <Scope.Provider value={texts}>{children}</Scope.Provider>;
 }
 

@@ -173,4 +173,10 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly answersReadBy = '回答朗读方式';
   readonly answersReadByVoice = '汀澜的声音';
   readonly answersReadByScreenReader = '读屏软件';
+
+  // Page titles and headings
+  readonly documentTitle = (screenName: string) => `Orlunda — ${screenName}`;
+  readonly homeScreenName = '拍照识别';
+  readonly signInScreenName = '验证码登录';
+  readonly resendCountdownLabel = (seconds: number) => `重新发送，${seconds}s`;
 }

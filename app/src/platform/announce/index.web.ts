@@ -5,6 +5,15 @@ export type { AnnouncePort } from './types';
 // react-native-web leaves announcements and focus moves as no-ops, so the page keeps one
 // polite live region of its own. A region must exist before its text changes to be read.
 let region: HTMLElement | undefined;
+let clearTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * How long a notice stays in the region after it was put there. It has been read by then (a
+ * polite region is read as soon as the reader is idle, and a reader that has started a text
+ * finishes it), and a reader's virtual cursor then no longer finds stale notices at the end
+ * of the page.
+ */
+export const ANNOUNCEMENT_CLEAR_MS = 7000;
 
 function liveRegion(): HTMLElement | undefined {
   if (typeof document === 'undefined') return undefined;
@@ -32,8 +41,13 @@ export const announcer: AnnouncePort = {
     if (!target) return;
     // Clearing first makes a repeated text count as a change.
     target.textContent = '';
+    clearTimeout(clearTimer);
     setTimeout(() => {
       target.textContent = text;
+      clearTimeout(clearTimer);
+      clearTimer = setTimeout(() => {
+        target.textContent = '';
+      }, ANNOUNCEMENT_CLEAR_MS);
     }, 50);
   },
   focus(target) {

@@ -6,7 +6,7 @@ import { announcements, resetAnnounce } from '../../../test/fakes/announce';
 import { createHomeFakes, type HomeFakes } from '../../../test/fakes/home';
 import { fakeLifecycle } from '../../../test/fakes/lifecycle';
 import { fakeScreenReader } from '../../../test/fakes/screenReader';
-import { advance, flush, openPreferences, renderPage, topRoute } from '../../../test/render';
+import { advance, escapeTopDialog, flush, openPreferences, renderPage, topRoute } from '../../../test/render';
 import { recordLog } from '../../../test/testServer';
 import { SPManager } from '../../base/sp/SPManager';
 import { VersionInspector } from '../../biz/inspector/VersionInspector';
@@ -364,5 +364,25 @@ describe('first-launch guide', () => {
     renderPage({ screens: { HomeScreen }, initialRouteName: 'HomeScreen' });
     await advance(20);
     expect(screen.queryByTestId('guide.question')).toBeNull();
+  });
+
+  it('Escape answers the question with "no" and closes the guide as its close button does', async () => {
+    jest.useFakeTimers();
+    await show({ tone: true });
+    await advance(20);
+    await escapeTopDialog();
+    expect(screen.queryByTestId('guide.question')).toBeNull();
+    expect(screen.queryByTestId('guide.content')).toBeNull();
+
+    await act(async () => {
+      screen.unmount();
+    });
+    await openGuide();
+    await advance(2000);
+    mockFakes.journal.length = 0;
+    await escapeTopDialog();
+    await advance(10000);
+    expect(screen.queryByTestId('guide.content')).toBeNull();
+    expect(mockFakes.journal).toEqual(['tts.stop']);
   });
 });

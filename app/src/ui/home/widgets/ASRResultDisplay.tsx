@@ -17,7 +17,9 @@ export function asrDisplayText(
 export function ASRResultDisplay({ asrText, modeIndex }: { asrText: string | undefined; modeIndex: number }) {
   const texts = useAppLocalizations();
   return (
-    <Text testID="home.asr_result" style={styles.text} accessibilityLiveRegion="polite">
+    // No live region: the home screen announces a recognised text itself, and the mode change
+    // that swaps this text is announced too; a live region here would read both twice.
+    <Text testID="home.asr_result" style={styles.text}>
       {asrDisplayText(texts, asrText, modeIndex)}
     </Text>
   );

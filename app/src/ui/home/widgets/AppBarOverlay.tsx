@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pictureAssets } from '../../../assets/registry';
 import { useAppLocalizations } from '../../../main/l10n/AppLocalizationsScope';
 import { push } from '../../../base/navigation/navigation';
+import { useScreenHeading } from '../../../base/screen/useScreenHeading';
 
 export const LOGO = 'assets/pictures/logo_code.jpeg';
 
@@ -20,8 +21,13 @@ export function AppBarOverlay({
   onHistoryTap: () => void;
 }) {
   const texts = useAppLocalizations();
+  const heading = useScreenHeading<Text>();
   return (
     <View style={styles.bar}>
+      {/* The screen's name, where the focus goes when the screen is shown; the logo shows it. */}
+      <Text ref={heading} accessibilityRole="header" style={styles.hiddenHeading} testID="home.heading">
+        {texts.homeScreenName}
+      </Text>
       {/* The logo says nothing a screen-reader user needs. */}
       <Image
         source={pictureAssets[LOGO]}
@@ -72,5 +78,6 @@ const styles = StyleSheet.create({
   },
   logo: { width: 150, height: 35 },
   actions: { flexDirection: 'row', gap: 8 },
+  hiddenHeading: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   settings: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect } from 'react';
-import { Keyboard, ScrollView, StyleSheet, Text } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScreenContext, type ScreenContext } from '../../../base/widget/ReusableDialogHost';
@@ -9,6 +9,7 @@ import { pop } from '../../../base/navigation/navigation';
 import type { RootStackParamList } from '../../../base/navigation/routes';
 import { AppBar } from '../../../base/widget/AppBar';
 import { ScreenState, useScreenState } from '../../../base/screen/ScreenState';
+import { useScreenHeading } from '../../../base/screen/useScreenHeading';
 import { LoginForm } from './LoginForm';
 import { LoginService } from './LoginService';
 
@@ -47,6 +48,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'LoginScreen'>;
 export function LoginScreen({ navigation }: Props) {
   const state = useScreenState(() => new _LoginScreenState());
   const { context, overlay } = useScreenContext();
+  const heading = useScreenHeading<Text>();
   state.context = context;
 
   useLayoutEffect(() => {
@@ -60,23 +62,20 @@ export function LoginScreen({ navigation }: Props) {
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
       {/* A tap outside the fields closes the keyboard on a phone; a pressable here would take the
           click that focuses a field in a browser and blur it at once. */}
-      <ScrollView
-        style={styles.page}
-        contentContainerStyle={styles.page}
-        keyboardShouldPersistTaps="handled"
-        scrollEnabled={false}
-      >
+      {/* The whole page scrolls, so that on a short or zoomed screen the form below the
+          heading can still be reached. */}
+      <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppBar onBack={pop} testID="login" />
-        <Text accessibilityRole="header" style={styles.heading}>
+        <Text ref={heading} accessibilityRole="header" style={styles.heading}>
           {context.texts.passwordLoginHeading}
         </Text>
-        <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.form}>
           <LoginForm
             phoneController={state._phoneController}
             passwordController={state._passwordController}
             onLoginPressed={() => void state._onLoginPressed()}
           />
-        </ScrollView>
+        </View>
       </ScrollView>
       {overlay}
     </SafeAreaView>
@@ -94,6 +93,7 @@ const styles = StyleSheet.create({
     color: '#000000',
     textAlign: 'left',
   },
-  // The form starts 250 below the top of the body; the heading above takes part of that.
-  scroll: { position: 'absolute', top: 56 + 250, left: 16, right: 16, bottom: 0 },
+  content: { flexGrow: 1, backgroundColor: '#FFFFFF' },
+  // The form starts 250 below the top of the body; the app bar and the heading take part of that.
+  form: { marginTop: Math.max(0, 250 - 80 - 36), marginHorizontal: 16, paddingBottom: 16 },
 });

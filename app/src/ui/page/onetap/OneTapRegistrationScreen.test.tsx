@@ -9,6 +9,7 @@ import { networkQueries, resetNetwork, setConnectionKinds } from '../../../../te
 import { deliverSmsCode, resetSmsCode, smsListeners } from '../../../../test/fakes/smsCode';
 import {
   advance,
+  escapeTopDialog,
   flush,
   openPreferences,
   renderPage,
@@ -155,6 +156,10 @@ describe('code dialog', () => {
 
   it('moves the screen reader to its title 100 ms after opening', async () => {
     await openSignIn();
+    await advance(100);
+    // The page's own heading had the focus first.
+    expect(focusMoves()).toHaveLength(1);
+    resetAnnounce();
     await openDialog();
     expect(focusMoves()).toHaveLength(0);
     await advance(100);
@@ -237,11 +242,13 @@ describe('countdown and resend', () => {
     const resend = () => screen.getByTestId('codeDialog.resend');
     await advance(1000);
     expect(resend()).toHaveTextContent('59s');
+    expect(resend().props.accessibilityLabel).toBe('Resend, 59s');
     await advance(58000);
     expect(resend()).toHaveTextContent('1s');
     expect(resend().props.accessibilityState).toEqual({ disabled: true });
     await advance(1000);
     expect(resend()).toHaveTextContent('Send Code');
+    expect(resend().props.accessibilityLabel).toBe('Send Code');
 
     getCodeMock.mockResolvedValueOnce(0);
     fireEvent.press(resend());
@@ -257,6 +264,25 @@ describe('countdown and resend', () => {
     expect(screen.getByTestId('snackbar')).toHaveTextContent(
       'Failed to send the verification code. Please try again later.',
     );
+  });
+
+  it.each<[Language, string]>([
+    ['zh', '重新发送，60s'],
+    ['es', 'Reenviar, 60s'],
+  ])('names the counting button by what it will do and when (%s)', async (language, name) => {
+    await openSignIn(language);
+    await openDialog();
+    expect(screen.getByRole('button', { name })).toHaveTextContent('60s');
+  });
+
+  it('Escape cancels the dialog; the next press opens a fresh one', async () => {
+    await openSignIn();
+    await openDialog();
+    await escapeTopDialog();
+    expect(screen.queryByTestId('codeDialog')).toBeNull();
+    await submit();
+    expect(screen.getByTestId('codeDialog')).toBeTruthy();
+    expect(getCodeMock).toHaveBeenCalledTimes(2);
   });
 
   it('cannot be pressed while counting', async () => {

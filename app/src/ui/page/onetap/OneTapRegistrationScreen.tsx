@@ -11,6 +11,7 @@ import { push, resetTo } from '../../../base/navigation/navigation';
 import { network, isOffline } from '../../../platform/network';
 import { isJwtToken } from '../../../public';
 import { errorText } from '../../../shared/errorText';
+import { useScreenHeading } from '../../../base/screen/useScreenHeading';
 import { ScreenState, useScreenState } from '../../../base/screen/ScreenState';
 import { RegistrationService } from './RegistrationService';
 import { HeaderImage, PhoneInputField, TitleSection } from './widgets';
@@ -140,27 +141,29 @@ export function OneTapRegistrationScreen() {
   state.context = context;
   const { width, height } = useWindowDimensions();
   const texts = context.texts;
+  const heading = useScreenHeading<Text>();
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
       {/* A tap on the page outside the field closes the keyboard on a phone ("handled": a tap a
           control takes keeps it open). A pressable here would also take the click that focuses
           the field in a browser and blur it at once; there a click elsewhere blurs by itself. */}
+      {/* The whole page scrolls, so that on a short or zoomed screen the button and the link
+          below the picture can still be reached. */}
       <ScrollView
         style={styles.page}
-        contentContainerStyle={styles.page}
+        contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
-        scrollEnabled={false}
         testID="onetap.page"
       >
+        {/* The page's name for the screen reader, which skips the title section. */}
+        <Text ref={heading} accessibilityRole="header" style={styles.hiddenHeading}>
+          {texts.signInScreenName}
+        </Text>
         <HeaderImage />
         <TitleSection />
         <View style={{ height: height * 0.01 }} />
-        <ScrollView
-          style={{ margin: width * 0.05 }}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.form}
-        >
+        <View style={[styles.form, { margin: width * 0.05 }]}>
           <PhoneInputField
             controller={state._phoneController}
             focusNode={state._phoneFocusNode}
@@ -174,8 +177,8 @@ export function OneTapRegistrationScreen() {
             textColor="#FFFFFF"
             onPressed={state._onLoginPressed}
           />
-        </ScrollView>
-        <View style={[styles.linkRow, { bottom: height * 0.05, left: width * 0.05, right: width * 0.05 }]}>
+        </View>
+        <View style={[styles.linkRow, { marginBottom: height * 0.05, marginHorizontal: width * 0.05 }]}>
           <Pressable
             accessibilityRole="link"
             accessibilityLabel={texts.passwordLoginLink}
@@ -194,8 +197,11 @@ export function OneTapRegistrationScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { flexGrow: 1, backgroundColor: '#FFFFFF' },
   form: { alignItems: 'stretch' },
-  linkRow: { position: 'absolute', alignItems: 'center' },
+  // Pushed to the bottom of a tall screen, below the form on a short one.
+  linkRow: { marginTop: 'auto', alignItems: 'center' },
+  hiddenHeading: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   link: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 8 },
   linkText: { fontSize: 16, fontWeight: '500', color: '#000000', textDecorationLine: 'underline' },
 });

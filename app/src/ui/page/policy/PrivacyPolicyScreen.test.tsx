@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fs from 'fs';
 import { StyleSheet } from 'react-native';
 import * as path from 'path';
@@ -18,7 +18,7 @@ import {
   resetAssetText,
   seedAssetText,
 } from '../../../../test/fakes/assetText';
-import { announcements, resetAnnounce } from '../../../../test/fakes/announce';
+import { announcements, focusMoves, resetAnnounce } from '../../../../test/fakes/announce';
 import { escapeSubscribers, pressEscape, resetDocument, selections } from '../../../../test/fakes/document';
 import { flush, renderPage, stackRoutes, topRoute, type Language } from '../../../../test/render';
 import { PrivacyPolicyScreen } from './PrivacyPolicyScreen';
@@ -107,6 +107,28 @@ describe('consent page', () => {
     await flush();
     expect(stackRoutes()).toEqual(['PrivacyPolicyScreen']);
     expect(escapeSubscribers()).toBe(0);
+  });
+
+  it('moves the focus to the heading of each page shown, also of the one uncovered by going back', async () => {
+    jest.useFakeTimers();
+    try {
+      renderConsent('en');
+      const wait = () =>
+        act(async () => {
+          await jest.advanceTimersByTimeAsync(100);
+        });
+      const headings = () => focusMoves().map((element) => (element as { props: { children?: unknown } }).props.children);
+      await wait();
+      expect(headings()).toEqual(['Privacy and Terms']);
+      fireEvent.press(screen.getByTestId('policy.services'));
+      await wait();
+      expect(headings()).toEqual(['Privacy and Terms', 'User Agreement']);
+      fireEvent.press(screen.getByTestId('terms.back'));
+      await wait();
+      expect(headings()).toEqual(['Privacy and Terms', 'User Agreement', 'Privacy and Terms']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('agreeing pushes the sign-in page over the consent page and records nothing', async () => {

@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useScreenHeading } from '../../../base/screen/useScreenHeading';
 import { PrimaryButton } from '../../../base/widget/PrimaryButton';
 import { useAppLocalizations } from '../../../main/l10n/AppLocalizationsScope';
 import { push } from '../../../base/navigation/navigation';
@@ -33,10 +34,11 @@ function _buildPolicyItem(icon: IconName, text: string) {
  */
 export function PrivacyPolicyScreen() {
   const texts = useAppLocalizations();
+  const heading = useScreenHeading<Text>();
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
       <View style={styles.appBar}>
-        <Text accessibilityRole="header" style={styles.appBarTitle}>
+        <Text ref={heading} accessibilityRole="header" style={styles.appBarTitle}>
           {texts.policyTitle}
         </Text>
       </View>

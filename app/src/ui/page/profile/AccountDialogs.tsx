@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { AppLocalizations } from '../../../main/l10n';
+import { DialogTitle } from '../../../base/widget/DialogTitle';
 import type { ScreenContext } from '../../../base/widget/ReusableDialogHost';
 import { changeInfo } from '../../../public';
 
@@ -65,9 +66,7 @@ function EditDialog({ texts, initialText, obscure, label, onCancel, onConfirm }:
   const hint = texts.editHint(label);
   return (
     <View testID="editDialog">
-      <Text accessibilityRole="header" style={styles.title}>
-        {texts.editTitle(label)}
-      </Text>
+      <DialogTitle text={texts.editTitle(label)} style={styles.title} />
       <TextInput
         value={text}
         onChangeText={setText}

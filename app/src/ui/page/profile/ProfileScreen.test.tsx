@@ -4,9 +4,18 @@ import { SPManager } from '../../../base/sp/SPManager';
 import { settings } from '../../../config/settings';
 import { push } from '../../../base/navigation/navigation';
 import { changeInfo, refreshToken } from '../../../public/requests';
-import { announcements, resetAnnounce } from '../../../../test/fakes/announce';
+import { announcements, focusMoves, resetAnnounce } from '../../../../test/fakes/announce';
 import { clipboardText, resetClipboard } from '../../../../test/fakes/clipboard';
-import { flush, openPreferences, renderPage, stackRoutes, type Language, type PrefValue } from '../../../../test/render';
+import {
+  escapeTopDialog,
+  flush,
+  tapOutsideDialog,
+  openPreferences,
+  renderPage,
+  stackRoutes,
+  type Language,
+  type PrefValue,
+} from '../../../../test/render';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../../main/l10n';
 import { ProfileScreen, _getReadableSpeed } from './ProfileScreen';
 import { PrefKeys } from '../../../base/sp/keys';
@@ -92,7 +101,9 @@ describe('speech rate', () => {
     expect(screen.getByTestId('rateDialog.current').props.accessibilityLabel).toBe(opened);
     press('rateDialog.plus');
     expect(screen.getByTestId('rateDialog.current').props.accessibilityLabel).toBe(raised);
+    // Announced once: the line itself is no live region as well.
     expect(announcements()).toEqual([raised]);
+    expect(screen.getByTestId('rateDialog.current').props.accessibilityLiveRegion).toBeUndefined();
   });
 
   it.each<[string, number, string, number, string]>([
@@ -144,7 +155,10 @@ describe('tiles', () => {
     const tile = () => screen.getByTestId('profile.tone');
     expect(tile().props.accessibilityLabel).toBe('Prompt Tone：On');
     expect(tile().props.accessibilityHint).toBe('double tap to switch the prompt tone');
+    expect(screen.getByRole('switch', { name: 'Prompt Tone：On' })).toBe(tile());
+    expect(tile().props.accessibilityState).toEqual({ checked: true });
     fireEvent.press(tile());
+    expect(tile().props.accessibilityState).toEqual({ checked: false });
     expect(tile()).toHaveTextContent('Prompt Tone：Off', { exact: false });
     expect(tile().props.accessibilityLabel).toBe('Prompt Tone：Off');
     expect(SPManager().getBool(PrefKeys.tone)).toBe(false);
@@ -263,11 +277,53 @@ describe('edit dialogs', () => {
     for (const close of ['editDialog.cancel', 'dialog.barrier']) {
       fireEvent.press(screen.getByTestId('profile.rename'));
       fireEvent.changeText(screen.getByTestId('editDialog.input'), 'x');
-      fireEvent.press(screen.getByTestId(close, { includeHiddenElements: true }));
+      if (close === 'dialog.barrier') tapOutsideDialog(close);
+      else fireEvent.press(screen.getByTestId(close));
       await flush();
       expect(screen.queryByTestId('editDialog')).toBeNull();
     }
     expect(changeInfoMock).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string, string]>([
+    ['username', 'profile.rename', 'editDialog'],
+    ['password', 'profile.password', 'editDialog'],
+    ['speech-rate', 'profile.rate', 'rateDialog'],
+  ])('Escape cancels the %s dialog: nothing is sent or stored', async (_case, opener, dialog) => {
+    await openProfile({ ...SIGNED_IN, speedRatio: 1.3 });
+    fireEvent.press(screen.getByTestId(opener));
+    if (dialog === 'editDialog') fireEvent.changeText(screen.getByTestId('editDialog.input'), 'x');
+    else fireEvent.press(screen.getByTestId('rateDialog.plus'));
+    await escapeTopDialog();
+    expect(screen.queryByTestId(dialog)).toBeNull();
+    expect(changeInfoMock).not.toHaveBeenCalled();
+    expect(SPManager().getDouble(PrefKeys.speedRatio)).toBe(1.3);
+  });
+
+  it('each dialog moves the focus to its title once it is open', async () => {
+    jest.useFakeTimers();
+    try {
+      await openProfile(SIGNED_IN);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(100);
+      });
+      for (const [opener, title] of [
+        ['profile.rename', '修改用户名'],
+        ['profile.rate', '语速调整'],
+      ]) {
+        resetAnnounce();
+        fireEvent.press(screen.getByTestId(opener));
+        expect(focusMoves()).toHaveLength(0);
+        await act(async () => {
+          await jest.advanceTimersByTimeAsync(100);
+        });
+        const moved = focusMoves().map((element) => (element as { props: { children?: unknown } }).props.children);
+        expect(moved).toEqual([title]);
+        await escapeTopDialog();
+      }
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('the password dialog opens empty, masks the text and sends it under "password"', async () => {

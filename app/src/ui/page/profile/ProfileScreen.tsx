@@ -8,6 +8,7 @@ import { AnswerSettings, type AnswersReadBy } from '../../../biz/answer/AnswerSe
 import { SPManager } from '../../../base/sp/SPManager';
 import { PrefKeys } from '../../../base/sp/keys';
 import { clampSpeechRate, SPEECH_RATE } from '../../../base/sp/speechRate';
+import { DialogTitle } from '../../../base/widget/DialogTitle';
 import { useScreenContext, type ScreenContext } from '../../../base/widget/ReusableDialogHost';
 import { settings } from '../../../config/settings';
 import { appTexts, type AppLocalizations } from '../../../main/l10n';
@@ -224,10 +225,10 @@ function SpeechRateDialog({ texts, initialRate, onCancel, onConfirm }: SpeechRat
 
   return (
     <View testID="rateDialog">
-      <Text accessibilityRole="header" style={dialogStyles.title}>
-        {texts.speechRate}
-      </Text>
-      <View accessible accessibilityLabel={spoken} accessibilityLiveRegion="polite" testID="rateDialog.current">
+      <DialogTitle text={texts.speechRate} style={dialogStyles.title} />
+      {/* A change is announced through the port only: a live region here as well would have
+          the new rate read twice. */}
+      <View accessible accessibilityLabel={spoken} testID="rateDialog.current">
         <Text style={dialogStyles.current}>{`${texts.currentSpeed}: ${rate.toFixed(1)}`}</Text>
       </View>
       <View style={dialogStyles.row}>
@@ -295,14 +296,19 @@ interface TileProps {
   label?: string;
   value?: string;
   hint?: string;
+  /** Set for an on/off row: it is then a switch with this state, not a plain button. */
+  checked?: boolean;
 }
 
-/** One row: icon, title and a forward arrow; the whole row is the button. */
-function _buildButtonTile({ icon, onTap, title, testID, label, value, hint }: TileProps) {
+/** One row: icon, title and a forward arrow; the whole row is the button (or the switch). */
+function _buildButtonTile({ icon, onTap, title, testID, label, value, hint, checked }: TileProps) {
   return (
     <Pressable
       key={testID}
-      accessibilityRole="button"
+      accessibilityRole={checked === undefined ? 'button' : 'switch'}
+      accessibilityState={checked === undefined ? undefined : { checked }}
+      // The browser build reads the state from this one.
+      aria-checked={checked}
       accessibilityLabel={label ?? title}
       accessibilityValue={value !== undefined ? { text: value } : undefined}
       accessibilityHint={hint}
@@ -381,6 +387,7 @@ export function ProfileScreen() {
                 // confuses voice control); the hint says what a tap does.
                 title: `${texts.promptTone}：${stateWord}`,
                 hint: texts.promptToneHint,
+                checked: state._soundEnabled,
                 testID: 'profile.tone',
               }),
               _buildButtonTile({ icon: 'speed', onTap: state._adjustSpeechRate, title: texts.speechRate, testID: 'profile.rate' }),

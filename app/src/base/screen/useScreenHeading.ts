@@ -1,0 +1,36 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef, type RefObject } from 'react';
+import type { View } from 'react-native';
+
+import { announcer } from '../../platform/announce';
+
+/**
+ * Waited before the focus moves to a new page's heading, so that the page has been laid out
+ * (and, in the browser, the previous page has been hidden) by then.
+ */
+export const HEADING_FOCUS_DELAY_MS = 50;
+
+/**
+ * A ref for the page's heading. Each time the page becomes the one shown (pushed, or
+ * uncovered by going back), the screen reader's and the keyboard's focus move to it, so that
+ * the new page is read from its name instead of from wherever the focus was left.
+ */
+export function useScreenHeading<T = View>(): RefObject<T | null> {
+  const heading = useRef<T>(null);
+  // Outside a navigator (a page drawn on its own) there is no focus event: the first drawing counts.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const moveFocus = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => announcer.focus(heading as unknown as RefObject<View | null>), HEADING_FOCUS_DELAY_MS);
+    };
+    if (!navigation || navigation.isFocused()) moveFocus();
+    const unsubscribe = navigation?.addListener('focus', moveFocus);
+    return () => {
+      clearTimeout(timer);
+      unsubscribe?.();
+    };
+  }, [navigation]);
+  return heading;
+}

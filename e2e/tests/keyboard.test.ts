@@ -1,0 +1,399 @@
+/**
+ * The web build for keyboard and screen-reader users: the page's language and title, where
+ * the focus goes on a new page and in dialogs, Escape, small and zoomed screens, and a
+ * stricter accessibility audit.
+ */
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import {
+  Paths,
+  Wire,
+  byId,
+  cameraLive,
+  codeDialogReady,
+  declineGuide,
+  eventually,
+  openSignedIn,
+  shown,
+  signInWithCode,
+  smsCode,
+  typeCode,
+} from '../src/app.js';
+import { assertNoProblems, audit, tabTo, type A11yProblem } from '../src/a11y.js';
+import { inSession } from '../src/browser.js';
+import { newPhone, useEnvironment } from '../src/suite.js';
+
+const env = useEnvironment();
+
+/** The focused element's testID (or that of the nearest element above it that has one). */
+const focusedId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
+
+/** Waits until the focus is on a heading with this text. */
+async function focusOnHeading(page: Page, text: string): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (expected) => {
+        const active = document.activeElement;
+        return active?.getAttribute('role') === 'heading' && active.textContent === expected;
+      },
+      text,
+      { timeout: 5000 },
+    );
+  } catch (error) {
+    const active = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200));
+    throw new Error(`the focus is not on the heading "${text}" but on ${active}`, { cause: error });
+  }
+}
+
+/** Waits until the focus is on the element with this testID (or inside it). */
+async function focusOn(page: Page, testId: string): Promise<void> {
+  await page.waitForFunction(
+    (id) => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') === id,
+    testId,
+    { timeout: 5000 },
+  );
+}
+
+describe('page language and title', () => {
+  for (const [locale, lang, consent, signIn, password] of [
+    ['zh-CN', 'zh', 'Orlunda — 隐私及条款', 'Orlunda — 验证码登录', 'Orlunda — 手机号登录'],
+    [
+      'es-ES',
+      'es',
+      'Orlunda — Privacidad y condiciones',
+      'Orlunda — Iniciar sesión con un código',
+      'Orlunda — Inicio de sesión por teléfono',
+    ],
+    [
+      'en-US',
+      'en',
+      'Orlunda — Privacy and Terms',
+      'Orlunda — Sign in with a code',
+      'Orlunda — Login by Phone Number',
+    ],
+  ] as const) {
+    test(`${locale}: <html lang="${lang}">, and the title names each screen`, async () => {
+      await inSession(
+        env.browser,
+        env.server,
+        `lang-${lang}`,
+        async ({ page }) => {
+          await page.goto('/');
+          await byId(page, 'policy.agree').waitFor();
+          assert.equal(await page.evaluate(() => document.documentElement.lang), lang);
+          await page.waitForFunction((title) => document.title === title, consent);
+          await byId(page, 'policy.agree').click();
+          await byId(page, 'onetap.phone_input').waitFor();
+          await page.waitForFunction((title) => document.title === title, signIn);
+          await byId(page, 'onetap.password_link').click();
+          await byId(page, 'login.phone').waitFor();
+          await page.waitForFunction((title) => document.title === title, password);
+          await byId(page, 'login.back').click();
+          await page.waitForFunction((title) => document.title === title, signIn);
+        },
+        { locale },
+      );
+    });
+  }
+});
+
+describe('focus and Escape', () => {
+  test('each new page moves the focus to its heading, also the one uncovered by going back', async () => {
+    await inSession(env.browser, env.server, 'focus-headings', async ({ page }) => {
+      await page.goto('/');
+      await byId(page, 'policy.agree').waitFor();
+      await focusOnHeading(page, '隐私及条款');
+      await byId(page, 'policy.services').click();
+      await focusOnHeading(page, '《用户协议》');
+      // Escape leaves the document page as its back arrow does.
+      await page.keyboard.press('Escape');
+      await byId(page, 'policy.agree').waitFor();
+      await focusOnHeading(page, '隐私及条款');
+      await byId(page, 'policy.agree').click();
+      await focusOnHeading(page, '验证码登录');
+      await shown(page, '账号密码登录').click();
+      await byId(page, 'login.phone').waitFor();
+      await focusOnHeading(page, '手机号登录');
+      // Escape is for dialogs and documents: it does not leave a sign-in page.
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(200);
+      assert.ok(await byId(page, 'login.phone').isVisible(), 'the password page stays');
+    });
+  });
+
+  test('code dialog: the focus goes to its title, the backdrop is no Tab stop, Escape cancels and the focus returns', async () => {
+    await inSession(env.browser, env.server, 'focus-code-dialog', async (session) => {
+      const { page } = session;
+      const wire = new Wire(page, '/api/');
+      await session.open();
+      await byId(page, 'policy.agree').click();
+      await byId(page, 'onetap.phone_input').fill(newPhone());
+      await tabTo(page, 'onetap.submit');
+      await page.keyboard.press('Enter');
+      await codeDialogReady(page);
+      // Tab goes round the dialog's own controls, never to the backdrop or the page below.
+      const stops = new Set<string>();
+      for (let i = 0; i < 8; i++) {
+        await page.keyboard.press('Tab');
+        stops.add(await focusedId(page));
+      }
+      // (The title, which took the focus on opening, may be one of them.)
+      assert.ok(
+        [...stops].every((stop) =>
+          ['codeDialog.cancel', 'codeDialog.input', 'codeDialog.title'].includes(stop),
+        ),
+        `Tab stops in the dialog: ${[...stops].join(', ')}`,
+      );
+      assert.ok(stops.has('codeDialog.input') && stops.has('codeDialog.cancel'), 'both controls are reached');
+      // The countdown reads what it will do, not a bare number.
+      assert.match(
+        (await byId(page, 'codeDialog.resend').getAttribute('aria-label')) ?? '',
+        /^重新发送，\d+s$/,
+      );
+      await page.keyboard.press('Escape');
+      await byId(page, 'codeDialog').waitFor({ state: 'detached' });
+      await focusOn(page, 'onetap.submit');
+      assert.equal(wire.to(Paths.sendCode).length, 1, 'one code was asked for, and Escape sent nothing');
+    });
+  });
+
+  test('update dialog, guide question and guide: Escape is their cancel or close', async () => {
+    const version = '9.6.0';
+    env.server.releases([
+      'add',
+      '--version',
+      version,
+      '--imprint',
+      '新版本',
+      '--android-link',
+      `${env.server.apiUrl}/a`,
+      '--ios-link',
+      `${env.server.apiUrl}/i`,
+    ]);
+    try {
+      await inSession(env.browser, env.server, 'escape-home-dialogs', async (session) => {
+        const { page } = session;
+        await session.open();
+        await signInWithCode(session, newPhone());
+        await byId(page, 'version.dialog').waitFor();
+        await focusOnHeading(page, '检测到新版本！');
+        await page.keyboard.press('Escape');
+        await byId(page, 'version.dialog').waitFor({ state: 'detached' });
+        // The focus is back in the dialog below, the guide question.
+        await page.waitForFunction(
+          () => document.activeElement?.closest('[data-testid="guide.question"]') !== null,
+        );
+        await page.keyboard.press('Escape');
+        await byId(page, 'guide.question').waitFor({ state: 'detached' });
+        await page.waitForTimeout(300);
+        assert.equal(await byId(page, 'guide.content').count(), 0, 'Escape answered no: no guide');
+      });
+      await inSession(env.browser, env.server, 'escape-guide-content', async (session) => {
+        const { page } = session;
+        await session.open();
+        await signInWithCode(session, newPhone());
+        await byId(page, 'version.dialog').waitFor();
+        await byId(page, 'version.close').click();
+        await byId(page, 'guide.confirm').click();
+        await byId(page, 'guide.close').waitFor();
+        await focusOn(page, 'guide.close');
+        await page.keyboard.press('Escape');
+        await byId(page, 'guide.content').waitFor({ state: 'detached' });
+      });
+    } finally {
+      env.server.releases(['remove', version]);
+    }
+  });
+
+  test('settings dialogs: the focus goes to the title, Escape cancels with nothing sent or stored, the focus returns to the row', async () => {
+    await inSession(env.browser, env.server, 'escape-settings-dialogs', async (session) => {
+      const { page } = session;
+      const wire = new Wire(page, '/api/');
+      await openSignedIn(session, newPhone());
+      await byId(page, 'home.settings').click();
+      await byId(page, 'profile.logout').waitFor();
+      await focusOnHeading(page, '设置');
+      for (const [row, title, dialog] of [
+        ['profile.rename', '修改用户名', 'editDialog'],
+        ['profile.password', '修改密码', 'editDialog'],
+        ['profile.rate', '语速调整', 'rateDialog'],
+      ] as const) {
+        await tabTo(page, row);
+        await page.keyboard.press('Enter');
+        await byId(page, dialog).waitFor();
+        await focusOnHeading(page, title);
+        if (dialog === 'editDialog') await byId(page, 'editDialog.input').fill('新的值');
+        else await byId(page, 'rateDialog.plus').click();
+        await page.keyboard.press('Escape');
+        await byId(page, dialog).waitFor({ state: 'detached' });
+        await focusOn(page, row);
+      }
+      assert.equal(
+        wire.to(Paths.changeName).length + wire.to(Paths.changePassword).length,
+        0,
+        'nothing sent',
+      );
+      assert.equal(await session.preference('speedRatio'), undefined, 'no rate stored');
+
+      // The prompt tone row is a switch that says its state.
+      const tone = page.getByRole('switch', { name: /^提示音开关/ }).filter({ visible: true });
+      assert.equal(await tone.getAttribute('aria-checked'), 'true');
+      await tone.click();
+      await eventually(
+        async () => ((await tone.getAttribute('aria-checked')) === 'false' ? true : undefined),
+        'the switch turned off',
+      );
+    });
+  });
+});
+
+/**
+ * Every control of the page on show that a user cannot bring into view and hit: after
+ * scrolling it into view it must lie inside the window and be the element found at its
+ * centre (not covered, not cut off). Also content wider than the window.
+ */
+async function unreachableControls(page: Page, screen: string): Promise<string[]> {
+  const problems = await page.evaluate(() => {
+    const found: string[] = [];
+    const root = document.scrollingElement ?? document.documentElement;
+    if (root.scrollWidth > window.innerWidth + 1) found.push(`page is ${root.scrollWidth} px wide`);
+    const selector =
+      'button, input, textarea, a[href], [role="button"], [role="link"], [role="switch"], [role="tab"], [tabindex="0"]';
+    // With a dialog open, only the dialog counts: the page below is out of reach by design.
+    const dialog = [...document.querySelectorAll('[aria-modal="true"][role="dialog"]')].pop();
+    const controls = [...(dialog ?? document).querySelectorAll<HTMLElement>(selector)].filter(
+      (element) =>
+        element.getAttribute('role') !== 'none' && element.checkVisibility({ visibilityProperty: true }),
+    );
+    for (const control of controls) {
+      const rect0 = control.getBoundingClientRect();
+      if (rect0.width === 0 || rect0.height === 0) continue;
+      control.scrollIntoView({ block: 'center', inline: 'center' });
+      const rect = control.getBoundingClientRect();
+      const name =
+        control.getAttribute('data-testid') ??
+        control.getAttribute('aria-label') ??
+        control.textContent?.slice(0, 30) ??
+        '?';
+      const x = Math.min(Math.max(rect.left + rect.width / 2, 0), window.innerWidth - 1);
+      const y = Math.min(Math.max(rect.top + Math.min(rect.height, 40) / 2, 0), window.innerHeight - 1);
+      if (
+        rect.bottom <= 0 ||
+        rect.top >= window.innerHeight ||
+        rect.right <= 0 ||
+        rect.left >= window.innerWidth
+      ) {
+        found.push(`${name}: out of view after scrolling (${Math.round(rect.left)},${Math.round(rect.top)})`);
+        continue;
+      }
+      const hit = document.elementFromPoint(x, y);
+      if (!hit || !(control.contains(hit) || hit.contains(control))) {
+        found.push(`${name}: covered by ${hit?.getAttribute('data-testid') ?? hit?.tagName ?? 'nothing'}`);
+      }
+    }
+    return found;
+  });
+  return problems.map((problem) => `${screen}: ${problem}`);
+}
+
+describe('small and zoomed screens', () => {
+  for (const [label, viewport] of [
+    ['320 × 568', { width: 320, height: 568 }],
+    ['200 % zoom (640 × 400)', { width: 640, height: 400 }],
+  ] as const) {
+    test(`${label}: every control of every page can be scrolled to and used; a keyboard user signs in with the screen-reader switch off`, async () => {
+      await inSession(
+        env.browser,
+        env.server,
+        `reflow-${viewport.width}`,
+        async (session) => {
+          const { page } = session;
+          const problems: string[] = [];
+          const wire = new Wire(page, '/api/');
+          await session.open();
+          await byId(page, 'policy.agree').waitFor();
+          problems.push(...(await unreachableControls(page, 'consent page')));
+          await byId(page, 'policy.services').click();
+          await byId(page, 'terms.content').waitFor();
+          problems.push(...(await unreachableControls(page, 'document page')));
+          await page.keyboard.press('Escape');
+          await byId(page, 'policy.agree').waitFor();
+
+          await tabTo(page, 'policy.agree');
+          await page.keyboard.press('Enter');
+          await byId(page, 'onetap.phone_input').waitFor();
+          problems.push(...(await unreachableControls(page, 'phone-code sign-in')));
+          await shown(page, '账号密码登录').click();
+          await byId(page, 'login.phone').waitFor();
+          problems.push(...(await unreachableControls(page, 'password sign-in')));
+          await byId(page, 'login.back').click();
+          await byId(page, 'onetap.phone_input').waitFor();
+
+          const phone = newPhone();
+          await tabTo(page, 'onetap.phone_input');
+          await page.keyboard.type(phone);
+          await tabTo(page, 'onetap.submit');
+          await page.keyboard.press('Enter');
+          await wire.answered(Paths.sendCode);
+          await codeDialogReady(page);
+          problems.push(...(await unreachableControls(page, 'code dialog')));
+          await typeCode(page, await smsCode(session, phone));
+          await byId(page, 'guide.question').waitFor();
+          await focusOnHeading(page, '使用指南');
+          await tabTo(page, 'guide.cancel');
+          await page.keyboard.press('Enter');
+          await byId(page, 'guide.question').waitFor({ state: 'detached' });
+          await cameraLive(page);
+          problems.push(...(await unreachableControls(page, 'home')));
+          await tabTo(page, 'home.settings');
+          await page.keyboard.press('Enter');
+          await byId(page, 'profile.logout').waitFor();
+          problems.push(...(await unreachableControls(page, 'profile')));
+          assert.deepEqual(problems, []);
+        },
+        { viewport },
+      );
+    });
+  }
+});
+
+describe('strict audit', () => {
+  test('no moderate, serious or critical axe violation, landmarks (region) included', async () => {
+    const problems: A11yProblem[] = [];
+    const check = async (page: Page, screen: string, dialogOf?: string) => {
+      problems.push(...(await audit(page, screen, dialogOf, { strict: true })));
+    };
+    await inSession(env.browser, env.server, 'a11y-strict', async (session) => {
+      const { page } = session;
+      await session.open();
+      await byId(page, 'policy.agree').waitFor();
+      await check(page, 'consent page');
+      await byId(page, 'policy.services').click();
+      await byId(page, 'terms.content').waitFor();
+      await check(page, 'document page');
+      await page.keyboard.press('Escape');
+      await byId(page, 'policy.agree').click();
+      await byId(page, 'onetap.phone_input').waitFor();
+      await check(page, 'phone-code sign-in');
+      const phone = newPhone();
+      await byId(page, 'onetap.phone_input').fill(phone);
+      await byId(page, 'onetap.submit').click();
+      await codeDialogReady(page);
+      await check(page, 'code dialog', 'codeDialog.cell0');
+      await typeCode(page, await smsCode(session, phone));
+      await declineGuide(page);
+      await cameraLive(page);
+      await check(page, 'home');
+      await byId(page, 'home.settings').click();
+      await byId(page, 'profile.logout').waitFor();
+      await check(page, 'profile');
+      await byId(page, 'profile.rate').click();
+      await byId(page, 'rateDialog').waitFor();
+      await check(page, 'speech-rate dialog', 'rateDialog.plus');
+    });
+    assertNoProblems(problems);
+  });
+});
