@@ -148,7 +148,7 @@ for (var r = 0; r < ${runs} + 2; r++) {
 print(JSON.stringify({ times: times, length: text.length, head: text.slice(0, 8) }));
 `;
   const es5 = transformSync(entry, {
-    presets: [['@babel/preset-env', { targets: { ie: '11' } }]],
+    presets: [[require.resolve('@babel/preset-env'), { targets: { ie: '11' } }]],
     babelrc: false,
     configFile: false,
     compact: true,
