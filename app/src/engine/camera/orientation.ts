@@ -7,7 +7,8 @@ export interface Pixels {
 
 /**
  * Applies an EXIF orientation (2..8) to RGBA pixels, giving the upright image; 1 and
- * anything else leave them as they are. Values 5..8 swap width and height.
+ * anything else leave them as they are. Values 5..8 swap width and height. The platform
+ * decoders turn photos natively; this is the JavaScript reference their tests compare with.
  */
 export function applyOrientation(image: Pixels, orientation: number): Pixels {
   if (orientation < 2 || orientation > 8) return image;
