@@ -9,8 +9,8 @@ import { CHAT_STREAM_PATH, type ChatStreamEvent } from '../src/routes/api/v1/cha
 import type { TtsProvider } from '../src/tts/tts-provider.js';
 
 /** Feeds the text in pieces of `step` characters, as a model writes it. */
-function cut(text: string, step: number, maxChars?: number): string[] {
-  const cutter = new SentenceCutter(maxChars);
+function cut(text: string, step: number, maxChars?: number, firstClause?: number): string[] {
+  const cutter = new SentenceCutter(maxChars, firstClause);
   const out: string[] = [];
   const chars = [...text];
   for (let i = 0; i < chars.length; i += step) out.push(...cutter.push(chars.slice(i, i + step).join('')));
@@ -18,7 +18,7 @@ function cut(text: string, step: number, maxChars?: number): string[] {
 }
 
 describe('sentence cutting', () => {
-  const cases: { name: string; text: string; want: string[]; maxChars?: number }[] = [
+  const cases: { name: string; text: string; want: string[]; maxChars?: number; firstClause?: number }[] = [
     {
       name: 'Chinese punctuation',
       text: '前方有一张桌子。桌上有一个杯子！小心台阶？',
@@ -62,12 +62,24 @@ describe('sentence cutting', () => {
       maxChars: 10,
       want: ['xxxxxxxxxx', 'xxxxxxxxxx', 'xxxxx'],
     },
+    {
+      name: 'the first piece may end at a comma, later ones only at sentence ends',
+      text: '前方，一米处有一张木桌，桌面很干净。左边有椅子，右边是门。',
+      firstClause: 4,
+      want: ['前方，一米处有一张木桌，', '桌面很干净。', '左边有椅子，右边是门。'],
+    },
+    {
+      name: 'a thousands separator is no clause break',
+      text: 'It costs 1,000 yuan, paid in cash. Thanks.',
+      firstClause: 4,
+      want: ['It costs 1,000 yuan,', 'paid in cash.', 'Thanks.'],
+    },
   ];
   for (const c of cases) {
     test(c.name, () => {
       // However the text arrives, the sentences are the same.
       for (const step of [1, 2, 7, 1000])
-        assert.deepEqual(cut(c.text, step, c.maxChars), c.want, `pieces of ${step}`);
+        assert.deepEqual(cut(c.text, step, c.maxChars, c.firstClause), c.want, `pieces of ${step}`);
     });
   }
 });

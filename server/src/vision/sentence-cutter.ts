@@ -6,12 +6,18 @@
  * the end of the answer), together with any closing quotes or brackets right after it, or at a line
  * break. A full stop between two digits is a decimal point, not an end. Run-on text is cut once it
  * reaches `maxChars`, preferably after the last comma or space, so a long answer without
- * punctuation still starts playing early.
+ * punctuation still starts playing early. The very first piece may end at a comma already (after
+ * `firstClauseChars` characters or more): the user hears the answer begin while the model is
+ * still writing the rest of its first sentence.
  */
 export class SentenceCutter {
   private _pending = '';
+  private _emitted = false;
 
-  constructor(private readonly maxChars = 60) {
+  constructor(
+    private readonly maxChars = 60,
+    private readonly firstClauseChars = 0,
+  ) {
     if (!(maxChars >= 8)) throw new RangeError('maxChars must be at least 8');
   }
 
@@ -35,13 +41,20 @@ export class SentenceCutter {
     for (;;) {
       const end = findSentenceEnd(this._pending, final);
       let cut = end;
+      if (!this._emitted && this.firstClauseChars > 0) {
+        const clause = findClauseEnd(this._pending, this.firstClauseChars);
+        if (clause !== undefined && (cut === undefined || clause < cut)) cut = clause;
+      }
       if (cut === undefined) {
         if ([...this._pending].length < this.maxChars) break;
         cut = runOnCut(this._pending, this.maxChars);
       }
       const sentence = this._pending.slice(0, cut).trim();
       this._pending = this._pending.slice(cut);
-      if (sentence !== '') out.push(sentence);
+      if (sentence !== '') {
+        out.push(sentence);
+        this._emitted = true;
+      }
     }
     return out;
   }
@@ -82,6 +95,23 @@ function takeClosers(text: string, from: number): number {
   let j = from;
   while (j < text.length && CLOSERS.has(text[j]!)) j++;
   return j;
+}
+
+const CLAUSE_BREAKS = new Set(['，', '、', '：', ',', ':']);
+
+/** Just past the first clause break that has at least `minChars` characters before it. */
+function findClauseEnd(text: string, minChars: number): number | undefined {
+  let chars = 0;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]!;
+    if (CLAUSE_BREAKS.has(ch) && chars >= minChars) {
+      // A Latin comma between digits is a thousands separator ("1,000").
+      if (ch === ',' && isDigit(text[i - 1]) && (i + 1 >= text.length || isDigit(text[i + 1]))) continue;
+      return i + 1;
+    }
+    if (ch !== ' ') chars++;
+  }
+  return undefined;
 }
 
 function runOnCut(text: string, maxChars: number): number {

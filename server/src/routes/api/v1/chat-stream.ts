@@ -59,7 +59,8 @@ export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
       };
 
       const produce = async (): Promise<void> => {
-        const cutter = new SentenceCutter();
+        // The first piece may end at a comma, so speech starts before the first sentence is complete.
+        const cutter = new SentenceCutter(60, 6);
         let answer = '';
         let index = 0;
         // Each sentence's synthesis starts as soon as it is cut; the chain keeps them in order.

@@ -1,0 +1,88 @@
+/**
+ * `npm run bench -w e2e` (second part): double tap to the first sound of the answer with a model
+ * that writes as hosted models do — the first piece after FIRST_TOKEN_MS, then CHARS_PER_SECOND —
+ * once through the streamed answer (sentences synthesised and played as they are written) and
+ * once through the plain chat and speech requests of a backend without it, in the same run.
+ * Environment: BENCH_STREAM_CAPTURES (default 5), BENCH_FIRST_TOKEN_MS (600), BENCH_CHARS_PER_SECOND (30).
+ */
+import { StreamingModel } from '../../server/test/support/streaming-model.js';
+import { byId, cameraLive, isSpeech, openSignedIn, playbacks, waitForPlayback } from '../src/app.js';
+import { E2EBrowser } from '../src/browser.js';
+import { prepare } from '../src/prepare.js';
+import { TestServer } from '../src/server.js';
+
+const CAPTURES = Number(process.env.BENCH_STREAM_CAPTURES ?? 5);
+const FIRST_TOKEN_MS = Number(process.env.BENCH_FIRST_TOKEN_MS ?? 600);
+const CHARS_PER_SECOND = Number(process.env.BENCH_CHARS_PER_SECOND ?? 30);
+// 120 characters in five sentences, as a model describes a room.
+const ANSWER =
+  '前方一米处有一张木制餐桌，桌面很干净。桌子左边放着一个白色的陶瓷杯子，杯口朝上。杯子右边有一本打开的书和一支黑色的笔。' +
+  '餐桌后面靠墙是一把灰色的椅子，椅背朝向你。右侧两米处是一扇关着的门，门把手在右边。地面平整，没有障碍物，可以慢慢向前走。';
+
+const TAP_RECORDER = `(() => {
+  window.__benchPointerUps = [];
+  document.addEventListener('pointerup', (e) => window.__benchPointerUps.push(performance.timeOrigin + e.timeStamp), true);
+})();`;
+
+async function measure(label: string, streaming: boolean, model: StreamingModel): Promise<number[]> {
+  const { manifest } = await prepare();
+  const server = await TestServer.start(manifest, {
+    env: { CHAT_STREAM: String(streaming), VISION_PROVIDER: 'openai', VISION_BASE_URL: model.baseUrl, VISION_TIMEOUT_MS: '30000' },
+  });
+  const browser = await E2EBrowser.launch(manifest);
+  const totals: number[] = [];
+  try {
+    const session = await browser.session(server, `bench-${label}`);
+    const { page } = session;
+    await session.context.addInitScript(TAP_RECORDER);
+    await openSignedIn(session, streaming ? '13600000011' : '13600000012');
+    await cameraLive(page);
+    const camera = byId(page, 'home.camera');
+    for (let i = 0; i <= CAPTURES; i++) {
+      const from = (await playbacks(page)).length;
+      await camera.dblclick();
+      const speech = await waitForPlayback(page, isSpeech, from, `${label} answer ${i}`, 30_000);
+      const tap = await page.evaluate(() => {
+        const ups = (window as unknown as { __benchPointerUps: number[] }).__benchPointerUps;
+        return ups[ups.length - 1]!;
+      });
+      const total = speech.at - tap;
+      process.stderr.write(`[bench] ${label} capture ${i}${i === 0 ? ' (warm-up)' : ''}: first sound after ${total.toFixed(0)} ms\n`);
+      if (i > 0) totals.push(total);
+      // Let the answer be written to its end before the next tap, so each capture starts alike.
+      await page.waitForTimeout(FIRST_TOKEN_MS + ([...ANSWER].length / CHARS_PER_SECOND) * 1000 - (streaming ? total : 0) + 300);
+    }
+    await session.close();
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+  return totals;
+}
+
+const model = await StreamingModel.start({ answer: ANSWER, firstTokenMs: FIRST_TOKEN_MS, charsPerSecond: CHARS_PER_SECOND });
+let streamed: number[];
+let plain: number[];
+try {
+  streamed = await measure('streamed', true, model);
+  plain = await measure('plain', false, model);
+} finally {
+  await model.close();
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const row = (label: string, values: number[]) =>
+  `${label.padEnd(34)}${median(values).toFixed(0).padStart(8)}${Math.max(...values).toFixed(0).padStart(8)}`;
+console.log(
+  `\nDouble tap to first sound, model: first piece after ${FIRST_TOKEN_MS} ms, ${CHARS_PER_SECOND} characters/s, ` +
+    `answer ${[...ANSWER].length} characters; ${CAPTURES} captures each`,
+);
+console.log(`${''.padEnd(34)}${'median'.padStart(8)}${'worst'.padStart(8)}   (ms)`);
+console.log(row('streamed answer (first sentence)', streamed));
+console.log(row('plain chat + speech', plain));
+console.log(row('streamed − first-token delay', streamed.map((t) => t - FIRST_TOKEN_MS)));
+console.log(`the plain path waits for the whole answer: ≈ ${FIRST_TOKEN_MS} + ${Math.round(([...ANSWER].length / CHARS_PER_SECOND) * 1000)} ms of model time before synthesis`);
