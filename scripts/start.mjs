@@ -13,6 +13,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const https = args.includes('--https');
 const env = { ...process.env };
+// The server counts anything but "development" or "test" as production (no dev aids, real SMS).
+env.NODE_ENV ??= 'development';
 
 // The built-in speech-recognition stand-in answers on the backend host; a deployment with
 // the cloud service sets EXPO_PUBLIC_ASR_HOST itself.

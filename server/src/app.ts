@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import type { AppContext } from './context.js';
 import { ApiError, Codes, refuse } from './http/envelope.js';
@@ -13,6 +12,8 @@ import { registerInspectRoutes } from './routes/api/v1/inspect.js';
 import { registerDevRoutes } from './routes/dev.js';
 import { registerUploadRoutes } from './uploads/upload-routes.js';
 import { registerAsrStandIn } from './asr/asr-server.js';
+import { registerSecurityHeaders, webAppPolicy } from './http/security-headers.js';
+import { pingDatabase } from './db/database.js';
 
 /** Log fields that must never reach a log line, whatever a handler passes. */
 export const REDACTED_PATHS = [
@@ -40,13 +41,18 @@ export interface ServerOptions {
 
 function baseOptions(ctx: AppContext, options: ServerOptions, bodyLimit: number): FastifyServerOptions {
   const c = ctx.config;
-  const tls =
+  // A slow or stalled client holds a socket for a bounded time. Node checks the request and header
+  // limits only every connectionsCheckingInterval, hence the short interval.
+  const timeouts = { requestTimeout: c.REQUEST_TIMEOUT_MS, headersTimeout: c.HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1000 };
+  const server =
     c.TLS_CERT !== undefined && c.TLS_KEY !== undefined
-      ? { https: { cert: readFileSync(c.TLS_CERT), key: readFileSync(c.TLS_KEY) } }
-      : {};
+      ? { https: { cert: readFileSync(c.TLS_CERT), key: readFileSync(c.TLS_KEY), ...timeouts } }
+      : { http: timeouts };
   return {
-    ...tls,
+    ...server,
     bodyLimit,
+    requestTimeout: c.REQUEST_TIMEOUT_MS,
+    connectionTimeout: c.IDLE_TIMEOUT_MS,
     trustProxy: c.TRUST_PROXY,
     logger: options.logger ?? { level: c.LOG_LEVEL, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -66,7 +72,13 @@ export function originAllowed(ctx: AppContext, apiPort: number, origin: string):
   );
 }
 
-async function registerCommon(app: FastifyInstance, ctx: AppContext, options: ServerOptions, extraHeaders: string[] = []) {
+async function registerCommon(
+  app: FastifyInstance,
+  ctx: AppContext,
+  options: ServerOptions,
+  extraHeaders: string[] = [],
+  webPolicy?: (request: FastifyRequest) => string,
+) {
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || originAllowed(ctx, options.apiPort(), origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
@@ -84,13 +96,43 @@ async function registerCommon(app: FastifyInstance, ctx: AppContext, options: Se
     const message = err.validation !== undefined ? `invalid request: ${err.message}` : err.message;
     return reply.code(status).send(refuse(Codes.badRequest, message));
   });
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  registerSecurityHeaders(app, {
+    tls: ctx.config.TLS_CERT !== undefined,
+    ...(webPolicy !== undefined ? { contentSecurityPolicy: webPolicy } : {}),
+  });
+  app.get('/healthz', async (_request, reply) => {
+    const health = await checkHealth(ctx);
+    return reply.code(health.status === 'ok' ? 200 : 503).send(health);
+  });
+}
+
+export interface Health {
+  status: 'ok' | 'failing';
+  database: string;
+  disk: { path: string; freeBytes: number; minFreeBytes: number; ok: boolean }[];
+}
+
+/** The database answers and the data and upload folders' disks have room; each failure named. */
+export async function checkHealth(ctx: AppContext): Promise<Health> {
+  const c = ctx.config;
+  const paths = [...new Set([c.ORLUNDA_DATA_DIR, c.UPLOAD_DIR])];
+  const [problem, ...free] = await Promise.all([
+    pingDatabase(ctx.database),
+    ...paths.map((path) => ctx.freeSpace(path).catch(() => 0)),
+  ]);
+  const disk = paths.map((path, i) => {
+    const freeBytes = free[i] as number;
+    return { path, freeBytes, minFreeBytes: c.DISK_MIN_FREE_BYTES, ok: freeBytes >= c.DISK_MIN_FREE_BYTES };
+  });
+  const healthy = problem === undefined && disk.every((d) => d.ok);
+  return { status: healthy ? 'ok' : 'failing', database: problem ?? 'ok', disk };
 }
 
 /** Port 8000: the JSON API, the dev aids and the exported web app. */
 export async function buildApiServer(ctx: AppContext, options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify(baseOptions(ctx, options, ctx.config.API_BODY_LIMIT_BYTES));
-  await registerCommon(app, ctx, options);
+  const c = ctx.config;
+  await registerCommon(app, ctx, options, [], webAppPolicy([c.HOST, 'localhost', '127.0.0.1'], c.CSP_CONNECT_SRC));
   registerUserRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   await registerChatRoutes(app, ctx);
@@ -106,9 +148,14 @@ export async function buildApiServer(ctx: AppContext, options: ServerOptions): P
 export async function buildUploadServer(ctx: AppContext, options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify(baseOptions(ctx, options, ctx.config.API_BODY_LIMIT_BYTES));
   await registerCommon(app, ctx, options);
+  const c = ctx.config;
   await registerUploadRoutes(app, {
-    uploadsDir: join(ctx.config.ORLUNDA_DATA_DIR, 'uploads'),
-    maxBytes: ctx.config.UPLOAD_MAX_BYTES,
+    uploadsDir: c.UPLOAD_DIR,
+    maxBytes: c.UPLOAD_MAX_BYTES,
+    uidQuotaBytes: c.UPLOAD_UID_QUOTA_BYTES,
+    minFreeBytes: c.DISK_MIN_FREE_BYTES,
+    freeSpace: ctx.freeSpace,
+    allowAddress: async (address) => (await ctx.limiter.hit(`upload:ip:${address}`, 3600 * 1000)) <= c.UPLOAD_IP_HOURLY_LIMIT,
     now: ctx.now,
   });
   app.setNotFoundHandler((request, reply) => reply.code(404).send(refuse(Codes.notFound, `no route ${request.method} ${request.url}`)));

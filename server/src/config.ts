@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
-import { resolve, dirname } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 
@@ -36,6 +37,37 @@ const list = z
       .filter((s) => s !== ''),
   );
 
+/** The only NODE_ENV values that count as a developer machine; anything else (even "Production") is production. */
+const DEVELOPMENT_ENVS = ['development', 'test'];
+
+/** Shortest accepted server secret, in bytes: HS256 keys shorter than the hash are guessable offline. */
+export const MIN_SECRET_BYTES = 32;
+
+/** The trustProxy forms Fastify takes: off, a hop count, or the proxies' addresses and CIDRs. */
+export type TrustProxy = false | number | string[];
+const TRUST_PROXY_ERROR = 'TRUST_PROXY=true would believe any X-Forwarded-For; write the number of proxies in front of the service (e.g. TRUST_PROXY=1) or their addresses or CIDRs (e.g. TRUST_PROXY=10.0.0.0/8,127.0.0.1)';
+
+/** The setting's value, or the message explaining why it is refused. */
+function parseTrustProxy(value: string): TrustProxy | string {
+  const v = value.trim();
+  if (v === '' || v === 'false' || v === '0') return false;
+  if (v === 'true') return TRUST_PROXY_ERROR;
+  if (/^\d+$/.test(v)) return Number(v);
+  const entries = v.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  const bad = entries.filter((e) => !isProxyAddress(e));
+  if (bad.length > 0) return `not an address or CIDR: ${bad.join(', ')}; ${TRUST_PROXY_ERROR}`;
+  return entries;
+}
+
+function isProxyAddress(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split('/');
+  if (rest.length > 0 || address === undefined) return false;
+  const family = isIP(address);
+  if (family === 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
 /**
  * Every setting of the service, read from the environment. Defaults let `node dist/main.js` start
  * offline on a developer machine; server/README.md documents each key.
@@ -49,12 +81,20 @@ export const configSchema = z
     ASR_PORT: port.default(8090),
     WEB_DIST_DIR: z.string().default(resolve(serverRoot, '..', 'app', 'dist')),
     CORS_ORIGINS: list,
+    CSP_CONNECT_SRC: list,
     TLS_CERT: optionalText,
     TLS_KEY: optionalText,
     TRUST_PROXY: z
-      .enum(['true', 'false'])
+      .string()
       .default('false')
-      .transform((v) => v === 'true'),
+      .transform((v, ctx) => {
+        const parsed = parseTrustProxy(v);
+        if (typeof parsed === 'string') {
+          ctx.addIssue({ code: z.ZodIssueCode.custom, message: parsed });
+          return z.NEVER;
+        }
+        return parsed;
+      }),
     LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
     WORKERS: z.coerce.number().int().min(1).max(256).optional(),
 
@@ -63,6 +103,8 @@ export const configSchema = z
     DATABASE_POOL_SIZE: positiveInt.default(10),
 
     JWT_SECRET: optionalText,
+    DEV_ROUTES: z.enum(['0', '1', '']).default(''),
+    UPLOAD_DIR: optionalText,
     TOKEN_LIFETIME_SECONDS: positiveInt.default(30 * 24 * 3600),
     API_BODY_LIMIT_BYTES: positiveInt.default(64 * 1024),
 
@@ -75,6 +117,16 @@ export const configSchema = z
     PASSWORD_MAX_FAILURES: positiveInt.default(5),
     PASSWORD_LOCK_SECONDS: positiveInt.default(900),
     PASSWORD_IP_HOURLY_LIMIT: positiveInt.default(60),
+    PASSWORD_IP_FAILURE_LIMIT: positiveInt.default(20),
+    PASSWORD_SLOWDOWN_MAX_MS: nonNegativeInt.default(4000),
+    SMS_IP_PHONE_DAILY_LIMIT: positiveInt.default(5),
+    CHAT_ACCOUNT_PER_MINUTE: positiveInt.default(120),
+    TTS_ACCOUNT_PER_MINUTE: positiveInt.default(240),
+    CREDENTIAL_ACCOUNT_PER_MINUTE: positiveInt.default(60),
+    DB_BUSY_RETRY_MS: nonNegativeInt.default(5000),
+    REQUEST_TIMEOUT_MS: positiveInt.default(90000),
+    HEADERS_TIMEOUT_MS: positiveInt.default(15000),
+    IDLE_TIMEOUT_MS: positiveInt.default(60000),
 
     TENCENT_SECRET_ID: optionalText,
     TENCENT_SECRET_KEY: optionalText,
@@ -103,6 +155,8 @@ export const configSchema = z
       .enum(['true', 'false'])
       .default('true')
       .transform((v) => v === 'true'),
+    VISION_MAX_ANSWER_CHARS: positiveInt.default(4000),
+    VISION_MAX_RESPONSE_BYTES: positiveInt.default(2 * 1024 * 1024),
 
     TTS_PROVIDER: z.enum(['espeak', 'openai', 'stub']).default('espeak'),
     TTS_BASE_URL: optionalText,
@@ -114,7 +168,10 @@ export const configSchema = z
     TTS_WORKERS: positiveInt.optional(),
     TTS_QUEUE_LIMIT: nonNegativeInt.default(16),
 
-    UPLOAD_MAX_BYTES: positiveInt.default(50 * 1024 * 1024),
+    UPLOAD_MAX_BYTES: positiveInt.default(20 * 1024 * 1024),
+    UPLOAD_UID_QUOTA_BYTES: positiveInt.default(2 * 1024 * 1024 * 1024),
+    DISK_MIN_FREE_BYTES: nonNegativeInt.default(256 * 1024 * 1024),
+    UPLOAD_IP_HOURLY_LIMIT: positiveInt.default(30),
 
     ASR_CREDENTIAL_MODE: z.enum(['local', 'tencent-sts']).optional(),
     ASR_CREDENTIAL_TTL_SECONDS: positiveInt.default(1800),
@@ -130,10 +187,12 @@ export const configSchema = z
   })
   .transform((c) => ({
     ...c,
-    production: c.NODE_ENV === 'production',
-    WORKERS: c.WORKERS ?? (c.NODE_ENV === 'production' ? availableParallelism() : 1),
+    production: !DEVELOPMENT_ENVS.includes(c.NODE_ENV),
+    devRoutes: DEVELOPMENT_ENVS.includes(c.NODE_ENV) || c.DEV_ROUTES === '1',
+    WORKERS: c.WORKERS ?? (DEVELOPMENT_ENVS.includes(c.NODE_ENV) ? 1 : availableParallelism()),
     ORLUNDA_DATA_DIR: resolve(c.ORLUNDA_DATA_DIR),
-    SMS_PROVIDER: c.SMS_PROVIDER ?? (c.NODE_ENV === 'production' ? 'tencent' : 'console'),
+    UPLOAD_DIR: resolve(c.UPLOAD_DIR ?? join(c.ORLUNDA_DATA_DIR, 'uploads')),
+    SMS_PROVIDER: c.SMS_PROVIDER ?? (DEVELOPMENT_ENVS.includes(c.NODE_ENV) ? 'console' : 'tencent'),
     VISION_PROVIDER: c.VISION_PROVIDER ?? (c.VISION_BASE_URL !== undefined ? 'openai' : 'local'),
     VISION_WORKERS: c.VISION_WORKERS ?? defaultPoolSize(),
     TTS_WORKERS: c.TTS_WORKERS ?? Math.min(2, defaultPoolSize()),
@@ -157,6 +216,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   }
   const c = parsed.data;
   const problems: string[] = [];
+  if (c.JWT_SECRET !== undefined && Buffer.byteLength(c.JWT_SECRET) < MIN_SECRET_BYTES) {
+    problems.push(`JWT_SECRET must hold at least ${MIN_SECRET_BYTES} bytes (e.g. openssl rand -base64 48)`);
+  }
   if ((c.TLS_CERT === undefined) !== (c.TLS_KEY === undefined)) {
     problems.push('TLS_CERT and TLS_KEY must be set together');
   }
@@ -192,6 +254,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if ((c.ASR_LOCAL_SECRET_ID === undefined) !== (c.ASR_LOCAL_SECRET_KEY === undefined)) {
     problems.push('ASR_LOCAL_SECRET_ID and ASR_LOCAL_SECRET_KEY must be set together');
   }
+  if (c.HEADERS_TIMEOUT_MS > c.REQUEST_TIMEOUT_MS) problems.push('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
   if (problems.length > 0) throw new ConfigError(`invalid settings: ${problems.join('; ')}`);
   return c;
 }

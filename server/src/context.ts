@@ -1,11 +1,13 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Config } from './config.js';
+import { chmodSync, closeSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import { statfs } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { ConfigError, MIN_SECRET_BYTES, type Config } from './config.js';
 import type { AnswerLanguage } from './i18n/language.js';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database.js';
 import { AccountService } from './accounts/account-service.js';
 import { TokenService } from './accounts/tokens.js';
+import { RateLimiter } from './accounts/rate-limiter.js';
 import { createSmsProvider, type SmsProvider } from './sms/sms-provider.js';
 import type { VisionProvider } from './vision/vision-provider.js';
 import { createVisionProvider } from './vision/create-vision-provider.js';
@@ -28,32 +30,78 @@ export interface AppContext {
   asrCredentials: AsrCredentialIssuer;
   localAsr: LocalAsrCredentials;
   transcriber: Transcriber | undefined;
+  /** Shared fixed-window counters (per address, per account). */
+  limiter: RateLimiter;
+  /** Free bytes on the disk that holds a path. */
+  freeSpace: (path: string) => Promise<number>;
   /** Harness aid outside production: the last text sent to speech synthesis, its language and voice. */
   lastTts: { text: string; language: AnswerLanguage | undefined; voice: string } | undefined;
   close(): Promise<void>;
 }
 
-/** JWT_SECRET, or a random secret created once in the data directory (mode 0600). */
+/**
+ * JWT_SECRET, or a random secret kept in <data>/jwt-secret (mode 0600). A file too short to be a
+ * key (an empty one is what a first start on a full disk leaves) is replaced, never trusted; a
+ * readable-by-others mode is repaired. The file is written whole before it gets its name, so no
+ * start can see half a secret.
+ */
 export function loadServerSecret(config: Pick<Config, 'JWT_SECRET' | 'ORLUNDA_DATA_DIR'>): string {
-  if (config.JWT_SECRET !== undefined) return config.JWT_SECRET;
-  mkdirSync(config.ORLUNDA_DATA_DIR, { recursive: true });
-  const file = join(config.ORLUNDA_DATA_DIR, 'jwt-secret');
-  try {
-    const existing = readFileSync(file, 'utf8').trim();
-    if (existing.length >= 32) return existing;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  if (config.JWT_SECRET !== undefined) {
+    if (Buffer.byteLength(config.JWT_SECRET) < MIN_SECRET_BYTES) throw new ConfigError(`JWT_SECRET must hold at least ${MIN_SECRET_BYTES} bytes`);
+    return config.JWT_SECRET;
   }
-  const secret = randomBytes(48).toString('base64url');
+  mkdirSync(config.ORLUNDA_DATA_DIR, { recursive: true, mode: 0o700 });
+  const file = join(config.ORLUNDA_DATA_DIR, 'jwt-secret');
+  const existing = readSecretFile(file);
+  if (existing !== undefined && Buffer.byteLength(existing) >= MIN_SECRET_BYTES) return existing;
+  const tmp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
   try {
-    writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+    const fd = openSync(tmp, 'wx', 0o600);
+    try {
+      writeSync(fd, `${randomBytes(48).toString('base64url')}\n`);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    if (existing === undefined) {
+      // link() fails when the name exists: of two instances starting at once, the first one's secret is kept.
+      try {
+        linkSync(tmp, file);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      }
+    } else {
+      renameSync(tmp, file);
+    }
+    syncDirectory(config.ORLUNDA_DATA_DIR);
+  } finally {
+    rmSync(tmp, { force: true });
+  }
+  const secret = readSecretFile(file);
+  if (secret === undefined || Buffer.byteLength(secret) < MIN_SECRET_BYTES) throw new Error(`could not write a usable secret to ${file}`);
+  return secret;
+}
+
+/** The file's trimmed text with its mode repaired to 0600, or undefined when it does not exist. */
+function readSecretFile(file: string): string | undefined {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8').trim();
   } catch (err) {
-    // Another instance won the race: use its secret.
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return readFileSync(file, 'utf8').trim();
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw err;
   }
-  chmodSync(file, 0o600);
-  return secret;
+  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  return text;
+}
+
+function syncDirectory(dir: string): void {
+  const fd = openSync(dir, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
 }
 
 const derive = (secret: string, purpose: string): string => createHmac('sha256', secret).update(purpose).digest('base64url');
@@ -79,12 +127,32 @@ export interface ContextOverrides {
   tts?: TtsProvider;
   /** false in cluster workers: the primary has brought the schema up to date before forking them. */
   migrate?: boolean;
+  freeSpace?: (path: string) => Promise<number>;
+}
+
+/** Free bytes for an unprivileged writer on the disk holding the path (or its nearest existing parent). */
+export async function diskFreeBytes(path: string): Promise<number> {
+  let dir = path;
+  for (;;) {
+    try {
+      const s = await statfs(dir);
+      return s.bavail * s.bsize;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || dirname(dir) === dir) throw err;
+      dir = dirname(dir);
+    }
+  }
 }
 
 export async function createContext(config: Config, overrides: ContextOverrides = {}): Promise<AppContext> {
   const now = overrides.now ?? Date.now;
   const secret = loadServerSecret(config);
-  const database = openDatabase({ databaseUrl: config.DATABASE_URL, dataDir: config.ORLUNDA_DATA_DIR, poolSize: config.DATABASE_POOL_SIZE });
+  const database = openDatabase({
+    databaseUrl: config.DATABASE_URL,
+    dataDir: config.ORLUNDA_DATA_DIR,
+    poolSize: config.DATABASE_POOL_SIZE,
+    busyRetryMs: config.DB_BUSY_RETRY_MS,
+  });
   if (overrides.migrate !== false) await migrateToLatest(database);
   const sms = overrides.sms ?? createSmsProvider(config, now);
   const tokens = new TokenService(secret, config.TOKEN_LIFETIME_SECONDS, now);
@@ -103,6 +171,8 @@ export async function createContext(config: Config, overrides: ContextOverrides 
     asrCredentials: config.ASR_CREDENTIAL_MODE === 'tencent-sts' ? new TencentStsCredentials(config, now) : localAsr,
     localAsr,
     transcriber: createTranscriber(config),
+    limiter: new RateLimiter(database.db, now),
+    freeSpace: overrides.freeSpace ?? diskFreeBytes,
     lastTts: undefined,
     async close() {
       await tts.close?.();

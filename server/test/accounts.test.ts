@@ -21,7 +21,9 @@ for (const backend of backends) {
     let t: TestApi;
     beforeEach(async () => {
       await t?.close();
-      t = await buildTestApi(backend.databaseUrl !== undefined ? { databaseUrl: backend.databaseUrl } : {});
+      // Every request here comes from one address: its own share of a phone's codes is tested elsewhere.
+      const env = { SMS_IP_PHONE_DAILY_LIMIT: '1000' };
+      t = await buildTestApi(backend.databaseUrl !== undefined ? { env, databaseUrl: backend.databaseUrl } : { env });
     });
     after(async () => t?.close());
 

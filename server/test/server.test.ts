@@ -58,7 +58,8 @@ describe('settings', () => {
       assert.ok(first.length >= 32);
       assert.equal(statSync(join(dir.path, 'jwt-secret')).mode & 0o777, 0o600);
       assert.equal(loadServerSecret({ JWT_SECRET: undefined, ORLUNDA_DATA_DIR: dir.path }), first);
-      assert.equal(loadServerSecret({ JWT_SECRET: 'from-env', ORLUNDA_DATA_DIR: dir.path }), 'from-env');
+      const fromEnv = 'from-env-'.padEnd(40, 'x');
+      assert.equal(loadServerSecret({ JWT_SECRET: fromEnv, ORLUNDA_DATA_DIR: dir.path }), fromEnv);
     } finally {
       dir.remove();
     }
@@ -84,7 +85,8 @@ describe('API server over real sockets', () => {
       assert.match((await page('/')).text, /<title>orlunda<\/title>/);
       assert.match((await page('/login/deep/link')).text, /<title>orlunda<\/title>/);
       assert.equal((await page('/assets/app.js')).text, 'console.log(1)');
-      assert.deepEqual(JSON.parse((await page('/healthz')).text), { status: 'ok' });
+      const health = JSON.parse((await page('/healthz')).text) as { status: string; database: string; disk: { ok: boolean }[] };
+      assert.deepEqual([health.status, health.database, health.disk.map((d) => d.ok)], ['ok', 'ok', [true, true]]);
       const missing = await page('/api/v1/nothing');
       assert.equal(missing.status, 404);
       assert.equal((JSON.parse(missing.text) as { code: number }).code, 4040);
@@ -119,8 +121,10 @@ describe('API server over real sockets', () => {
     try {
       for (const url of Object.values(servers.urls)) {
         assert.ok(url.startsWith('https://'), url);
-        const { stdout } = await run('curl', ['-sk', `${url}/healthz`]);
-        assert.deepEqual(JSON.parse(stdout), { status: 'ok' });
+        const { stdout } = await run('curl', ['-sk', '-D', '-', `${url}/healthz`]);
+        const [head = '', body = ''] = stdout.split('\r\n\r\n');
+        assert.equal((JSON.parse(body) as { status: string }).status, 'ok');
+        assert.match(head, /^strict-transport-security: max-age=31536000\r?$/im, url);
       }
     } finally {
       await servers.close();

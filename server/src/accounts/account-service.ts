@@ -5,7 +5,7 @@ import type { Config } from '../config.js';
 import type { SmsProvider } from '../sms/sms-provider.js';
 import { ApiError, Codes } from '../http/envelope.js';
 import { RateLimiter } from './rate-limiter.js';
-import { DUMMY_PASSWORD_RECORD, hashPassword, verifyPassword } from './passwords.js';
+import { DUMMY_PASSWORD_RECORD, hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import type { TokenService } from './tokens.js';
 import type { AnswerLanguage } from '../i18n/language.js';
 
@@ -17,7 +17,13 @@ export interface Account {
   phone: string;
   username: string;
   password_hash: string | null;
+  token_generation: number;
+  kept_token_id: string | null;
+  /** The id of the token this request was signed in with (set by authenticate). */
+  tokenId?: string;
 }
+
+const ACCOUNT_COLUMNS = ['id', 'phone', 'username', 'password_hash', 'token_generation', 'kept_token_id'] as const;
 
 type Limits = Pick<
   Config,
@@ -29,7 +35,16 @@ type Limits = Pick<
   | 'PASSWORD_MAX_FAILURES'
   | 'PASSWORD_LOCK_SECONDS'
   | 'PASSWORD_IP_HOURLY_LIMIT'
+  | 'PASSWORD_IP_FAILURE_LIMIT'
+  | 'PASSWORD_SLOWDOWN_MAX_MS'
+  | 'SMS_IP_PHONE_DAILY_LIMIT'
 >;
+
+/** The pause before checking a password for a phone that has had `failures` wrong tries in the window. */
+export function passwordSlowdownMs(failures: number, freeFailures: number, maxMs: number): number {
+  if (failures < freeFailures) return 0;
+  return Math.min(maxMs, 250 * 2 ** Math.min(failures - freeFailures, 20));
+}
 
 /** Sign-in by SMS code or password, and the account edits. All shared state is in the database. */
 /** "用户" and the last four digits; in Spanish and English the same in their words. */
@@ -51,6 +66,8 @@ export class AccountService {
     /** Keys the HMAC under which codes are stored, so a database dump reveals no live code. */
     private readonly codeKey: string,
     private readonly now: () => number,
+    /** Waits that many milliseconds; a test swaps in a clock of its own. */
+    private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   ) {
     this.limiter = new RateLimiter(db, now);
   }
@@ -68,6 +85,11 @@ export class AccountService {
     const existing = await this.db.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst();
     if (existing !== undefined && now - Number(existing.sent_at) < l.SMS_RESEND_SECONDS * 1000) {
       throw new ApiError(Codes.resendTooSoon, '验证码发送过于频繁，请稍后再试');
+    }
+    // One address cannot use up a phone's daily codes: its own share runs out first.
+    const addressPhone = `sms:ip-phone:${address}:${phone}`;
+    if ((await this.limiter.peek(addressPhone, DAY)) >= l.SMS_IP_PHONE_DAILY_LIMIT) {
+      throw new ApiError(Codes.addressLimit, '请求过于频繁，请稍后再试');
     }
     if ((await this.limiter.peek(`sms:phone:${phone}`, DAY)) >= l.SMS_DAILY_LIMIT) {
       throw new ApiError(Codes.dailyLimit, '今日验证码发送次数已达上限');
@@ -94,6 +116,10 @@ export class AccountService {
       .executeTakeFirst();
     if (Number(result.numInsertedOrUpdatedRows ?? 0n) === 0) {
       throw new ApiError(Codes.resendTooSoon, '验证码发送过于频繁，请稍后再试');
+    }
+    if ((await this.limiter.hit(addressPhone, DAY)) > l.SMS_IP_PHONE_DAILY_LIMIT) {
+      await this.db.deleteFrom('sms_codes').where('phone', '=', phone).where('sent_at', '=', now).execute();
+      throw new ApiError(Codes.addressLimit, '请求过于频繁，请稍后再试');
     }
     if ((await this.limiter.hit(`sms:phone:${phone}`, DAY)) > l.SMS_DAILY_LIMIT) {
       await this.db.deleteFrom('sms_codes').where('phone', '=', phone).where('sent_at', '=', now).execute();
@@ -142,50 +168,79 @@ export class AccountService {
       throw new ApiError(Codes.noCode, '验证码无效或已过期，请重新获取');
     }
     const account = await this.findOrCreate(phone, language);
-    return this.tokens.issue(account.id, account.username);
+    return this.tokens.issue(account.id, account.username, account.token_generation);
   }
 
+  /**
+   * Failures are counted per address, per (phone, address) and per phone. Only the first two lock
+   * (4007, 4009): a lock per phone alone would let anyone who knows the number shut its owner
+   * out, so the per-phone count only adds a growing pause before the check.
+   */
   async loginWithPassword(phone: string, password: string, address: string): Promise<string> {
     const l = this.limits;
     if ((await this.limiter.hit(`pwd:ip:${address}`, HOUR)) > l.PASSWORD_IP_HOURLY_LIMIT) {
       throw new ApiError(Codes.addressLimit, '请求过于频繁，请稍后再试');
     }
     const lockWindow = l.PASSWORD_LOCK_SECONDS * 1000;
-    if ((await this.limiter.peek(`pwd:phone:${phone}`, lockWindow)) >= l.PASSWORD_MAX_FAILURES) {
+    const addressFailures = `pwd:ip-fail:${address}`;
+    const pairFailures = `pwd:phone-ip:${phone}:${address}`;
+    const phoneFailures = `pwd:phone:${phone}`;
+    if ((await this.limiter.peek(addressFailures, lockWindow)) >= l.PASSWORD_IP_FAILURE_LIMIT) {
+      throw new ApiError(Codes.addressLimit, '请求过于频繁，请稍后再试');
+    }
+    if ((await this.limiter.peek(pairFailures, lockWindow)) >= l.PASSWORD_MAX_FAILURES) {
       throw new ApiError(Codes.locked, '密码错误次数过多，请稍后再试或使用验证码登录');
     }
+    const pause = passwordSlowdownMs(await this.limiter.peek(phoneFailures, lockWindow), l.PASSWORD_MAX_FAILURES, l.PASSWORD_SLOWDOWN_MAX_MS);
+    if (pause > 0) await this.sleep(pause);
     const account = await this.findByPhone(phone);
     const record = account?.password_hash ?? DUMMY_PASSWORD_RECORD;
     const matches = await verifyPassword(password, record);
     if (account === undefined || account.password_hash === null || !matches) {
-      await this.limiter.hit(`pwd:phone:${phone}`, lockWindow);
+      await Promise.all([addressFailures, pairFailures, phoneFailures].map((bucket) => this.limiter.hit(bucket, lockWindow)));
       throw new ApiError(Codes.wrongPassword, '手机号或密码错误');
     }
-    return this.tokens.issue(account.id, account.username);
+    await this.limiter.reset(pairFailures);
+    if (needsRehash(account.password_hash)) await this.upgradeHash(account.id, account.password_hash, password);
+    return this.tokens.issue(account.id, account.username, account.token_generation);
   }
 
-  /** The account behind a token, or undefined when the token is not valid or its account is gone. */
+  /** Stores a hash at today's cost, unless the password changed meanwhile. */
+  private async upgradeHash(accountId: number, oldHash: string, password: string): Promise<void> {
+    const hash = await hashPassword(password);
+    await this.db.updateTable('accounts').set({ password_hash: hash }).where('id', '=', accountId).where('password_hash', '=', oldHash).execute();
+  }
+
+  /**
+   * The account behind a token, or undefined when the token is not valid, was revoked by a
+   * password change, or its account is gone.
+   */
   async authenticate(token: string | undefined): Promise<Account | undefined> {
     if (token === undefined) return undefined;
     const claims = await this.tokens.verify(token);
     if (claims === undefined) return undefined;
-    return this.db
-      .selectFrom('accounts')
-      .select(['id', 'phone', 'username', 'password_hash'])
-      .where('id', '=', claims.accountId)
-      .executeTakeFirst();
+    const account = await this.db.selectFrom('accounts').select(ACCOUNT_COLUMNS).where('id', '=', claims.accountId).executeTakeFirst();
+    if (account === undefined) return undefined;
+    const current = claims.generation === Number(account.token_generation) || claims.tokenId === account.kept_token_id;
+    return current ? { ...account, token_generation: Number(account.token_generation), tokenId: claims.tokenId } : undefined;
   }
 
   async refresh(token: string): Promise<string | undefined> {
     const account = await this.authenticate(token);
-    return account === undefined ? undefined : this.tokens.issue(account.id, account.username);
+    return account === undefined ? undefined : this.tokens.issue(account.id, account.username, account.token_generation);
   }
 
+  /** Sets the password and revokes every token of the account except the one used for the change. */
   async changePassword(account: Account, password: string): Promise<void> {
     const hash = await hashPassword(password);
     await this.db
       .updateTable('accounts')
-      .set({ password_hash: hash, updated_at: this.now() })
+      .set((eb) => ({
+        password_hash: hash,
+        updated_at: this.now(),
+        token_generation: eb('token_generation', '+', 1),
+        kept_token_id: account.tokenId ?? null,
+      }))
       .where('id', '=', account.id)
       .execute();
     await this.limiter.reset(`pwd:phone:${account.phone}`);
@@ -195,12 +250,9 @@ export class AccountService {
     await this.db.updateTable('accounts').set({ username: name, updated_at: this.now() }).where('id', '=', account.id).execute();
   }
 
-  private findByPhone(phone: string): Promise<Account | undefined> {
-    return this.db
-      .selectFrom('accounts')
-      .select(['id', 'phone', 'username', 'password_hash'])
-      .where('phone', '=', phone)
-      .executeTakeFirst();
+  private async findByPhone(phone: string): Promise<Account | undefined> {
+    const account = await this.db.selectFrom('accounts').select(ACCOUNT_COLUMNS).where('phone', '=', phone).executeTakeFirst();
+    return account === undefined ? undefined : { ...account, token_generation: Number(account.token_generation) };
   }
 
   /** A new account is named in the language of its first sign-in, so the user can read their own name. */

@@ -1,13 +1,20 @@
-import { webcrypto } from 'node:crypto';
+import { createHash, randomBytes, webcrypto } from 'node:crypto';
 import { SignJWT, jwtVerify, errors } from 'jose';
 
 export interface TokenClaims {
   accountId: number;
   username: string;
   exp: number;
+  /** "jti"; for a token made before tokens had one, a digest of the token itself. */
+  tokenId: string;
+  /** "gen": the account's token generation when it was made (0 for older tokens). */
+  generation: number;
 }
 
-/** HS256 tokens carrying "sub" (account id), "Username" and "exp". */
+/**
+ * HS256 tokens carrying "sub" (account id), "Username" and "exp", plus "jti" (a random id) and
+ * "gen" (the account's token generation), with which a password change revokes older tokens.
+ */
 export class TokenService {
   /** Imported once: handing jose raw bytes would re-import the key on every call. */
   private readonly key: Promise<webcrypto.CryptoKey>;
@@ -20,11 +27,12 @@ export class TokenService {
     this.key = webcrypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
   }
 
-  async issue(accountId: number, username: string): Promise<string> {
+  async issue(accountId: number, username: string, generation: number): Promise<string> {
     const iat = Math.floor(this.now() / 1000);
-    return new SignJWT({ Username: username })
+    return new SignJWT({ Username: username, gen: generation })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(String(accountId))
+      .setJti(randomBytes(16).toString('base64url'))
       .setIssuedAt(iat)
       .setExpirationTime(iat + this.lifetimeSeconds)
       .sign(await this.key);
@@ -62,7 +70,10 @@ export class TokenService {
       const accountId = Number(payload.sub);
       if (!Number.isSafeInteger(accountId) || accountId <= 0 || typeof payload.exp !== 'number') return undefined;
       const username = typeof payload['Username'] === 'string' ? payload['Username'] : '';
-      return { accountId, username, exp: payload.exp };
+      const gen = payload['gen'];
+      const generation = typeof gen === 'number' && Number.isSafeInteger(gen) && gen >= 0 ? gen : 0;
+      const tokenId = typeof payload.jti === 'string' && payload.jti !== '' ? payload.jti : createHash('sha256').update(token).digest('base64url').slice(0, 22);
+      return { accountId, username, exp: payload.exp, tokenId, generation };
     } catch (err) {
       if (err instanceof errors.JOSEError || err instanceof TypeError) return undefined;
       throw err;

@@ -2,7 +2,8 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
+import { BusyRetrySqliteDialect } from './busy-retry.js';
 import type { Database } from './schema.js';
 import { migrationProvider, type Dialect } from './migrations.js';
 
@@ -15,7 +16,7 @@ export interface DatabaseHandle {
 const INT8_OID = 20;
 
 /** Opens PostgreSQL when a URL is given, else the SQLite file in the data directory. */
-export function openDatabase(options: { databaseUrl?: string | undefined; dataDir: string; poolSize?: number }): DatabaseHandle {
+export function openDatabase(options: { databaseUrl?: string | undefined; dataDir: string; poolSize?: number; busyRetryMs?: number }): DatabaseHandle {
   if (options.databaseUrl !== undefined) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
@@ -35,8 +36,9 @@ export function openDatabase(options: { databaseUrl?: string | undefined; dataDi
   // Password hashes live here: readable by the service's user only.
   chmodSync(path, 0o600);
   file.pragma('journal_mode = WAL');
-  file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  // A lock held elsewhere is waited for asynchronously (BusyRetrySqliteDialect), never inside SQLite.
+  file.pragma('busy_timeout = 0');
+  const db = new Kysely<Database>({ dialect: new BusyRetrySqliteDialect({ database: file }, options.busyRetryMs ?? 5000) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -47,5 +49,15 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
   if (error !== undefined || failed !== undefined) {
     const name = failed?.migrationName ?? 'unknown';
     throw new Error(`database migration ${name} failed: ${String(error)}`);
+  }
+}
+
+/** Whether the database answers a query; the reason when it does not. */
+export async function pingDatabase(handle: DatabaseHandle): Promise<string | undefined> {
+  try {
+    await sql`select 1`.execute(handle.db);
+    return undefined;
+  } catch (err) {
+    return (err as Error).message;
   }
 }

@@ -53,6 +53,12 @@ function buildMigrations(dialect: Dialect): Record<string, Migration> {
         .execute();
     },
   },
+  '003_token_revocation': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('accounts').addColumn('token_generation', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('accounts').addColumn('kept_token_id', 'varchar(64)').execute();
+    },
+  },
   };
 }
 

@@ -8,6 +8,10 @@ export interface AccountsTable {
   password_hash: string | null;
   created_at: number;
   updated_at: number;
+  /** Tokens of an older generation are revoked (a password change bumps it)... */
+  token_generation: Generated<number>;
+  /** ...except the one token that made the change, so its session goes on. */
+  kept_token_id: string | null;
 }
 
 /** One pending code per phone; the code itself is kept only as an HMAC. */

@@ -12,10 +12,12 @@ export const Codes = {
   wrongPassword: 4008,
   locked: 4009,
   tooLarge: 4013,
+  tooManyRequests: 4029,
   notFound: 4040,
   internal: 5000,
   smsFailed: 5010,
   providerFailed: 5020,
+  insufficientStorage: 5070,
 } as const;
 
 export interface Envelope {

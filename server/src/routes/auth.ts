@@ -7,16 +7,29 @@ import { ApiError, Codes, refuse } from '../http/envelope.js';
 const accounts = new WeakMap<FastifyRequest, Account>();
 
 const UNAUTHORIZED = '登录已失效，请重新登录';
+const TOO_MANY = '请求过于频繁，请稍后再试';
+const MINUTE = 60 * 1000;
+
+/** A per-account request budget: at most perMinute requests in each clock minute. */
+export interface AccountLimit {
+  bucket: string;
+  perMinute: number;
+}
 
 /**
  * onRequest hook for routes that need a signed-in user. It runs before the body is read, so a
  * caller without a valid token never gets a 12 MB photo parsed, and always sees code 4001.
  */
-export function authHook(ctx: AppContext) {
+export function authHook(ctx: AppContext, limit?: AccountLimit) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const account = await ctx.accounts.authenticate(tokenFromHeader(request.headers.authorization));
     if (account === undefined) {
       await reply.code(200).send(refuse(Codes.unauthorized, UNAUTHORIZED));
+      return;
+    }
+    if (limit !== undefined && (await ctx.limiter.hit(`acct:${limit.bucket}:${account.id}`, MINUTE)) > limit.perMinute) {
+      request.log.warn({ accountId: account.id, bucket: limit.bucket }, 'account over its request limit');
+      await reply.code(429).send(refuse(Codes.tooManyRequests, TOO_MANY));
       return;
     }
     accounts.set(request, account);

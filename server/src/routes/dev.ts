@@ -4,9 +4,9 @@ import { ConsoleSmsProvider } from '../sms/sms-provider.js';
 import { StubVision } from '../vision/vision-provider.js';
 import { Codes, refuse } from '../http/envelope.js';
 
-/** Harness aids; registered only outside production, and each only with its test provider. */
+/** Harness aids; registered only on a developer machine or with DEV_ROUTES=1, and each only with its test provider. */
 export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
-  if (ctx.config.production) return;
+  if (!ctx.config.devRoutes) return;
   const sms = ctx.sms;
   if (sms instanceof ConsoleSmsProvider) {
     app.get<{ Querystring: { phone: string } }>(

@@ -1,6 +1,7 @@
 import type { Config } from '../config.js';
 import type { AnswerLanguage } from '../i18n/language.js';
 import type { ImageInfo } from './image.js';
+import { readTextLimited } from '../http/read-limited.js';
 
 export interface VisionRequest {
   mode: 1 | 2 | 3;
@@ -83,11 +84,13 @@ export function answerLanguageInstruction(language: AnswerLanguage | undefined, 
 /** OpenAI-compatible "/chat/completions" with the photo as an image_url part. */
 export class OpenAiVision implements VisionProvider {
   readonly name = 'openai';
-  constructor(private readonly config: Pick<Config, 'VISION_BASE_URL' | 'VISION_API_KEY' | 'VISION_MODEL'>) {}
+  constructor(
+    private readonly config: Pick<Config, 'VISION_BASE_URL' | 'VISION_API_KEY' | 'VISION_MODEL'> & Partial<Pick<Config, 'VISION_MAX_RESPONSE_BYTES'>>,
+  ) {}
 
   async describe(request: VisionRequest, signal: AbortSignal): Promise<string> {
     const res = await this._post(request, signal, false);
-    const answer = (await res.json()) as { choices?: { message?: { content?: unknown } }[] };
+    const answer = JSON.parse(await readTextLimited(res, this.config.VISION_MAX_RESPONSE_BYTES ?? 2 * 1024 * 1024)) as { choices?: { message?: { content?: unknown } }[] };
     const content = answer.choices?.[0]?.message?.content;
     if (typeof content !== 'string' || content.trim() === '') throw new Error('vision endpoint answered no text');
     return content;
@@ -101,6 +104,8 @@ export class OpenAiVision implements VisionProvider {
     let buffered = '';
     for await (const bytes of res.body) {
       buffered += decoder.decode(bytes, { stream: true });
+      // A line that never ends must not grow without bound.
+      if (buffered.length > (this.config.VISION_MAX_RESPONSE_BYTES ?? 2 * 1024 * 1024)) throw new Error('vision endpoint sent an overlong line');
       let newline: number;
       while ((newline = buffered.indexOf('\n')) >= 0) {
         const line = buffered.slice(0, newline).trim();

@@ -7,6 +7,17 @@ export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 128;
 export const NAME_MAX = 32;
 
+/** Characters a reader sees: letters, digits, punctuation and symbols (a combining mark alone is not one). */
+const VISIBLE = /[\p{L}\p{N}\p{P}\p{S}]/u;
+/** Controls, and the bidirectional embeddings, overrides, isolates and marks that can make a name display as another. */
+const FORBIDDEN = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+
+/** 1 to NAME_MAX characters (already trimmed), at least one of them visible, none of them a control. */
+export function nameAcceptable(name: string): boolean {
+  const length = [...name].length;
+  return length >= 1 && length <= NAME_MAX && VISIBLE.test(name) && !FORBIDDEN.test(name);
+}
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const auth = authHook(ctx);
   app.post<{ Body: { password: string } }>(
@@ -34,7 +45,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     async (request) => {
       const account = accountOf(request);
       const name = request.body.name.trim();
-      if (name === '' || [...name].length > NAME_MAX || /[\u0000-\u001f\u007f]/.test(name)) {
+      if (!nameAcceptable(name)) {
         throw new ApiError(Codes.badRequest, `用户名需为1到${NAME_MAX}个字符`);
       }
       await ctx.accounts.changeName(account, name);

@@ -2,6 +2,7 @@ import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../../context.js';
 import { SentenceCutter } from '../../../vision/sentence-cutter.js';
+import { capAnswer } from '../../../vision/answer-cap.js';
 import type { VisionProvider, VisionRequest } from '../../../vision/vision-provider.js';
 import { accountOf, authHook } from '../../auth.js';
 import { chatBodySchema, readVisionRequest, type ChatBody } from './chat-request.js';
@@ -43,7 +44,11 @@ export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
   const c = ctx.config;
   app.post<{ Body: ChatBody }>(
     CHAT_STREAM_PATH,
-    { bodyLimit: c.CHAT_BODY_LIMIT_BYTES, onRequest: authHook(ctx), schema: { body: chatBodySchema } },
+    {
+      bodyLimit: c.CHAT_BODY_LIMIT_BYTES,
+      onRequest: authHook(ctx, { bucket: 'chat', perMinute: c.CHAT_ACCOUNT_PER_MINUTE }),
+      schema: { body: chatBodySchema },
+    },
     async (request, reply) => {
       accountOf(request);
       const visionRequest = readVisionRequest(request.body, c, request.headers['accept-language']);
@@ -63,6 +68,15 @@ export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
         const cutter = new SentenceCutter(60, 6);
         let answer = '';
         let index = 0;
+        // A model that runs on is cut after the last whole sentence within VISION_MAX_ANSWER_CHARS.
+        let spokenChars = 0;
+        let capped = false;
+        const fits = (sentence: string): boolean => {
+          if (capped) return false;
+          spokenChars += [...sentence].length;
+          capped = spokenChars > c.VISION_MAX_ANSWER_CHARS;
+          return !capped;
+        };
         // Each sentence's synthesis starts as soon as it is cut; the chain keeps them in order.
         let chain: Promise<void> = Promise.resolve();
         const enqueue = (text: string): void => {
@@ -90,12 +104,13 @@ export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
           const pieces = answerPieces(ctx.vision, visionRequest, signal);
           for await (const piece of raceAbort(pieces, signal)) {
             answer += piece;
-            for (const sentence of cutter.push(piece)) enqueue(sentence);
+            for (const sentence of cutter.push(piece)) if (fits(sentence)) enqueue(sentence);
+            if (capped || answer.length > 4 * c.VISION_MAX_ANSWER_CHARS) break;
           }
           if (answer.trim() === '') throw new Error('vision answered no text');
-          for (const sentence of cutter.flush()) enqueue(sentence);
+          if (!capped) for (const sentence of cutter.flush()) if (fits(sentence)) enqueue(sentence);
           await chain;
-          send({ type: 'answer', text: answer });
+          send({ type: 'answer', text: capAnswer(answer, c.VISION_MAX_ANSWER_CHARS) });
           send({ type: 'end' });
         } catch (err) {
           await chain.catch(() => undefined);

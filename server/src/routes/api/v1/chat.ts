@@ -7,6 +7,7 @@ import { withTimeLimit } from '../../../http/time-limit.js';
 import { accountOf, authHook } from '../../auth.js';
 import { chatBodySchema, readVisionRequest, type ChatBody } from './chat-request.js';
 import { chatStreamRoute } from './chat-stream.js';
+import { capAnswer } from '../../../vision/answer-cap.js';
 
 const DATA_URL_START = Buffer.from('data:image/');
 const QUOTE = 0x22;
@@ -70,7 +71,7 @@ function chatRoute(app: FastifyInstance, ctx: AppContext): void {
     '/api/v1/chat/gpt_lingyi/test',
     {
       bodyLimit: c.CHAT_BODY_LIMIT_BYTES,
-      onRequest: authHook(ctx),
+      onRequest: authHook(ctx, { bucket: 'chat', perMinute: c.CHAT_ACCOUNT_PER_MINUTE }),
       schema: { body: chatBodySchema },
     },
     async (request, reply) => {
@@ -93,7 +94,7 @@ function chatRoute(app: FastifyInstance, ctx: AppContext): void {
           },
         );
         if (content.trim() === '') throw new Error('vision answered no text');
-        return chatAnswer(content);
+        return chatAnswer(capAnswer(content, c.VISION_MAX_ANSWER_CHARS));
       } catch (err) {
         request.log.warn({ provider: ctx.vision.name, reason: (err as Error).message }, 'vision provider failed');
         // An envelope whose data is an empty map: the app speaks its "try again later" sentence.

@@ -8,11 +8,13 @@ import { PoolBusyError } from '../../../workers/worker-pool.js';
 import { busyAnswer } from '../../../vision/scene-description.js';
 
 export function registerSpeechRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const auth = authHook(ctx);
   const c = ctx.config;
   app.post<{ Body: { text: string } }>(
     '/api/v1/tts/test',
-    { onRequest: auth, schema: { body: { type: 'object', required: ['text'], properties: { text: { type: 'string' } } } } },
+    {
+      onRequest: authHook(ctx, { bucket: 'tts', perMinute: c.TTS_ACCOUNT_PER_MINUTE }),
+      schema: { body: { type: 'object', required: ['text'], properties: { text: { type: 'string' } } } },
+    },
     async (request, reply) => {
       accountOf(request);
       const text = request.body.text.trim();
@@ -20,7 +22,7 @@ export function registerSpeechRoutes(app: FastifyInstance, ctx: AppContext): voi
         throw new ApiError(Codes.badRequest, `the text must hold 1 to ${c.TTS_MAX_CHARS} characters`);
       }
       const language = parseAcceptLanguage(request.headers['accept-language']);
-      if (!c.production) ctx.lastTts = { text, language, voice: ctx.tts.voiceFor(text, { language }) };
+      if (c.devRoutes) ctx.lastTts = { text, language, voice: ctx.tts.voiceFor(text, { language }) };
       // A client that hangs up, or a synthesis past the time limit, stops its worker.
       const gone = new AbortController();
       const onClose = () => {
@@ -43,7 +45,8 @@ export function registerSpeechRoutes(app: FastifyInstance, ctx: AppContext): voi
     },
   );
 
-  app.post('/api/v1/asr/credential', { onRequest: auth }, async (request) => {
+  const credentialAuth = authHook(ctx, { bucket: 'asr-credential', perMinute: c.CREDENTIAL_ACCOUNT_PER_MINUTE });
+  app.post('/api/v1/asr/credential', { onRequest: credentialAuth }, async (request) => {
     const account = accountOf(request);
     try {
       return ok(await ctx.asrCredentials.issue(account.id));

@@ -1,0 +1,50 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+export interface SecurityHeaderOptions {
+  tls: boolean;
+  /** The web app's page rules; only the server that serves the app sets them. */
+  contentSecurityPolicy?: (request: FastifyRequest) => string;
+}
+
+/** A host name fit to stand in a policy: letters, digits, dots and dashes, or a bracketed IPv6 address. */
+const SAFE_HOST = /^([A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])$/;
+
+/**
+ * The web app's policy. Scripts and styles come from this origin only; styles may be inline since
+ * react-native-web writes its style sheet at run time; the microphone's audio worklet and the
+ * played-back speech are blob: URLs. The app reaches its other ports (log upload, recognition) on
+ * the same hosts, so connect-src allows those hosts on any port, plus configured extra sources.
+ */
+export function webAppPolicy(hosts: string[], extraConnect: string[]) {
+  return (request: FastifyRequest): string => {
+    const scheme = request.protocol === 'https' ? 'https' : 'http';
+    const seen = new Set<string>();
+    for (const host of [request.hostname.replace(/:\d+$/, ''), ...hosts]) if (SAFE_HOST.test(host)) seen.add(host);
+    const own = [...seen].map((h) => `${scheme}://${h}:*`);
+    return [
+      "default-src 'self'",
+      "script-src 'self' blob:",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "media-src 'self' data: blob: mediastream:",
+      "font-src 'self' data:",
+      `connect-src 'self' ${[...own, ...extraConnect].join(' ')}`.trim(),
+      "worker-src 'self' blob:",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join('; ');
+  };
+}
+
+/** Headers every answer of a server carries, error and 404 answers included. */
+export function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (options.tls) reply.header('Strict-Transport-Security', 'max-age=31536000');
+    if (options.contentSecurityPolicy !== undefined) reply.header('Content-Security-Policy', options.contentSecurityPolicy(request));
+    return payload;
+  });
+}
