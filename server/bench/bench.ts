@@ -1,7 +1,7 @@
 /**
  * Prints chat latency and throughput at 1, 16 and 64 concurrent requests with a 60 KB photo
- * (stub vision provider, 0 ms); the local vision provider on a 1280×720 photo (detection and text
- * reading per photo, pool throughput against one worker, explore answers for 4 concurrent users);
+ * (stub vision provider, 0 ms) and 200 concurrent chats with a 600 KB photo for 20 s; the local
+ * vision provider on a 1280×720 photo (detection and text reading per photo, pool throughput against one worker, explore answers for 4 concurrent users);
  * and offline speech timings for 30, 60 and 120 Chinese characters.
  * A script, not a test: it prints figures and fails only when requests fail.
  */
@@ -19,8 +19,11 @@ import { defaultPoolSize } from '../src/config.js';
 import { LocalVision, createVisionPool } from '../src/vision/local-vision.js';
 
 async function photo60k(): Promise<string> {
-  const width = 640;
-  const height = 360;
+  return photoNear(61_440, 640, 360);
+}
+
+/** A noisy gradient JPEG of the highest quality whose size stays under maxBytes, base64. */
+async function photoNear(maxBytes: number, width: number, height: number): Promise<string> {
   const raw = Buffer.alloc(width * height * 3);
   let seed = 7;
   for (let i = 0; i < raw.length; i++) {
@@ -30,13 +33,13 @@ async function photo60k(): Promise<string> {
   let best = Buffer.alloc(0);
   for (let q = 5; q <= 98; q += 1) {
     const jpeg = await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: q, chromaSubsampling: '4:4:4' }).toBuffer();
-    if (jpeg.length > 61_440) break;
+    if (jpeg.length > maxBytes) break;
     best = jpeg;
   }
   return best.toString('base64');
 }
 
-async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<{ url: string; stop(): Promise<void> }> {
+async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<{ url: string; pid: number | undefined; stop(): Promise<void> }> {
   const main = fileURLToPath(new URL('../src/main.js', import.meta.url));
   const child = spawn(process.execPath, [main], {
     env: {
@@ -50,6 +53,9 @@ async function startServer(dataDir: string, env: Record<string, string> = {}): P
       TTS_PROVIDER: 'stub',
       LOG_LEVEL: process.env['LOG_LEVEL'] ?? 'warn',
       DATABASE_URL: '',
+      NODE_ENV: 'development',
+      // One account drives every request here; the per-account budget is not what is measured.
+      CHAT_ACCOUNT_PER_MINUTE: '100000000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -66,6 +72,7 @@ async function startServer(dataDir: string, env: Record<string, string> = {}): P
   });
   return {
     url,
+    pid: child.pid,
     stop: () =>
       new Promise((resolve) => {
         child.on('exit', () => resolve());
@@ -137,11 +144,40 @@ async function benchChat(): Promise<boolean> {
         `${String(connections).padStart(11)}  ${result.latency.p50.toFixed(2).padStart(7)}  ${result.latency.p99.toFixed(2).padStart(7)}  ${result.requests.average.toFixed(0).padStart(7)}  ${String(result.requests.total).padStart(9)}  ${String(errors).padStart(6)}  ${String(result.non2xx).padStart(7)}  ${(1000 / result.requests.average).toFixed(2).padStart(14)}`,
       );
     }
+    ok = (await benchBigPhotos(server.url, token, server.pid)) && ok;
   } finally {
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
   return ok;
+}
+
+/** 200 connections sending a phone-sized 600 KB photo for 20 s: every request must be answered. */
+async function benchBigPhotos(url: string, token: string, pid: number | undefined): Promise<boolean> {
+  const base64 = await photoNear(614_400, 1920, 1080);
+  const body = JSON.stringify({ mode: 3, text: '请读出图片中的文字', base64: `data:image/jpg;base64,${base64}` });
+  const request = { method: 'POST' as const, path: '/api/v1/chat/gpt_lingyi/test', headers: { 'content-type': 'application/json', authorization: token }, body };
+  const before = memoryOf(pid);
+  const result = await autocannon({ url, connections: 200, duration: 20, timeout: 30, requests: [request], workers: 4 });
+  const errors = result.errors + result.timeouts;
+  console.log(`\nchat: 200 connections, photo ${Math.round((base64.length * 3) / 4 / 1024)} KB, body ${Math.round(body.length / 1024)} KB, 20 s`);
+  console.log(
+    `p50 ${result.latency.p50.toFixed(1)} ms, p99 ${result.latency.p99.toFixed(1)} ms, ${result.requests.average.toFixed(0)} req/s, ${result.requests.total} requests, ${errors} errors, ${result.non2xx} non-2xx`,
+  );
+  console.log(`before: ${before}; after: ${memoryOf(pid)}`);
+  return errors === 0 && result.non2xx === 0;
+}
+
+/** Current and peak resident memory of a process, MB (Linux /proc). */
+function memoryOf(pid: number | undefined): string {
+  if (pid === undefined) return 'memory unknown';
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? Number.NaN);
+    return `server memory ${(kb('VmRSS') / 1024).toFixed(0)} MB now, ${(kb('VmHWM') / 1024).toFixed(0)} MB peak`;
+  } catch {
+    return 'memory unknown';
+  }
 }
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
