@@ -81,7 +81,10 @@ export const configSchema = z
     ASR_PORT: port.default(8090),
     WEB_DIST_DIR: z.string().default(resolve(serverRoot, '..', 'app', 'dist')),
     CORS_ORIGINS: list,
-    CSP_CONNECT_SRC: list,
+    CSP_CONNECT_SRC: z
+      .string()
+      .default('https://asr.tencentcloudapi.com')
+      .transform((v) => v.split(/[\s,]+/).filter((s) => /^[A-Za-z][A-Za-z0-9+.-]*:[^;'"\s]*$/.test(s))),
     TLS_CERT: optionalText,
     TLS_KEY: optionalText,
     TRUST_PROXY: z
