@@ -3,11 +3,14 @@
  * browser's accessibility tree for controls without a name (a screen-reader user hears only
  * "button" for those).
  */
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
 const require = createRequire(import.meta.url);
 const AXE_PATH = require.resolve('axe-core/axe.min.js');
+/** Evaluated through the debugging protocol: an inline <script> tag would be refused by the page's policy. */
+let axeSource: string | undefined;
 
 export interface A11yProblem {
   screen: string;
@@ -72,7 +75,10 @@ async function axeProblems(
   dialogOf: string | undefined,
   strict: boolean,
 ): Promise<A11yProblem[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    axeSource ??= readFileSync(AXE_PATH, 'utf8');
+    await page.evaluate(axeSource);
+  }
   // Colours are measured as they end up, not halfway through a dialog's fade-in.
   await page.waitForFunction(() =>
     document

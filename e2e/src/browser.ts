@@ -190,6 +190,9 @@ export async function inSession(
   const session = await browser.session(server, name, options);
   try {
     await body(session);
+    // Every flow doubles as a check of the backend's Content-Security-Policy: Chromium reports each refusal on the console.
+    const refused = session.consoleLines.filter((line) => /Content Security Policy/i.test(line));
+    if (refused.length > 0) throw new Error(`the page's policy refused something:\n${refused.join('\n')}`);
   } catch (error) {
     const dir = await session.saveFailure(error);
     if (error instanceof Error) error.message += `\n(screenshot, trace and logs: ${dir})`;
