@@ -8,6 +8,7 @@ import {
   byId,
   shown,
   doubleTap,
+  eventually,
   isSpeech,
   jwtPayload,
   mediaPlays,
@@ -55,6 +56,12 @@ describe('profile', () => {
       assert.equal(renamed.headers['authorization'], token);
       await message(page, '用户名修改成功').waitFor();
       await shown(page, '小明').waitFor();
+      // The rename renews the token, so the card keeps the new name; later requests carry the renewed one.
+      const renewal = await wire.answered(Paths.refresh);
+      const renewed = (renewal.answer as { data?: unknown }).data;
+      assert.equal(typeof renewed, 'string');
+      assert.equal(jwtPayload(String(renewed)).Username, '小明');
+      await eventually(async () => ((await session.preference('token')) === renewed ? true : undefined), 'the renewed token is stored');
 
       await byId(page, 'profile.password').click();
       const passwordField = byId(page, 'editDialog.input');
@@ -64,7 +71,7 @@ describe('profile', () => {
       await byId(page, 'editDialog.confirm').click();
       const changed = await wire.answered(Paths.changePassword);
       assert.deepEqual(changed.body, { password: 'Secret-123' });
-      assert.equal(changed.headers['authorization'], token);
+      assert.equal(changed.headers['authorization'], renewed);
       await message(page, '密码修改成功').waitFor();
 
       await byId(page, 'profile.logout').click();
