@@ -202,6 +202,7 @@ for (const lang of LANGUAGES) {
             new RegExp(` in ${lang.language}$`),
             'the model was asked for an answer in the language',
           );
+          await byId(page, 'home.answer_text').filter({ hasText: answer }).waitFor();
           assert.equal((await session.server.lastVision())?.language, lang.language);
           const tts = wire.to(Paths.tts).at(-1);
           assert.ok(tts, 'the answer went to speech synthesis');

@@ -107,6 +107,35 @@ describe('chat and speech in the language of the request', () => {
     }
   });
 
+  test("the streamed answer is written and spoken in the header's language", async () => {
+    for (const [header, language, voice] of [
+      ['es-ES', 'es', 'es'],
+      ['en-US', 'en', 'en-us'],
+    ] as const) {
+      const res = await t.api.inject({
+        method: 'POST',
+        url: '/api/v1/chat/stream',
+        headers: { 'content-type': 'application/json', authorization: token, 'accept-language': header },
+        payload: JSON.stringify({ mode: 1, text: PROMPT, base64: photo }),
+      });
+      const events = res.body
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => JSON.parse(line) as { type: string; text?: string; audio?: string });
+      const answer = events.find((e) => e.type === 'answer');
+      assert.match(answer?.text ?? '', new RegExp(` in ${language}$`), header);
+      assert.ok(
+        events.some((e) => e.type === 'sentence' && (e.audio?.length ?? 0) > 1000),
+        header,
+      );
+      const last = (await t.api.inject({ url: '/dev/tts/last' })).json() as {
+        language?: string;
+        voice: string;
+      };
+      assert.deepEqual([last.language, last.voice], [language, voice], header);
+    }
+  });
+
   test('only Chinese speech gets the Chinese number rewriting; es and en voices read the digits themselves', async () => {
     const tts = new EspeakTts();
     try {

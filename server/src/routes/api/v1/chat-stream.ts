@@ -81,7 +81,9 @@ export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
         let chain: Promise<void> = Promise.resolve();
         const enqueue = (text: string): void => {
           const i = index++;
-          const audio = ctx.tts.synthesize(text, { language: visionRequest.language }).then(
+          const language = visionRequest.language;
+          if (!c.production) ctx.lastTts = { text, language, voice: ctx.tts.voiceFor(text, { language }) };
+          const audio = ctx.tts.synthesize(text, { language }).then(
             (mp3) => mp3.toString('base64'),
             (err: unknown) => {
               request.log.warn(
