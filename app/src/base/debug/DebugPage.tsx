@@ -3,9 +3,8 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { pop, push } from '../navigation/navigation';
-import { useAppLocalizations } from '../../main/l10n/AppLocalizationsScope';
 import { AppBar } from '../widget/AppBar';
-import { useScreenContext, type ScreenContext } from '../screen/ScreenContext';
+import { useScreenContext, type ScreenContext } from '../widget/ReusableDialogHost';
 import { DialogBuilder } from '../widget/DialogBuilder';
 
 export const DEBUG_TEXTS = {
@@ -30,7 +29,7 @@ export function getItems(_context?: ScreenContext): DebugItem[] {
 
 /** Developer entries, reached by a long press on the home screen's settings icon. */
 export function DebugPage() {
-  const { context, dialogs } = useScreenContext(useAppLocalizations());
+  const { context, overlay } = useScreenContext();
   const items = getItems(context);
   const openDialog = () =>
     new DialogBuilder(DEBUG_TEXTS.fab, DEBUG_TEXTS.dialogBody, '', DEBUG_TEXTS.close, () => {}, undefined, {
@@ -65,7 +64,7 @@ export function DebugPage() {
       >
         <MaterialIcons name="bug-report" size={28} color="#FFFFFF" importantForAccessibility="no" />
       </Pressable>
-      {dialogs}
+      {overlay}
     </SafeAreaView>
   );
 }

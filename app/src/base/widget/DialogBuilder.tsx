@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { announcer } from '../../platform/announce';
-import type { ScreenContext } from '../screen/ScreenContext';
+import type { ScreenContext } from './ReusableDialogHost';
 import { DialogBarrier } from './DialogBarrier';
 import { DIALOG_TITLE_FOCUS_DELAY_MS, DialogTitle } from './DialogTitle';
 

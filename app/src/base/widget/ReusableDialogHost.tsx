@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import type { AppLocalizations } from '../../main/l10n';
@@ -25,7 +25,18 @@ export interface ScreenContext {
    * (by that function, or by a tap outside when dismissible).
    */
   showDialog(build: (close: () => void) => ReactNode, options: DialogOptions): Promise<void>;
+  /**
+   * Puts `render(close)` over the page as it is, for a dialog that draws its own modal
+   * surface (`DialogSurface`), until `close` is called; gives `close` too.
+   */
+  presentDialog(render: (close: () => void) => ReactNode): () => void;
   readonly mounted: boolean;
+}
+
+/** One self-drawn dialog on show. */
+interface PresentedDialog {
+  readonly id: number;
+  readonly element: ReactNode;
 }
 
 interface OpenDialog {
@@ -44,6 +55,7 @@ export function useScreenContext(): { context: ScreenContext; overlay: ReactNode
   const texts = useAppLocalizations();
   const snackBar = useSnackBar();
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
+  const [presented, setPresented] = useState<readonly PresentedDialog[]>([]);
   const nextId = useRef(1);
   const mounted = useRef(true);
 
@@ -67,21 +79,34 @@ export function useScreenContext(): { context: ScreenContext; overlay: ReactNode
     [],
   );
 
+  const presentDialog = useCallback((render: (close: () => void) => ReactNode) => {
+    const id = nextId.current++;
+    const close = () => {
+      if (mounted.current) setPresented((list) => list.filter((dialog) => dialog.id !== id));
+    };
+    setPresented((list) => [...list, { id, element: render(close) }]);
+    return close;
+  }, []);
+
   const { show } = snackBar;
   const context = useMemo<ScreenContext>(
     () => ({
       texts,
       showSnackBar: show,
       showDialog,
+      presentDialog,
       get mounted() {
         return mounted.current;
       },
     }),
-    [texts, show, showDialog],
+    [texts, show, showDialog, presentDialog],
   );
 
   const overlay = (
     <>
+      {presented.map((dialog) => (
+        <Fragment key={dialog.id}>{dialog.element}</Fragment>
+      ))}
       {dialogs.length === 0 && <SnackBar message={snackBar.current} />}
       {dialogs.map((dialog, index) => (
         <Modal

@@ -8,8 +8,7 @@ import { Global, Plat } from '../../base/global/Global';
 import { Api } from '../../base/http/Api';
 import { recordLog, reply, startServer, installNodeFetch, type TestServer } from '../../../test/testServer';
 import { DialogBuilder } from '../../base/widget/DialogBuilder';
-import { useScreenContext, type ScreenContext } from '../../base/screen/ScreenContext';
-import { useAppLocalizations } from '../../main/l10n/AppLocalizationsScope';
+import { useScreenContext, type ScreenContext } from '../../base/widget/ReusableDialogHost';
 import { AppInspection } from './AppInspection';
 import { VersionInspector } from './VersionInspector';
 
@@ -32,14 +31,14 @@ let log: string[];
 let context: ScreenContext | undefined;
 
 function Host() {
-  const { context: screenContext, dialogs } = useScreenContext(useAppLocalizations());
+  const { context: screenContext, overlay } = useScreenContext();
   useEffect(() => {
     context = screenContext;
   }, [screenContext]);
   return (
     <>
       <Text>home</Text>
-      {dialogs}
+      {overlay}
     </>
   );
 }

@@ -2,7 +2,7 @@ import { Global, Plat } from '../../base/global/Global';
 import { Api } from '../../base/http/Api';
 import { HttpClient } from '../../base/http/HttpClient';
 import { Log } from '../../base/log/Log';
-import type { ScreenContext } from '../../base/screen/ScreenContext';
+import type { ScreenContext } from '../../base/widget/ReusableDialogHost';
 import { DialogBuilder } from '../../base/widget/DialogBuilder';
 import { urlLauncher } from '../../platform/urlLauncher';
 import { AppInspection } from './AppInspection';

@@ -7,9 +7,8 @@ import { AccessibilityUtil } from '../../accessibility/AccessibilityUtil';
 import { Log } from '../../base/log/Log';
 import { SPManager } from '../../base/sp/SPManager';
 import { PrefKeys } from '../../base/sp/keys';
-import { useScreenContext, type ScreenContext } from '../../base/screen/ScreenContext';
+import { useScreenContext, type ScreenContext } from '../../base/widget/ReusableDialogHost';
 import { VersionInspector } from '../../biz/inspector/VersionInspector';
-import { useAppLocalizations } from '../../main/l10n/AppLocalizationsScope';
 import type { AppLocalizations } from '../../main/l10n';
 import { push } from '../../base/navigation/navigation';
 import { announcer } from '../../platform/announce';
@@ -352,8 +351,7 @@ export class _HomeScreenState {
 
 /** The main screen: camera, top bar, mode bar, and either the text display or the capture button. */
 export function HomeScreen() {
-  const texts = useAppLocalizations();
-  const { context, dialogs } = useScreenContext(texts);
+  const { context, overlay } = useScreenContext();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const holder = useRef<_HomeScreenState | null>(null);
   holder.current ??= new _HomeScreenState(rebuild);
@@ -405,7 +403,7 @@ export function HomeScreen() {
       {state.guideContentShown && (
         <GuideContentDialog lines={state.guideLinesShown} onClose={() => state._onGuideClose()} />
       )}
-      {dialogs}
+      {overlay}
     </SafeAreaView>
   );
 }
