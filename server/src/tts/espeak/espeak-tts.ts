@@ -1,9 +1,9 @@
 import type { AnswerLanguage } from '../../i18n/language.js';
 import type { TtsOptions, TtsProvider } from '../tts-provider.js';
 import { WorkerPool } from '../../workers/worker-pool.js';
-import type { SpeechJob, SpeechResult } from './espeak-worker.js';
+import type { EspeakVoice, SpeechJob, SpeechResult } from './espeak-worker.js';
 
-export type EspeakVoice = 'cmn' | 'es' | 'en-us';
+export type { EspeakVoice } from './espeak-worker.js';
 
 const HAN = /\p{Script=Han}/u;
 const SPANISH = /[ñáéíóúü¿¡]|\b(el|la|los|las|un|una|es|está|hay|de|que|y|en|por|para|con)\b/i;

@@ -2,7 +2,9 @@ import { createMp3Encoder } from 'wasm-media-encoders';
 import { serveJobs } from '../../workers/worker-job.js';
 import { MP3_BITRATE_KBPS } from '../mp3.js';
 import { normalizeChineseNumbers } from '../zh-numbers.js';
-import type { EspeakVoice } from './espeak-tts.js';
+
+/** The synthesiser's voices for the three answer languages. */
+export type EspeakVoice = 'cmn' | 'es' | 'en-us';
 
 /** One text to speak with a voice; `mp3` false gives the raw samples instead. */
 export interface SpeechJob {
