@@ -27,7 +27,6 @@ execSync('node scripts/ensure-install.mjs', { cwd: root, stdio: 'inherit' });
 execSync('npm run build -w server', { cwd: root, stdio: 'inherit' });
 
 console.log(`Backend host for the phone: EXPO_PUBLIC_BACKEND_HOST=${host}`);
-console.log('The backend listens on all interfaces (HOST=0.0.0.0) for this session.');
 
 const children = [];
 const env = {
@@ -37,13 +36,37 @@ const env = {
   // Finding mode's recognition goes to the backend's own service unless told otherwise.
   EXPO_PUBLIC_ASR_HOST: process.env.EXPO_PUBLIC_ASR_HOST ?? `:${process.env.ASR_PORT ?? 8090}`,
 };
-children.push(
-  spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
-    cwd: join(root, 'server'),
-    stdio: 'inherit',
-    env: { ...env, HOST: process.env.HOST ?? '0.0.0.0' },
-  }),
-);
+const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
+  cwd: join(root, 'server'),
+  stdio: ['inherit', 'pipe', 'inherit'],
+  env: { ...env, HOST: process.env.HOST ?? '0.0.0.0' },
+});
+children.push(server);
+// The server's own ready line names the addresses it is bound to; repeat them in words a
+// phone user can act on, rather than what this script asked for.
+let pending = '';
+server.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  pending += chunk.toString('utf8');
+  let end;
+  while ((end = pending.indexOf('\n')) >= 0) {
+    const line = pending.slice(0, end);
+    pending = pending.slice(end + 1);
+    const ready = /^orlunda server listening api=(\S+) upload=(\S+) asr=(\S+)/.exec(line);
+    if (ready) reportListening(ready.slice(1));
+  }
+});
+
+function reportListening(urls) {
+  const [api] = urls.map((url) => new URL(url));
+  console.log(`The backend really listens on ${urls.join(', ')}.`);
+  const bound = api.hostname.replace(/^\[|\]$/g, '');
+  if (bound === '127.0.0.1' || bound === '::1' || bound === 'localhost') {
+    console.log(`It is bound to ${bound}, which a phone cannot reach: unset HOST or set HOST=0.0.0.0.`);
+  } else {
+    console.log(`The phone reaches it at ${api.protocol}//${host}:${api.port}/`);
+  }
+}
 children.push(
   spawn('npx', ['expo', 'start', '--lan', ...process.argv.slice(2)], {
     cwd: join(root, 'app'),
