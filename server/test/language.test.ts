@@ -8,6 +8,7 @@ import {
   OpenAiVision,
 } from '../src/vision/vision-provider.js';
 import { EspeakTts } from '../src/tts/espeak/espeak-tts.js';
+import { normalizeLatinText, type LatinLanguage } from '../src/tts/latin-numbers.js';
 
 const CHAT = '/api/v1/chat/gpt_lingyi/test';
 const PROMPT = '你是专业导盲者，我是盲人，图片是我眼前的画面，请简要描述';
@@ -39,6 +40,39 @@ describe('Accept-Language', () => {
     ];
     for (const [header, expected] of cases)
       assert.equal(parseAcceptLanguage(header), expected, String(header));
+  });
+});
+
+describe('Spanish and English reading of units, dates and decimals', () => {
+  test('what the voices would spell out is written as said; the rest stays as written', () => {
+    const cases: [LatinLanguage, string, string][] = [
+      ['es', 'La puerta está a 3 m', 'La puerta está a 3 metros'],
+      ['es', 'a 1 km', 'a 1 kilómetro'],
+      ['es', '2,5 km de distancia', '2,5 kilómetros de distancia'],
+      ['es', 'va a 30 km/h', 'va a 30 kilómetros por hora'],
+      ['es', 'hace 21 °C', 'hace 21 grados centígrados'],
+      ['es', 'pesa 500g', 'pesa 500 gramos'],
+      ['es', 'caduca el 20/12/2026', 'caduca el 20 de diciembre de 2026'],
+      ['es', 'fecha 2026-03-01', 'fecha 1 de marzo de 2026'],
+      ['es', 'cuesta 38.5 euros', 'cuesta 38,5 euros'],
+      ['es', 'son 1.000 euros', 'son 1.000 euros'],
+      ['es', 'a las 12:30', 'a las 12:30'],
+      ['es', 'el 50% de las mesas', 'el 50% de las mesas'],
+      ['es', 'el modelo GT 3m', 'el modelo GT 3 metros'],
+      ['es', 'un gato', 'un gato'],
+      ['es', '40/40/2026', '40/40/2026'],
+      ['en', 'The door is 3 m ahead', 'The door is 3 meters ahead'],
+      ['en', 'only 1 m away', 'only 1 meter away'],
+      ['en', 'it is 5 kg', 'it is 5 kilograms'],
+      ['en', 'expires 12/20/2026', 'expires December 20, 2026'],
+      ['en', 'dated 2026-12-20', 'dated December 20, 2026'],
+      ['en', 'costs 38.5 dollars', 'costs 38.5 dollars'],
+      ['en', 'a 2 min walk', 'a 2 minutes walk'],
+      ['en', '5 mins', '5 mins'],
+      ['en', 'room 3B', 'room 3B'],
+    ];
+    for (const [language, input, expected] of cases)
+      assert.equal(normalizeLatinText(input, language), expected, `${language}: ${input}`);
   });
 });
 

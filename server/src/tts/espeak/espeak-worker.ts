@@ -2,6 +2,7 @@ import { createMp3Encoder } from 'wasm-media-encoders';
 import { serveJobs } from '../../workers/worker-job.js';
 import { MP3_BITRATE_KBPS } from '../mp3.js';
 import { normalizeChineseNumbers } from '../zh-numbers.js';
+import { normalizeLatinText } from '../latin-numbers.js';
 
 /** The synthesiser's voices for the three answer languages. */
 export type EspeakVoice = 'cmn' | 'es' | 'en-us';
@@ -56,7 +57,8 @@ serveJobs<SpeechJob, SpeechResult>(async (job) => {
     if (espeak.set_voice(job.voice) !== 0) throw new Error(`espeak voice ${job.voice} is not available`);
     currentVoice = job.voice;
   }
-  const spoken = job.voice === 'cmn' ? normalizeChineseNumbers(job.text) : job.text;
+  const spoken =
+    job.voice === 'cmn' ? normalizeChineseNumbers(job.text) : normalizeLatinText(job.text, job.voice === 'es' ? 'es' : 'en');
   const sampleRate = espeak.get_samplerate();
   const encoder = job.mp3 ? await encoderReady : undefined;
   encoder?.configure({ sampleRate, channels: 1, bitrate: MP3_BITRATE_KBPS });
