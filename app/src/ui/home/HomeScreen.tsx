@@ -1,5 +1,4 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useReducer, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +7,7 @@ import { Log } from '../../base/log/Log';
 import { SPManager } from '../../base/sp/SPManager';
 import { PrefKeys } from '../../base/sp/keys';
 import { useScreenContext, type ScreenContext } from '../../base/widget/ReusableDialogHost';
+import { ScreenState, useScreenState } from '../../base/screen/ScreenState';
 import { VersionInspector } from '../../biz/inspector/VersionInspector';
 import type { AppLocalizations } from '../../main/l10n';
 import { push } from '../../base/navigation/navigation';
@@ -52,11 +52,12 @@ function afterNextFrame(callback: () => void): void {
 }
 
 /**
- * The home screen's fields and handlers. The component renders from it and calls
- * `initState`/`dispose` with its own mounting; everything else is driven by the user,
+ * The home screen's fields and handlers, on the shared `ScreenState` base: the component
+ * renders from it, `useScreenState` drives `initState` and `dispose` with the page's
+ * mounting, and everything else is driven by the user,
  * the screen reader and the app's lifecycle.
  */
-export class _HomeScreenState {
+export class _HomeScreenState extends ScreenState {
   _modeIndex = 0;
   _isTalkBackEnabled = false;
   _isGuidePlaying = false;
@@ -70,37 +71,28 @@ export class _HomeScreenState {
   guideContentShown = false;
   guideLinesShown: readonly string[] = [];
 
-  private _mounted = false;
-  private _context: ScreenContext | undefined;
+  /** Set by the component on every render, before `initState` runs. */
+  context: ScreenContext | undefined;
   private _stopObservingLifecycle: (() => void) | undefined;
   private _stopListeningToAnswers: (() => void) | undefined;
 
   constructor(
-    private readonly _rebuild: () => void,
     controller: HomeController = new HomeController(createHomeControllerParts()),
     private readonly _tts: HomeTtsService = homeTtsService(),
   ) {
+    super();
     this._homeController = controller;
   }
 
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
   private get _texts(): AppLocalizations {
-    if (!this._context) throw new Error('the home screen is not shown');
-    return this._context.texts;
-  }
-
-  private setState(change: () => void): void {
-    change();
-    if (this._mounted) this._rebuild();
+    if (!this.context) throw new Error('the home screen is not shown');
+    return this.context.texts;
   }
 
   /** Start-up: every asynchronous step is started, none awaited, so they run side by side. */
-  initState(context: ScreenContext): void {
-    this._mounted = true;
-    this._context = context;
+  override initState(): void {
+    const context = this.context;
+    if (!context) throw new Error('the home screen is not shown');
     this._answer = this._homeController.answers.shown;
     this._stopListeningToAnswers = this._homeController.answers.listen((shown) =>
       this.setState(() => {
@@ -113,7 +105,7 @@ export class _HomeScreenState {
     this.configureSystemUI();
     void this._checkFirstLaunch();
     afterNextFrame(() => {
-      if (this._mounted) void new VersionInspector().inspect(context);
+      if (this.mounted) void new VersionInspector().inspect(context);
     });
   }
 
@@ -125,7 +117,7 @@ export class _HomeScreenState {
       Log.e(TAG, 'Failed to initialize modules: ' + errorText(error));
       return;
     }
-    if (this._mounted) this._rebuild();
+    this.setState();
   }
 
   async checkTalkBackStatus(): Promise<void> {
@@ -136,7 +128,7 @@ export class _HomeScreenState {
       Log.e(TAG, 'Screen reader state unknown: ' + errorText(error));
       return;
     }
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     AccessibilityUtil.listenToAccessibilityChanges((value) => this._talkBackChange(value));
     this._talkBackChange(enabled);
   }
@@ -160,7 +152,7 @@ export class _HomeScreenState {
       this._asrText = text;
     });
     // With a screen reader the display is hidden, so the words are spoken instead.
-    if (this._context) announcer.announce(homeA11yTexts(this._texts).recognised + text);
+    if (this.context) announcer.announce(homeA11yTexts(this._texts).recognised + text);
   }
 
   _talkBackChange(value: boolean): void {
@@ -274,7 +266,7 @@ export class _HomeScreenState {
   }
 
   _showGuideDialog(): void {
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     this.setState(() => {
       this.guideQuestionShown = true;
     });
@@ -308,10 +300,10 @@ export class _HomeScreenState {
 
   private async _revealGuideLines(lines: readonly string[]): Promise<void> {
     let shown = 0;
-    while (shown < lines.length && this._isGuidePlaying && this._mounted) {
+    while (shown < lines.length && this._isGuidePlaying && this.mounted) {
       await new Promise<void>((resolve) => setTimeout(resolve, GUIDE_LINE_MS));
       // Closed during the wait: no further line, not even into the closed dialog.
-      if (!this._isGuidePlaying || !this._mounted) return;
+      if (!this._isGuidePlaying || !this.mounted) return;
       shown += 1;
       const visible = lines.slice(0, shown);
       this.setState(() => {
@@ -328,8 +320,7 @@ export class _HomeScreenState {
     void this._tts.stop();
   }
 
-  dispose(): void {
-    this._mounted = false;
+  override dispose(): void {
     this._stopListeningToAnswers?.();
     this._stopListeningToAnswers = undefined;
     this.disposeModules();
@@ -351,16 +342,9 @@ export class _HomeScreenState {
 
 /** The main screen: camera, top bar, mode bar, and either the text display or the capture button. */
 export function HomeScreen() {
+  const state = useScreenState(() => new _HomeScreenState());
   const { context, overlay } = useScreenContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const holder = useRef<_HomeScreenState | null>(null);
-  holder.current ??= new _HomeScreenState(rebuild);
-  const state = holder.current;
-
-  useEffect(() => {
-    state.initState(context);
-    return () => state.dispose();
-  }, [state, context]);
+  state.context = context;
 
   const talkBack = state._isTalkBackEnabled;
   return (
