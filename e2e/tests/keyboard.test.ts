@@ -278,8 +278,6 @@ async function unreachableControls(page: Page, screen: string): Promise<string[]
         control.getAttribute('aria-label') ??
         control.textContent?.slice(0, 30) ??
         '?';
-      const x = Math.min(Math.max(rect.left + rect.width / 2, 0), window.innerWidth - 1);
-      const y = Math.min(Math.max(rect.top + Math.min(rect.height, 40) / 2, 0), window.innerHeight - 1);
       if (
         rect.bottom <= 0 ||
         rect.top >= window.innerHeight ||
@@ -289,8 +287,24 @@ async function unreachableControls(page: Page, screen: string): Promise<string[]
         found.push(`${name}: out of view after scrolling (${Math.round(rect.left)},${Math.round(rect.top)})`);
         continue;
       }
-      const hit = document.elementFromPoint(x, y);
-      if (!hit || !(control.contains(hit) || hit.contains(control))) {
+      // Some point of its visible part must reach it: a whole-screen area (the camera picture)
+      // has bars drawn over its middle and is still there to tap around them.
+      const left = Math.max(rect.left, 0);
+      const right = Math.min(rect.right, window.innerWidth - 1);
+      const top = Math.max(rect.top, 0);
+      const bottom = Math.min(rect.bottom, window.innerHeight - 1);
+      let hit: Element | null = null;
+      let reached = false;
+      for (let i = 0; i < 5 && !reached; i++) {
+        for (let j = 0; j < 5 && !reached; j++) {
+          hit = document.elementFromPoint(
+            left + ((right - left) * (i + 0.5)) / 5,
+            top + ((bottom - top) * (j + 0.5)) / 5,
+          );
+          reached = hit !== null && (control.contains(hit) || hit.contains(control));
+        }
+      }
+      if (!reached) {
         found.push(`${name}: covered by ${hit?.getAttribute('data-testid') ?? hit?.tagName ?? 'nothing'}`);
       }
     }
@@ -358,6 +372,39 @@ describe('small and zoomed screens', () => {
       );
     });
   }
+});
+
+describe('text size', () => {
+  test("texts follow the browser's text size", async () => {
+    await inSession(env.browser, env.server, 'text-size', async ({ page }) => {
+      await page.goto('/');
+      await byId(page, 'policy.agree').click();
+      await byId(page, 'onetap.submit').waitFor();
+      const sizes = () =>
+        page.evaluate(() =>
+          ['onetap.submit', 'onetap.password_link'].map((id) => {
+            const text = [...document.querySelectorAll(`[data-testid="${id}"] [dir="auto"]`)].find(
+              (element) => (element as HTMLElement).offsetParent !== null,
+            );
+            return text ? parseFloat(getComputedStyle(text).fontSize) : 0;
+          }),
+        );
+      const before = await sizes();
+      assert.ok(
+        before.every((size) => size > 0),
+        `sizes found: ${before.join(', ')}`,
+      );
+      // What a user's larger default text size does: the root font size doubles.
+      await page.evaluate(() => {
+        document.documentElement.style.fontSize = '200%';
+      });
+      const after = await sizes();
+      assert.deepEqual(
+        after,
+        before.map((size) => size * 2),
+      );
+    });
+  });
 });
 
 describe('strict audit', () => {

@@ -15,6 +15,7 @@ import { appDocument } from '../platform/document';
 import { AppBar } from '../base/widget/AppBar';
 import { errorText } from '../shared/errorText';
 import { ScreenState, useScreenState } from '../base/screen/ScreenState';
+import { sp } from '../platform/textSize';
 
 // Darker than the usual material blue: text in it on white stays at 4.5:1 or more for readers
 // with low vision.
@@ -160,8 +161,8 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   menu: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, gap: 8 },
   menuButton: { minWidth: 64, minHeight: 48, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
-  menuText: { fontSize: 16, color: BLUE },
+  menuText: { fontSize: sp(16), color: BLUE },
   body: { padding: 16 },
-  content: { fontSize: 14, lineHeight: 21, color: '#212121' },
+  content: { fontSize: sp(14), lineHeight: sp(21), color: '#212121' },
   selected: { backgroundColor: '#BBDEFB' },
 });

@@ -6,6 +6,7 @@ import { pop, push } from '../navigation/navigation';
 import { AppBar } from '../widget/AppBar';
 import { useScreenContext, type ScreenContext } from '../widget/ReusableDialogHost';
 import { DialogBuilder } from '../widget/DialogBuilder';
+import { sp } from '../../platform/textSize';
 
 export const DEBUG_TEXTS = {
   title: '调试页',
@@ -72,7 +73,7 @@ export function DebugPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   row: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 16 },
-  rowText: { fontSize: 16, color: '#000000' },
+  rowText: { fontSize: sp(16), color: '#000000' },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
   fab: {
     position: 'absolute',

@@ -1,4 +1,5 @@
 import { StyleSheet } from 'react-native';
+import { sp } from '../../platform/textSize';
 
 /** The look shared by the developer pages' button columns. */
 export const debugStyles = StyleSheet.create({
@@ -15,5 +16,5 @@ export const debugStyles = StyleSheet.create({
   },
   gap: { marginBottom: 20 },
   // Darker than the dialog blue: on the pale fill that one reads at only 4.3:1.
-  buttonText: { fontSize: 16, color: '#1A4FD6' },
+  buttonText: { fontSize: sp(16), color: '#1A4FD6' },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppLocalizations } from '../../main/l10n/AppLocalizationsScope';
 import { useScreenHeading } from '../screen/useScreenHeading';
+import { sp } from '../../platform/textSize';
 
 export interface AppBarProps {
   title?: string;
@@ -46,7 +47,7 @@ export function AppBar({
           ref={heading}
           accessibilityRole="header"
           numberOfLines={1}
-          style={[styles.title, { color: titleColor, fontSize: titleSize, fontWeight: titleWeight }]}
+          style={[styles.title, { color: titleColor, fontSize: sp(titleSize), fontWeight: titleWeight }]}
         >
           {title}
         </Text>

@@ -1,5 +1,6 @@
 import { Component } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { sp } from '../../platform/textSize';
 
 export interface CountdownButtonProps {
   /** Seconds before the button can be pressed; also where a press starts it again. */
@@ -81,5 +82,5 @@ export class CountdownButton extends Component<CountdownButtonProps, CountdownSt
 
 const styles = StyleSheet.create({
   button: { minHeight: 48, minWidth: 64, justifyContent: 'center', paddingHorizontal: 12 },
-  text: { fontSize: 14, fontWeight: '500' },
+  text: { fontSize: sp(14), fontWeight: '500' },
 });

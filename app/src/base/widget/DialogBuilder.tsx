@@ -5,6 +5,7 @@ import { announcer } from '../../platform/announce';
 import type { ScreenContext } from './ReusableDialogHost';
 import { DialogBarrier } from './DialogBarrier';
 import { DIALOG_TITLE_FOCUS_DELAY_MS, DialogTitle } from './DialogTitle';
+import { sp } from '../../platform/textSize';
 
 /** testIDs of a described dialog's parts, for browser tests. */
 export interface DialogTestIds {
@@ -162,12 +163,12 @@ export const DIALOG_BLUE = '#2260FF';
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
   card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 24, width: '86%', maxWidth: 480, maxHeight: '85%' },
-  title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: '#000000', marginBottom: 16 },
-  content: { fontSize: 16, color: '#000000', marginBottom: 24 },
+  title: { fontSize: sp(20), fontWeight: 'bold', textAlign: 'center', color: '#000000', marginBottom: 16 },
+  content: { fontSize: sp(16), color: '#000000', marginBottom: 24 },
   row: { flexDirection: 'row', gap: 12 },
   button: { flex: 1, minHeight: 48, borderRadius: 8, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   primary: { backgroundColor: DIALOG_BLUE },
   secondary: { backgroundColor: '#E0E0E0' },
-  primaryText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16 },
-  secondaryText: { color: '#000000', fontWeight: 'bold', fontSize: 16 },
+  primaryText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: sp(16) },
+  secondaryText: { color: '#000000', fontWeight: 'bold', fontSize: sp(16) },
 });

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text } from 'react-native';
+import { sp } from '../../platform/textSize';
 
 export const PRESSED_SCALE = 0.9;
 const FEEDBACK_MS = 200;
@@ -59,5 +60,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  text: { fontSize: 18, fontWeight: '500', textAlign: 'center' },
+  text: { fontSize: sp(18), fontWeight: '500', textAlign: 'center' },
 });

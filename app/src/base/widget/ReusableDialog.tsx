@@ -7,6 +7,7 @@ import { oneTimeCodeAutoComplete, smsCode } from '../../platform/smsCode';
 import { useControllerText, type TextController } from './TextController';
 import { CountdownButton } from './CountdownButton';
 import type { ScreenContext } from './ReusableDialogHost';
+import { sp } from '../../platform/textSize';
 
 export const CODE_LENGTH = 6;
 /** Codes asked of the SMS listener: four to six digits. */
@@ -167,7 +168,7 @@ function VerificationDialog({ texts, codeController, onResend, onCodeComplete, o
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 18, fontWeight: 'bold', color: '#000000' },
+  title: { fontSize: sp(18), fontWeight: 'bold', color: '#000000' },
   content: { paddingVertical: 24 },
   cells: { flexDirection: 'row', gap: 10, minHeight: 48 },
   cell: {
@@ -178,9 +179,9 @@ const styles = StyleSheet.create({
     borderBottomColor: '#9E9E9E',
     paddingBottom: 4,
   },
-  digit: { fontSize: 20, fontWeight: 'bold', color: '#000000' },
-  input: { ...StyleSheet.absoluteFill, opacity: 0.011, color: 'transparent', fontSize: 20 },
+  digit: { fontSize: sp(20), fontWeight: 'bold', color: '#000000' },
+  input: { ...StyleSheet.absoluteFill, opacity: 0.011, color: 'transparent', fontSize: sp(20) },
   actions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   cancel: { minHeight: 48, minWidth: 64, justifyContent: 'center', alignItems: 'flex-end', paddingHorizontal: 12 },
-  cancelText: { fontSize: 14, color: '#595959' },
+  cancelText: { fontSize: sp(14), color: '#595959' },
 });

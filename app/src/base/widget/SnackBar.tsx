@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { announcer } from '../../platform/announce';
+import { sp } from '../../platform/textSize';
 
 /** How long a message bar stays when its caller names no duration. */
 export const SNACK_BAR_DEFAULT_MS = 4000;
@@ -74,5 +75,5 @@ const styles = StyleSheet.create({
     backgroundColor: '#323232',
   },
   black: { backgroundColor: '#000000' },
-  text: { color: '#FFFFFF', fontSize: 14 },
+  text: { color: '#FFFFFF', fontSize: sp(14) },
 });

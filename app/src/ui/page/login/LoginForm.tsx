@@ -4,6 +4,7 @@ import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-nat
 import { PrimaryButton } from '../../../base/widget/PrimaryButton';
 import { useControllerText, type TextController } from '../../../base/widget/TextController';
 import { useAppLocalizations } from '../../../main/l10n/AppLocalizationsScope';
+import { sp } from '../../../platform/textSize';
 
 interface InputFieldProps {
   controller: TextController;
@@ -89,7 +90,7 @@ LoginForm._buildInputField = _buildInputField;
 const styles = StyleSheet.create({
   input: {
     minHeight: 56,
-    fontSize: 16,
+    fontSize: sp(16),
     color: 'rgba(0,0,0,0.87)',
     backgroundColor: '#EEEEEE',
     borderRadius: 12,

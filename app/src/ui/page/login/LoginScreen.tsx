@@ -12,6 +12,7 @@ import { ScreenState, useScreenState } from '../../../base/screen/ScreenState';
 import { useScreenHeading } from '../../../base/screen/useScreenHeading';
 import { LoginForm } from './LoginForm';
 import { LoginService } from './LoginService';
+import { sp } from '../../../platform/textSize';
 
 /** The password page's fields and its sign-in action. */
 export class _LoginScreenState extends ScreenState {
@@ -87,7 +88,7 @@ const styles = StyleSheet.create({
   heading: {
     marginTop: 80,
     marginHorizontal: 16,
-    fontSize: 26,
+    fontSize: sp(26),
     fontWeight: '600',
     letterSpacing: 0.2,
     color: '#000000',

@@ -15,6 +15,7 @@ import { useScreenHeading } from '../../../base/screen/useScreenHeading';
 import { ScreenState, useScreenState } from '../../../base/screen/ScreenState';
 import { RegistrationService } from './RegistrationService';
 import { HeaderImage, PhoneInputField, TitleSection } from './widgets';
+import { sp } from '../../../platform/textSize';
 
 export const PHONE_LENGTH = 11;
 const TAG = 'OneTapRegistrationScreen';
@@ -203,5 +204,5 @@ const styles = StyleSheet.create({
   linkRow: { marginTop: 'auto', alignItems: 'center' },
   hiddenHeading: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   link: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 8 },
-  linkText: { fontSize: 16, fontWeight: '500', color: '#000000', textDecorationLine: 'underline' },
+  linkText: { fontSize: sp(16), fontWeight: '500', color: '#000000', textDecorationLine: 'underline' },
 });

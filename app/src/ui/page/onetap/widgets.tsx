@@ -6,6 +6,7 @@ import type { TextController } from '../../../base/widget/TextController';
 import { useControllerText } from '../../../base/widget/TextController';
 import { settings } from '../../../config/settings';
 import { useAppLocalizations } from '../../../main/l10n/AppLocalizationsScope';
+import { sp } from '../../../platform/textSize';
 
 /** The app's logo with curved corners; decorative, so the screen reader skips it. */
 export function HeaderImage() {
@@ -74,17 +75,17 @@ export function PhoneInputField({ controller, focusNode, label }: PhoneInputFiel
 const styles = StyleSheet.create({
   headerImage: { width: 150, height: 150, borderRadius: 30, marginTop: 150, alignSelf: 'center' },
   titleSection: { marginTop: 70, marginHorizontal: 16, alignSelf: 'stretch' },
-  tagline: { fontSize: 26, fontWeight: 'bold', color: '#000000', textAlign: 'left' },
-  subtitle: { marginTop: 8, fontSize: 14, color: '#757575', textAlign: 'left' },
+  tagline: { fontSize: sp(26), fontWeight: 'bold', color: '#000000', textAlign: 'left' },
+  subtitle: { marginTop: 8, fontSize: sp(14), color: '#757575', textAlign: 'left' },
   field: { alignSelf: 'stretch' },
-  fieldLabel: { fontSize: 12, color: '#757575', marginBottom: 4, marginLeft: 4 },
+  fieldLabel: { fontSize: sp(12), color: '#757575', marginBottom: 4, marginLeft: 4 },
   input: {
     minHeight: 56,
     borderWidth: 1,
     borderColor: '#9E9E9E',
     borderRadius: 12,
     paddingHorizontal: 16,
-    fontSize: 16,
+    fontSize: sp(16),
     color: '#000000',
   },
 });

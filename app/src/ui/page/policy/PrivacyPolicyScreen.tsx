@@ -7,6 +7,7 @@ import { useScreenHeading } from '../../../base/screen/useScreenHeading';
 import { PrimaryButton } from '../../../base/widget/PrimaryButton';
 import { useAppLocalizations } from '../../../main/l10n/AppLocalizationsScope';
 import { push } from '../../../base/navigation/navigation';
+import { sp } from '../../../platform/textSize';
 
 const YELLOW = '#FFEB3B';
 
@@ -93,13 +94,13 @@ PrivacyPolicyScreen._buildPolicyItem = _buildPolicyItem;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   appBar: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 16, backgroundColor: '#FFFFFF' },
-  appBarTitle: { fontSize: 20, fontWeight: '500', color: '#000000', textAlign: 'left' },
+  appBarTitle: { fontSize: sp(20), fontWeight: '500', color: '#000000', textAlign: 'left' },
   body: { flexGrow: 1, padding: 16, alignItems: 'stretch' },
-  heading: { fontWeight: 'bold', fontSize: 16, color: '#000000' },
+  heading: { fontWeight: 'bold', fontSize: sp(16), color: '#000000' },
   items: { marginTop: 16, gap: 16 },
   item: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  itemText: { flex: 1, fontSize: 14, color: '#000000' },
+  itemText: { flex: 1, fontSize: sp(14), color: '#000000' },
   documents: { marginTop: 32, gap: 16 },
   spacer: { flexGrow: 1, minHeight: 16 },
-  consent: { fontSize: 14, textAlign: 'center', marginBottom: 16, color: '#000000' },
+  consent: { fontSize: sp(14), textAlign: 'center', marginBottom: 16, color: '#000000' },
 });

@@ -5,6 +5,7 @@ import type { AppLocalizations } from '../../../main/l10n';
 import { DialogTitle } from '../../../base/widget/DialogTitle';
 import type { ScreenContext } from '../../../base/widget/ReusableDialogHost';
 import { changeInfo } from '../../../public';
+import { sp } from '../../../platform/textSize';
 
 /** The username and password change dialog. No state. */
 export class AccountDialogs {
@@ -105,12 +106,12 @@ function EditDialog({ texts, initialText, obscure, label, onCancel, onConfirm }:
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 22, color: '#000000', marginBottom: 16 },
+  title: { fontSize: sp(22), color: '#000000', marginBottom: 16 },
   input: {
     minHeight: 48,
     borderBottomWidth: 1,
     borderBottomColor: '#757575',
-    fontSize: 16,
+    fontSize: sp(16),
     color: '#000000',
     paddingVertical: 8,
   },
@@ -122,5 +123,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 12,
   },
-  actionText: { fontSize: 14, fontWeight: '500', color: '#1565C0' },
+  actionText: { fontSize: sp(14), fontWeight: '500', color: '#1565C0' },
 });

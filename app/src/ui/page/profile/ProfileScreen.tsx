@@ -21,6 +21,7 @@ import { errorText } from '../../../shared/errorText';
 import { ScreenState, useScreenState } from '../../../base/screen/ScreenState';
 import { AccountDialogs } from './AccountDialogs';
 import { AccountInfoService, SettingService, UserInfoService } from './services';
+import { sp } from '../../../platform/textSize';
 
 export const MIN_RATE = SPEECH_RATE.min;
 export const MAX_RATE = SPEECH_RATE.max;
@@ -412,20 +413,20 @@ const styles = StyleSheet.create({
   body: { padding: 16, gap: 16 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 16, overflow: 'hidden' },
   userCard: { padding: 20 },
-  username: { fontSize: 24, fontWeight: 'bold', color: '#000000' },
-  membershipLine: { marginTop: 6, fontSize: 14, color: '#757575' },
+  username: { fontSize: sp(24), fontWeight: 'bold', color: '#000000' },
+  membershipLine: { marginTop: 6, fontSize: sp(14), color: '#757575' },
   tile: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 16 },
-  tileTitle: { flex: 1, fontSize: 16, color: '#000000' },
+  tileTitle: { flex: 1, fontSize: sp(16), color: '#000000' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0', marginLeft: 56 },
 });
 
 const dialogStyles = StyleSheet.create({
-  title: { fontSize: 22, color: '#000000', marginBottom: 12 },
-  current: { fontSize: 16, color: '#000000' },
+  title: { fontSize: sp(22), color: '#000000', marginBottom: 12 },
+  current: { fontSize: sp(16), color: '#000000' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 24, marginVertical: 16 },
   stepButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  value: { fontSize: 36, fontWeight: 'bold', color: '#000000', minWidth: 72, textAlign: 'center' },
+  value: { fontSize: sp(36), fontWeight: 'bold', color: '#000000', minWidth: 72, textAlign: 'center' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   action: { minHeight: 48, minWidth: 64, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
-  actionText: { fontSize: 14, fontWeight: '500', color: '#1565C0' },
+  actionText: { fontSize: sp(14), fontWeight: '500', color: '#1565C0' },
 });
