@@ -374,6 +374,46 @@ describe('small and zoomed screens', () => {
   }
 });
 
+describe('what the eye and the ear get', () => {
+  test('a visible focus ring, the selected mode kept in forced colours, the notice region emptied after reading', async () => {
+    await inSession(env.browser, env.server, 'rings-and-notices', async (session) => {
+      const { page } = session;
+      await openSignedIn(session, newPhone());
+      await tabTo(page, 'home.settings');
+      const ring = await page.evaluate(() => {
+        const style = getComputedStyle(document.activeElement as Element);
+        return {
+          style: style.outlineStyle,
+          width: parseFloat(style.outlineWidth),
+          color: style.outlineColor,
+        };
+      });
+      assert.deepEqual(ring, { style: 'solid', width: 3, color: 'rgb(26, 79, 214)' });
+
+      await page.emulateMedia({ forcedColors: 'active' });
+      const selected = page.getByRole('tab', { selected: true }).filter({ visible: true });
+      assert.equal(await selected.evaluate((element) => getComputedStyle(element).outlineStyle), 'solid');
+      const other = page.getByRole('tab', { selected: false }).filter({ visible: true }).first();
+      assert.equal(await other.evaluate((element) => getComputedStyle(element).outlineStyle), 'none');
+      await page.emulateMedia({ forcedColors: 'none' });
+
+      // A notice is put in the region once, and taken out again after it has been read.
+      await byId(page, 'home.settings').click();
+      await byId(page, 'profile.membership').click();
+      const region = page.getByTestId('a11y.announcer');
+      await eventually(
+        async () => ((await region.textContent()) === '该服务暂未开启' ? true : undefined),
+        'the notice in the region',
+      );
+      await eventually(
+        async () => ((await region.textContent()) === '' ? true : undefined),
+        'the region emptied',
+        10_000,
+      );
+    });
+  });
+});
+
 describe('text size', () => {
   test("texts follow the browser's text size", async () => {
     await inSession(env.browser, env.server, 'text-size', async ({ page }) => {
