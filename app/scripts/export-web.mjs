@@ -10,7 +10,18 @@
 //    meanwhile never hands out an index.html whose bundle is not there yet; files of the previous
 //    build are removed afterwards.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, rmdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  rmdirSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +31,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const outIndex = args.indexOf('--output-dir');
-const outDir = resolve(appDir, outIndex >= 0 ? args[outIndex + 1] ?? 'dist' : 'dist');
+const outDir = resolve(appDir, outIndex >= 0 ? (args[outIndex + 1] ?? 'dist') : 'dist');
 
 /** Types worth compressing; pictures, sounds and fonts in compressed formats are left alone. */
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|txt|svg|ico|ttf|otf|xml|webmanifest)$/i;
@@ -40,16 +51,21 @@ function walk(dir) {
 function exportInto(staging) {
   const metroTmp = mkdtempSync(join(tmpdir(), 'orlunda-metro-'));
   try {
-    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', staging, '--clear'], {
-      cwd: appDir,
-      stdio: 'inherit',
-      env: { ...process.env, TMPDIR: metroTmp, EXPO_OFFLINE: '1', CI: '1' },
-    });
+    const result = spawnSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', staging, '--clear'],
+      {
+        cwd: appDir,
+        stdio: 'inherit',
+        env: { ...process.env, TMPDIR: metroTmp, EXPO_OFFLINE: '1', CI: '1' },
+      },
+    );
     if (result.status !== 0) throw new Error(`expo export failed (${result.status ?? result.signal})`);
   } finally {
     rmSync(metroTmp, { recursive: true, force: true });
   }
-  if (!existsSync(join(staging, 'index.html'))) throw new Error(`the export wrote no index.html into ${staging}`);
+  if (!existsSync(join(staging, 'index.html')))
+    throw new Error(`the export wrote no index.html into ${staging}`);
 }
 
 async function compressAll(staging) {
@@ -78,7 +94,9 @@ async function compressAll(staging) {
         packed += Math.min(brotli.length, data.length);
       }),
   );
-  console.log(`compressed text files: ${(plain / 1024).toFixed(0)} KB -> ${(packed / 1024).toFixed(0)} KB brotli`);
+  console.log(
+    `compressed text files: ${(plain / 1024).toFixed(0)} KB -> ${(packed / 1024).toFixed(0)} KB brotli`,
+  );
 }
 
 /** Moves the staged files into outDir, index.html (and its twins) last, then drops the old build's files. */

@@ -1,6 +1,13 @@
 /**
- * `npm run bench -w e2e`: time from the double tap to the first sound of the answer, in the real
- * web app against the real server, with the stub vision model answering after a fixed delay L.
+ * `npm run bench -w e2e`, two parts, in the real web app against the real server.
+ *
+ * First screen: a cold load (empty cache, fresh connections) of the app's first screen over a
+ * 10 Mbit/s, 40 ms round-trip link (Chromium's network emulation over CDP), with the encodings the
+ * browser accepts (brotli), gzip only, and none; median of BENCH_LOADS loads, bytes on the wire.
+ *
+ * Answer: time from the double tap to the first sound of the answer, with the camera showing a
+ * photo-like frame and the stub vision model answering a 60-character Chinese description after a
+ * fixed delay L.
  * Prints median and worst of (total − L) and, per step, what the page's own clocks show:
  *
  *   tap → click       the double tap is recognised, speech stopped, the click sound starts
@@ -12,14 +19,18 @@
  *
  * All times come from one clock (the page's performance timeline): pointer events, Resource
  * Timing entries of the chat and speech requests, and the player's `playing` record.
- * Environment: BENCH_CAPTURES (default 12), BENCH_DELAY_MS (L, default 800).
+ * Environment: BENCH_CAPTURES (default 12), BENCH_DELAY_MS (L, default 800), BENCH_LOADS (default 5).
  */
 import { byId, cameraLive, isSpeech, openSignedIn, playbacks, waitForPlayback } from '../src/app.js';
-import { E2EBrowser } from '../src/browser.js';
+import { E2EBrowser, PHONE_VIEWPORT } from '../src/browser.js';
 import { prepare } from '../src/prepare.js';
 import { TestServer } from '../src/server.js';
 
 const CAPTURES = Number(process.env.BENCH_CAPTURES ?? 12);
+const LOADS = Number(process.env.BENCH_LOADS ?? 5);
+/** A description of the length a vision model gives: synthesis time grows with it. */
+const ANSWER = '前方一米处有一张木桌，桌上放着一个白色的杯子和一本蓝色的书。左边的价格标签写着三十八点五元，营业到晚上九点半。注意台阶。';
+if ([...ANSWER].length !== 60) throw new Error(`the benchmark answer has ${[...ANSWER].length} characters, not 60`);
 const L = Number(process.env.BENCH_DELAY_MS ?? 800);
 const CHAT_PATH = '/api/v1/chat/gpt_lingyi/test';
 const TTS_PATH = '/api/v1/tts/test';
@@ -40,11 +51,83 @@ interface Sample {
   playbackStart: number;
 }
 
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const worst = (values: number[]) => Math.max(...values);
+interface ScreenLoad {
+  ms: number;
+  bytes: number;
+  encodings: string[];
+}
+
+/** One cold load of the first screen (the consent page) over the emulated link. */
+async function firstScreenLoad(browser: E2EBrowser, server: TestServer, acceptEncoding: string | undefined): Promise<ScreenLoad> {
+  const context = await browser.browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, locale: 'zh-CN' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 40,
+      downloadThroughput: 10_000_000 / 8,
+      uploadThroughput: 10_000_000 / 8,
+    });
+    if (acceptEncoding !== undefined) await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': acceptEncoding } });
+    let bytes = 0;
+    const encodings = new Set<string>();
+    cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
+    cdp.on('Network.responseReceived', (event) => {
+      const headers = Object.fromEntries(Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), v]));
+      if (/javascript|html/.test(String(headers['content-type']))) encodings.add(String(headers['content-encoding'] ?? 'identity'));
+    });
+    await page.goto(`${server.apiUrl}/`, { waitUntil: 'commit' });
+    // On the page's own clock, from the start of the navigation to the first frame that shows the button.
+    const shownAt = await page.waitForFunction(
+      () => {
+        const button = document.querySelector('[data-testid="policy.agree"]');
+        return button !== null && button.getBoundingClientRect().height > 0 ? performance.now() : false;
+      },
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    return { ms: (await shownAt.jsonValue()) as number, bytes, encodings: [...encodings] };
+  } finally {
+    await context.close();
+  }
+}
+
+async function benchFirstScreen(browser: E2EBrowser, server: TestServer): Promise<string[]> {
+  const lines = [`\nFirst screen (consent page), cold, 10 Mbit/s with 40 ms round trip, median of ${LOADS} loads`];
+  lines.push(`${'accepted encodings'.padEnd(24)}${'ms'.padStart(8)}${'worst'.padStart(8)}${'KB sent'.padStart(10)}   served as`);
+  for (const [label, accept] of [
+    ['browser default (br)', undefined],
+    ['gzip only', 'gzip'],
+    ['none (identity)', 'identity'],
+  ] as const) {
+    const loads: ScreenLoad[] = [];
+    await firstScreenLoad(browser, server, accept);
+    for (let i = 0; i < LOADS; i++) loads.push(await firstScreenLoad(browser, server, accept));
+    const times = loads.map((l) => l.ms);
+    const encodings = [...new Set(loads.flatMap((l) => l.encodings))].join(', ');
+    lines.push(
+      `${label.padEnd(24)}${median(times).toFixed(0).padStart(8)}${worst(times).toFixed(0).padStart(8)}${(median(loads.map((l) => l.bytes)) / 1024).toFixed(0).padStart(10)}   ${encodings}`,
+    );
+  }
+  return lines;
+}
+
 const { manifest } = await prepare();
-const server = await TestServer.start(manifest, { env: { VISION_STUB_DELAY_MS: String(L) } });
-const browser = await E2EBrowser.launch(manifest);
+const server = await TestServer.start(manifest, { env: { VISION_STUB_DELAY_MS: String(L), VISION_STUB_ANSWER: ANSWER } });
+const browser = await E2EBrowser.launch(manifest, { camera: 'photo' });
 const samples: Sample[] = [];
+let firstScreen: string[] = [];
 try {
+  firstScreen = await benchFirstScreen(browser, server);
   const session = await browser.session(server, 'bench');
   const { page } = session;
   await session.context.addInitScript(TAP_RECORDER);
@@ -98,16 +181,11 @@ try {
   await server.stop();
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-const worst = (values: number[]) => Math.max(...values);
 const row = (label: string, values: number[]) =>
   `${label.padEnd(22)}${median(values).toFixed(0).padStart(8)}${worst(values).toFixed(0).padStart(8)}`;
 
-console.log(`\nDouble tap to first sound of the answer, ${samples.length} captures, vision stub delay L = ${L} ms`);
+for (const line of firstScreen) console.log(line);
+console.log(`\nDouble tap to first sound of the answer, ${samples.length} captures, photo-like camera frame, 60-character Chinese answer, vision stub delay L = ${L} ms`);
 console.log(`${''.padEnd(22)}${'median'.padStart(8)}${'worst'.padStart(8)}   (ms)`);
 console.log(row('total − L', samples.map((s) => s.total - L)));
 console.log(row('total', samples.map((s) => s.total)));

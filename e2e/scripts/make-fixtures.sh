@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
-# Media for Chromium's fake capture devices: a 1280x720 camera scene and two microphone
-# recordings (silence, and the spoken object name the finding flow asks for).
+# Media for Chromium's fake capture devices: a 1280x720 camera scene (a test pattern the checks
+# recognise), a photo-like 1280x720 frame for the benchmark (a test pattern compresses far better
+# than a photo and would flatter the encode and upload times), and two microphone recordings
+# (silence, and the spoken object name the finding flow asks for).
 # Usage: make-fixtures.sh [output-dir]   (default: e2e/.fixtures). Existing files are kept.
 set -euo pipefail
 out="${1:-$(cd "$(dirname "$0")/.." && pwd)/.fixtures}"
@@ -11,6 +13,12 @@ trap 'rm -rf "$tmp"' EXIT
 if [ ! -s "$out/scene.y4m" ]; then
   ffmpeg -loglevel error -y -f lavfi -i testsrc=size=1280x720:rate=15 -t 2 -pix_fmt yuv420p "$tmp/scene.y4m"
   mv "$tmp/scene.y4m" "$out/scene.y4m"
+fi
+
+if [ ! -s "$out/photo.y4m" ]; then
+  bash "$(dirname "$0")/../../scripts/make-bench-photo.sh" "$tmp/photo.png"
+  ffmpeg -loglevel error -y -loop 1 -i "$tmp/photo.png" -t 2 -r 15 -pix_fmt yuv420p "$tmp/photo.y4m"
+  mv "$tmp/photo.y4m" "$out/photo.y4m"
 fi
 
 if [ ! -s "$out/silence.wav" ]; then

@@ -19,7 +19,7 @@ export interface Ports {
 export interface Manifest {
   ports: Ports;
   webDir: string;
-  fixtures: { scene: string; silence: string; objectName: string };
+  fixtures: { scene: string; photo: string; silence: string; objectName: string };
   chromium: string;
 }
 
@@ -90,6 +90,7 @@ export function makeFixtures(): Manifest['fixtures'] {
   execFileSync('bash', [join(E2E_DIR, 'scripts', 'make-fixtures.sh'), FIXTURES_DIR], { stdio: ['ignore', 'ignore', 'inherit'] });
   return {
     scene: join(FIXTURES_DIR, 'scene.y4m'),
+    photo: join(FIXTURES_DIR, 'photo.y4m'),
     silence: join(FIXTURES_DIR, 'silence.wav'),
     objectName: join(FIXTURES_DIR, 'object-name.wav'),
   };

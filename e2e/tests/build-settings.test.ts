@@ -21,12 +21,16 @@ mkdirSync(sharedTmp);
 after(() => rmSync(work, { recursive: true, force: true }));
 
 function exportApp(apiPort: number): void {
-  const result = spawnSync(process.execPath, [join(APP_DIR, 'scripts', 'export-web.mjs'), '--output-dir', webDir], {
-    cwd: APP_DIR,
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-    env: { ...process.env, TMPDIR: sharedTmp, EXPO_PUBLIC_API_PORT: String(apiPort) },
-  });
+  const result = spawnSync(
+    process.execPath,
+    [join(APP_DIR, 'scripts', 'export-web.mjs'), '--output-dir', webDir],
+    {
+      cwd: APP_DIR,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+      env: { ...process.env, TMPDIR: sharedTmp, EXPO_PUBLIC_API_PORT: String(apiPort) },
+    },
+  );
   assert.equal(result.status, 0, `export failed:\n${result.stdout}\n${result.stderr}`);
 }
 

@@ -1,6 +1,8 @@
 /**
- * Prints chat latency and throughput at 1, 16 and 64 concurrent requests with a 60 KB photo
- * (stub vision provider, 0 ms) and 200 concurrent chats with a 600 KB photo for 20 s; the local
+ * Prints chat latency, throughput and CPU time per request at 1, 16 and 64 concurrent requests with
+ * a photo-like 1280x720 q20 photo (stub vision provider, 0 ms), and 200 concurrent chats with a
+ * 600 KB photo for 20 s; the same photo at 64 concurrent beside a bare node:http floor and with 1, 2
+ * and 4 workers; peak memory under 200 concurrent chats in three loads; the local
  * vision provider on a 1280×720 photo (detection and text reading per photo, pool throughput against one worker, explore answers for 4 concurrent users);
  * and offline speech timings for 30, 60 and 120 Chinese characters.
  * A script, not a test: it prints figures and fails only when requests fail.
@@ -15,12 +17,9 @@ import autocannon from 'autocannon';
 import sharp from 'sharp';
 import { EspeakTts } from '../src/tts/espeak/espeak-tts.js';
 import { encodeMp3 } from '../src/tts/mp3.js';
+import { benchMemory, benchScaling, realisticPhoto, treeCpuMs } from './load.js';
 import { defaultPoolSize } from '../src/config.js';
 import { LocalVision, createVisionPool } from '../src/vision/local-vision.js';
-
-async function photo60k(): Promise<string> {
-  return photoNear(61_440, 640, 360);
-}
 
 /** A noisy gradient JPEG of the highest quality whose size stays under maxBytes, base64. */
 async function photoNear(maxBytes: number, width: number, height: number): Promise<string> {
@@ -113,7 +112,7 @@ async function sequentialLatency(url: string, path: string, headers: Record<stri
 
 const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 
-async function benchChat(): Promise<boolean> {
+async function benchChat(base64: string): Promise<boolean> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orlunda-bench-'));
   const server = await startServer(dataDir);
   let ok = true;
@@ -123,25 +122,26 @@ async function benchChat(): Promise<boolean> {
     const { code } = (await (await fetch(`${server.url}/dev/sms/latest?phone=${phone}`)).json()) as { code: string };
     const login = await json(`${server.url}/api/v1/user/login`, { phone, code });
     const token = (login['data'] as { token: string }).token;
-    const base64 = await photo60k();
     const body = JSON.stringify({ mode: 1, text: '你是专业导盲者。请根据图片为盲人提供最有价值的精简信息', base64: `data:image/jpg;base64,${base64}` });
-    console.log('(latency is what a client sees, queueing behind the other in-flight requests included; service ms/req is event-loop time per request at that load)');
-    console.log(`chat: photo ${Math.round((base64.length * 3) / 4 / 1024)} KB JPEG, body ${Math.round(body.length / 1024)} KB, stub vision 0 ms`);
+    console.log('(latency is what a client sees, queueing behind the other in-flight requests included; CPU ms/req is the server processes\' user + system time over the run divided by the requests answered)');
+    console.log(`chat: photo ${Math.round((base64.length * 3) / 4 / 1024)} KB JPEG (1280x720 q20 4:4:4, photo-like frame), body ${Math.round(body.length / 1024)} KB, stub vision 0 ms`);
     const headers = { 'content-type': 'application/json', authorization: token };
     await sequentialLatency(server.url, '/api/v1/chat/gpt_lingyi/test', headers, body, 200);
     const seq = await sequentialLatency(server.url, '/api/v1/chat/gpt_lingyi/test', headers, body, 2000);
     console.log(`one connection, sequential, 2000 requests: p50 ${percentile(seq, 50).toFixed(3)} ms, p99 ${percentile(seq, 99).toFixed(3)} ms (round trip on loopback)`);
-    console.log('connections   p50 ms   p99 ms   req/s    requests  errors  non-2xx  service ms/req');
+    console.log('connections   p50 ms   p99 ms   req/s    requests  errors  non-2xx  CPU ms/req');
     for (const connections of [1, 16, 64]) {
       const request = { method: 'POST' as const, path: '/api/v1/chat/gpt_lingyi/test', headers: { 'content-type': 'application/json', authorization: token }, body };
       // Several client threads, so the load generator is not what limits the figures.
       const workers = connections >= 16 ? 4 : 0;
       await autocannon({ url: server.url, connections, duration: 1, requests: [request], ...(workers > 0 ? { workers } : {}) });
+      const cpuBefore = server.pid === undefined ? NaN : treeCpuMs(server.pid);
       const result = await autocannon({ url: server.url, connections, duration: 5, requests: [request], ...(workers > 0 ? { workers } : {}) });
+      const cpuMsPerReq = ((server.pid === undefined ? NaN : treeCpuMs(server.pid)) - cpuBefore) / result.requests.total;
       const errors = result.errors + result.timeouts;
       if (errors > 0 || result.non2xx > 0) ok = false;
       console.log(
-        `${String(connections).padStart(11)}  ${result.latency.p50.toFixed(2).padStart(7)}  ${result.latency.p99.toFixed(2).padStart(7)}  ${result.requests.average.toFixed(0).padStart(7)}  ${String(result.requests.total).padStart(9)}  ${String(errors).padStart(6)}  ${String(result.non2xx).padStart(7)}  ${(1000 / result.requests.average).toFixed(2).padStart(14)}`,
+        `${String(connections).padStart(11)}  ${result.latency.p50.toFixed(2).padStart(7)}  ${result.latency.p99.toFixed(2).padStart(7)}  ${result.requests.average.toFixed(0).padStart(7)}  ${String(result.requests.total).padStart(9)}  ${String(errors).padStart(6)}  ${String(result.non2xx).padStart(7)}  ${cpuMsPerReq.toFixed(3).padStart(10)}`,
       );
     }
     ok = (await benchBigPhotos(server.url, token, server.pid)) && ok;
@@ -310,8 +310,11 @@ async function benchTts(): Promise<void> {
   }
 }
 
-const chatOk = await benchChat();
+const photo = await realisticPhoto();
+const chatOk = await benchChat(photo);
+const scalingOk = await benchScaling(photo);
+const memoryOk = await benchMemory(photo);
 const visionOk = await benchLocalVision();
 await benchTts();
 // The encoder thread would keep the process alive otherwise.
-process.exit(chatOk && visionOk ? 0 : 1);
+process.exit(chatOk && scalingOk && memoryOk && visionOk ? 0 : 1);

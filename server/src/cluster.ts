@@ -43,7 +43,9 @@ export async function runPrimary(config: Config, print: (line: string) => void):
     worker.on('exit', (code, signal) => {
       if (stopping) return;
       if (!listening) {
-        process.stderr.write(`failed to start: worker ${worker.process.pid} exited (${signal ?? code}) before listening\n`);
+        process.stderr.write(
+          `failed to start: worker ${worker.process.pid} exited (${signal ?? code}) before listening\n`,
+        );
         stopAll(1);
         return;
       }
@@ -57,7 +59,9 @@ export async function runPrimary(config: Config, print: (line: string) => void):
   const stopAll = (exitCode: number) => {
     if (stopping) return;
     stopping = true;
-    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && !w.isDead());
+    const workers = Object.values(cluster.workers ?? {}).filter(
+      (w): w is Worker => w !== undefined && !w.isDead(),
+    );
     if (workers.length === 0) process.exit(exitCode);
     let left = workers.length;
     for (const worker of workers) {

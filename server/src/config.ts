@@ -148,6 +148,7 @@ export const configSchema = z
     VISION_MODEL: z.string().default('gpt-4o-mini'),
     VISION_TIMEOUT_MS: positiveInt.default(30000),
     VISION_STUB_DELAY_MS: nonNegativeInt.default(0),
+    VISION_STUB_ANSWER: optionalText,
     VISION_WORKERS: positiveInt.optional(),
     VISION_QUEUE_LIMIT: nonNegativeInt.default(8),
     VISION_OCR_THREADS: positiveInt.default(1),

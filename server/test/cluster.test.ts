@@ -26,7 +26,9 @@ function connection(base: string) {
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (c: string) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) as Record<string, unknown> }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) as Record<string, unknown> }),
+        );
       });
       req.on('error', reject);
       req.end(payload);
@@ -103,7 +105,10 @@ test('a cluster of two workers shares one port, the database and the secret, and
       if (!byPid.has(pid)) byPid.set(pid, c);
     }
     assert.equal(byPid.size, 2, 'two workers answer on the one API port');
-    const [[pidA, viaA], [pidB, viaB]] = [...byPid.entries()] as [[number, ReturnType<typeof connection>], [number, ReturnType<typeof connection>]];
+    const [[pidA, viaA], [pidB, viaB]] = [...byPid.entries()] as [
+      [number, ReturnType<typeof connection>],
+      [number, ReturnType<typeof connection>],
+    ];
     assert.notEqual(pidA, child.pid);
 
     const phone = '13800001234';

@@ -26,7 +26,8 @@ function rawGet(base: string, path: string, acceptEncoding?: string): Promise<Ra
       res.on('end', () => {
         const body = Buffer.concat(chunks);
         const encoding = res.headers['content-encoding'];
-        const decoded = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+        const decoded =
+          encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
         resolve({ status: res.statusCode ?? 0, headers: res.headers, text: decoded.toString('utf8') });
       });
     }).on('error', reject);
@@ -45,7 +46,8 @@ function writeWithTwins(root: string, name: string, text: string): void {
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const NEXT_BUNDLE = '/_expo/static/js/web/index-fedcba9876543210fedcba9876543210.js';
 const SOUND = '/assets/assets/sounds/click.d43cb5b2069b44101916ca443e10650b.mp3';
-const page = (bundle: string) => `<!doctype html><title>orlunda</title><script src="${bundle}" defer></script>`;
+const page = (bundle: string) =>
+  `<!doctype html><title>orlunda</title><script src="${bundle}" defer></script>`;
 const bundleText = (n: number) => `console.log(${n});`.repeat(200);
 
 describe('the web app over HTTP', () => {
@@ -58,7 +60,9 @@ describe('the web app over HTTP', () => {
     writeWithTwins(web, 'favicon.ico', 'icon'.repeat(300));
     mkdirSync(dirname(join(web, SOUND)), { recursive: true });
     writeFileSync(join(web, SOUND), 'ID3 not really an mp3');
-    servers = await startServers(testConfig(join(dir.path, 'data'), { WEB_DIST_DIR: web }), { logger: false });
+    servers = await startServers(testConfig(join(dir.path, 'data'), { WEB_DIST_DIR: web }), {
+      logger: false,
+    });
   });
   after(async () => {
     await servers.close();
@@ -89,12 +93,20 @@ describe('the web app over HTTP', () => {
       assert.match(String(res.headers['vary']), /accept-encoding/i, label);
       assert.equal(res.text, c.body, label);
     }
-    assert.match(String((await rawGet(servers.urls.api, BUNDLE, 'br')).headers['content-type']), /javascript/);
+    assert.match(
+      String((await rawGet(servers.urls.api, BUNDLE, 'br')).headers['content-type']),
+      /javascript/,
+    );
     assert.match(String((await rawGet(servers.urls.api, '/', 'br')).headers['content-type']), /text\/html/);
   });
 
   test('a missing file is a 404, never the page; unknown API paths keep the JSON 404', async () => {
-    for (const path of ['/_expo/static/js/web/index-00000000000000000000000000000000.js', '/assets/logo', '/missing.png', '/deep/path/app.css']) {
+    for (const path of [
+      '/_expo/static/js/web/index-00000000000000000000000000000000.js',
+      '/assets/logo',
+      '/missing.png',
+      '/deep/path/app.css',
+    ]) {
       const res = await rawGet(servers.urls.api, path, 'br, gzip');
       assert.equal(res.status, 404, path);
       assert.doesNotMatch(res.text, /<title>orlunda/, path);
@@ -124,7 +136,9 @@ describe('the web app over HTTP', () => {
 test('a server started before the first build serves the app once it is built', async () => {
   const dir = tempDir();
   const web = join(dir.path, 'web');
-  const servers = await startServers(testConfig(join(dir.path, 'data'), { WEB_DIST_DIR: web }), { logger: false });
+  const servers = await startServers(testConfig(join(dir.path, 'data'), { WEB_DIST_DIR: web }), {
+    logger: false,
+  });
   try {
     const before = await rawGet(servers.urls.api, '/');
     assert.equal(before.status, 404);

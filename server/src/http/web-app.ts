@@ -51,7 +51,10 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string): Pro
   app.addHook('onSend', async (_request, reply, payload) => {
     if (reply.raw.hasHeader('cache-control')) {
       const vary = reply.getHeader('vary');
-      reply.header('vary', vary === undefined || vary === '' ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`);
+      reply.header(
+        'vary',
+        vary === undefined || vary === '' ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`,
+      );
     }
     return payload;
   });
@@ -61,7 +64,10 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string): Pro
     if ((request.method === 'GET' || request.method === 'HEAD') && !isApi) {
       if (!isNavigationPath(path)) return reply.code(404).type('text/plain').send(`No such file: ${path}\n`);
       if (hasIndex()) return reply.sendFile('index.html');
-      return reply.code(404).type('text/plain').send(`The web app is not built (no index.html in ${webRoot}).\n`);
+      return reply
+        .code(404)
+        .type('text/plain')
+        .send(`The web app is not built (no index.html in ${webRoot}).\n`);
     }
     return reply.code(404).send(refuse(Codes.notFound, `no route ${request.method} ${path}`));
   });

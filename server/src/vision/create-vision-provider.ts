@@ -6,7 +6,7 @@ import { OpenAiVision, StubVision, type VisionProvider } from './vision-provider
 export async function createVisionProvider(config: Config): Promise<VisionProvider> {
   switch (config.VISION_PROVIDER) {
     case 'stub':
-      return new StubVision(config.VISION_STUB_DELAY_MS);
+      return new StubVision(config.VISION_STUB_DELAY_MS, config.VISION_STUB_ANSWER);
     case 'openai':
       return new OpenAiVision(config);
     case 'local': {

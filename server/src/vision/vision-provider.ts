@@ -36,7 +36,11 @@ export class StubVision implements VisionProvider {
   readonly name = 'stub';
   last: Pick<VisionRequest, 'mode' | 'text' | 'base64' | 'language'> | undefined;
 
-  constructor(private readonly delayMs: number) {}
+  /** `fixedAnswer`: the text to answer every photo with, for benchmarks that need a realistic length. */
+  constructor(
+    private readonly delayMs: number,
+    private readonly fixedAnswer?: string,
+  ) {}
 
   async describe(request: VisionRequest, signal: AbortSignal): Promise<string> {
     this.last = { mode: request.mode, text: request.text, base64: request.base64, language: request.language };
@@ -49,6 +53,7 @@ export class StubVision implements VisionProvider {
         });
       });
     }
+    if (this.fixedAnswer !== undefined) return this.fixedAnswer;
     const answer = `stub ${MODE_NAMES[request.mode]} answer for a ${request.info.width}x${request.info.height} photo`;
     // Echoes the language it was asked for, so a harness can tell the header reached the model.
     return request.language === undefined ? answer : `${answer} in ${request.language}`;

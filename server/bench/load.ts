@@ -1,0 +1,281 @@
+/**
+ * Load figures that compare like with like: the chat route against a bare node:http floor in the
+ * same run, the server with 1, 2 and 4 workers, CPU time per request and peak memory read from the
+ * kernel's accounting of the whole process tree (primary and workers), not derived from req/s.
+ */
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import sharp from 'sharp';
+
+const CHAT_PATH = '/api/v1/chat/gpt_lingyi/test';
+const PROMPT = '你是专业导盲者。请根据图片为盲人提供最有价值的精简信息';
+const CLOCK_TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+
+/**
+ * The photo as the app sends it: a photo-like 1280x720 frame (scripts/make-bench-photo.sh,
+ * ImageMagick) as a quality-20 4:4:4 JPEG, base64.
+ */
+export async function realisticPhoto(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'orlunda-photo-'));
+  try {
+    const png = join(dir, 'frame.png');
+    const script = fileURLToPath(new URL('../../../scripts/make-bench-photo.sh', import.meta.url));
+    execFileSync('bash', [script, png], { stdio: ['ignore', 'ignore', 'inherit'] });
+    const jpeg = await sharp(png).jpeg({ quality: 20, chromaSubsampling: '4:4:4' }).toBuffer();
+    return jpeg.toString('base64');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export const chatBody = (base64: string): string =>
+  JSON.stringify({ mode: 1, text: PROMPT, base64: `data:image/jpg;base64,${base64}` });
+
+/** The process and every descendant (cluster workers). */
+function processTree(pid: number): number[] {
+  const pids = [pid];
+  for (let i = 0; i < pids.length; i++) {
+    const taskDir = `/proc/${pids[i]}/task`;
+    try {
+      for (const tid of readdirSync(taskDir)) {
+        const children = readFileSync(`${taskDir}/${tid}/children`, 'utf8').trim();
+        for (const child of children.split(/\s+/).filter(Boolean)) pids.push(Number(child));
+      }
+    } catch {
+      // The process ended between listing and reading.
+    }
+  }
+  return pids;
+}
+
+/** User plus system CPU milliseconds used so far by the process tree. */
+export function treeCpuMs(pid: number): number {
+  let ticks = 0;
+  for (const p of processTree(pid)) {
+    try {
+      const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // The process ended between listing and reading.
+    }
+  }
+  return (ticks * 1000) / CLOCK_TICKS;
+}
+
+/** Peak resident memory (VmHWM) of the process tree, MB: the sum of each process's peak. */
+export function treePeakRssMb(pid: number): number {
+  let kb = 0;
+  for (const p of processTree(pid)) {
+    try {
+      kb += Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return kb / 1024;
+}
+
+interface Target {
+  label: string;
+  url: string;
+  pid: number;
+  token: string | undefined;
+  stop(): Promise<void>;
+}
+
+function launch(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  ready: RegExp,
+): Promise<{ url: string; pid: number; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  child.stdout.setEncoding('utf8');
+  let out = '';
+  return new Promise((resolve, reject) => {
+    child.stdout.on('data', (chunk: string) => {
+      out += chunk;
+      const url = ready.exec(out)?.[1];
+      if (url !== undefined && child.pid !== undefined) {
+        resolve({
+          url,
+          pid: child.pid,
+          stop: () =>
+            new Promise((done) => {
+              child.once('exit', () => done());
+              child.kill('SIGTERM');
+            }),
+        });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+  });
+}
+
+export async function startFloor(): Promise<Target> {
+  const floor = fileURLToPath(new URL('./floor.js', import.meta.url));
+  const started = await launch([floor], process.env, /floor listening (\S+)/);
+  return { label: 'node:http floor', token: undefined, ...started };
+}
+
+/** The real server (stub vision, 0 ms) with the given number of workers, and a signed-in token. */
+export async function startChatServer(workers: number): Promise<Target> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orlunda-bench-'));
+  const main = fileURLToPath(new URL('../src/main.js', import.meta.url));
+  const started = await launch(
+    [main],
+    {
+      ...process.env,
+      NODE_ENV: 'development',
+      WORKERS: String(workers),
+      ORLUNDA_DATA_DIR: dataDir,
+      API_PORT: '0',
+      UPLOAD_PORT: '0',
+      ASR_PORT: '0',
+      VISION_PROVIDER: 'stub',
+      VISION_STUB_DELAY_MS: '0',
+      TTS_PROVIDER: 'stub',
+      LOG_LEVEL: process.env['LOG_LEVEL'] ?? 'warn',
+      DATABASE_URL: '',
+      JWT_SECRET: '',
+      // One account drives every request here; per-account budgets are not what is measured.
+      CHAT_ACCOUNT_PER_MINUTE: '100000000',
+    },
+    /orlunda server listening api=(\S+)/,
+  );
+  const post = async (path: string, body: unknown) =>
+    (await (
+      await fetch(`${started.url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json()) as Record<string, unknown>;
+  const phone = '13800009999';
+  await post('/api/v1/user/send_phone_code', { phone, style: 1 });
+  // With several workers the development outbox is per worker: ask until the one that sent answers.
+  let code: string | undefined;
+  for (let i = 0; i < 4 * workers && code === undefined; i++) {
+    const res = await fetch(`${started.url}/dev/sms/latest?phone=${phone}`, {
+      headers: { connection: 'close' },
+    });
+    if (res.ok) code = ((await res.json()) as { code?: string }).code;
+  }
+  if (code === undefined) throw new Error('no sign-in code');
+  const token = ((await post('/api/v1/user/login', { phone, code }))['data'] as { token: string }).token;
+  return {
+    label: `server, ${workers} worker${workers > 1 ? 's' : ''}`,
+    token,
+    ...started,
+    async stop() {
+      await started.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface LoadResult {
+  reqPerSec: number;
+  p50: number;
+  p99: number;
+  total: number;
+  failed: number;
+  cpuMsPerReq: number;
+}
+
+/** One second of warm-up, then `seconds` of load; CPU is the server tree's own over the measured part. */
+export async function load(
+  target: Target,
+  body: string,
+  connections: number,
+  seconds = 5,
+): Promise<LoadResult> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (target.token !== undefined) headers['authorization'] = target.token;
+  const requests = [{ method: 'POST' as const, path: CHAT_PATH, headers, body }];
+  // Several client threads, so the load generator is not what limits the figures.
+  const clientThreads = connections >= 16 ? { workers: 4 } : {};
+  await autocannon({ url: target.url, connections, duration: 1, requests, ...clientThreads });
+  const cpuBefore = treeCpuMs(target.pid);
+  const result = await autocannon({
+    url: target.url,
+    connections,
+    duration: seconds,
+    requests,
+    ...clientThreads,
+  });
+  const cpu = treeCpuMs(target.pid) - cpuBefore;
+  return {
+    reqPerSec: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    total: result.requests.total,
+    failed: result.errors + result.timeouts + result.non2xx,
+    cpuMsPerReq: result.requests.total > 0 ? cpu / result.requests.total : NaN,
+  };
+}
+
+const pad = (v: string | number, n: number) => String(v).padStart(n);
+
+/** 64 concurrent chats: the floor, then the server with 1, 2 and 4 workers. */
+export async function benchScaling(base64: string): Promise<boolean> {
+  const body = chatBody(base64);
+  console.log(
+    `\nchat at 64 concurrent, photo ${Math.round((base64.length * 3) / 4 / 1024)} KB (1280x720 q20 4:4:4), 5 s per row`,
+  );
+  console.log(
+    '(CPU ms/req: user + system time of the serving processes over the run, divided by the requests answered)',
+  );
+  console.log('target                  req/s   p50 ms   p99 ms  p99/floor  CPU ms/req  failed');
+  let ok = true;
+  let floorP99 = NaN;
+  const workerCounts = [1, 2, 4];
+  for (const make of [() => startFloor(), ...workerCounts.map((w) => () => startChatServer(w))]) {
+    const target = await make();
+    try {
+      const r = await load(target, body, 64);
+      if (r.failed > 0) ok = false;
+      if (Number.isNaN(floorP99)) floorP99 = r.p99;
+      console.log(
+        `${target.label.padEnd(20)}${pad(r.reqPerSec.toFixed(0), 9)}${pad(r.p50.toFixed(1), 9)}${pad(r.p99.toFixed(1), 9)}${pad((r.p99 / floorP99).toFixed(2), 11)}${pad(r.cpuMsPerReq.toFixed(3), 12)}${pad(r.failed, 8)}`,
+      );
+    } finally {
+      await target.stop();
+    }
+  }
+  return ok;
+}
+
+/** Peak memory under 200 concurrent chats, three loads in a row (a leak shows as a peak that keeps rising). */
+export async function benchMemory(base64: string): Promise<boolean> {
+  const body = chatBody(base64);
+  console.log(
+    `\npeak RSS (VmHWM) under 200 concurrent chats, three 5 s loads in a row, photo ${Math.round((base64.length * 3) / 4 / 1024)} KB`,
+  );
+  console.log('target                start MB  load 1  load 2  load 3   req/s');
+  let ok = true;
+  for (const make of [() => startFloor(), () => startChatServer(1)]) {
+    const target = await make();
+    try {
+      const start = treePeakRssMb(target.pid);
+      const peaks: number[] = [];
+      let rate = 0;
+      for (let i = 0; i < 3; i++) {
+        const r = await load(target, body, 200);
+        if (r.failed > 0) ok = false;
+        peaks.push(treePeakRssMb(target.pid));
+        rate = r.reqPerSec;
+      }
+      console.log(
+        `${target.label.padEnd(20)}${pad(start.toFixed(0), 10)}${peaks.map((p) => pad(p.toFixed(0), 8)).join('')}${pad(rate.toFixed(0), 8)}`,
+      );
+    } finally {
+      await target.stop();
+    }
+  }
+  return ok;
+}
