@@ -6,7 +6,10 @@
 //    earlier build left there. Each export therefore runs with a private, cleared cache folder.
 // 2. The export goes to a staging folder next to DIR, and every text file gets a brotli and a
 //    gzip twin (`x.js.br`, `x.js.gz`) that the backend sends by Accept-Encoding.
-// 3. The new files move into DIR one by one, index.html last, so a server that is serving DIR
+// 3. index.html gets the launch picture as its first content (fetched first), so the first
+//    screen shows while the bundle is still loading; the app's launch screen, showing the same
+//    picture, replaces it when the app mounts.
+// 4. The new files move into DIR one by one, index.html last, so a server that is serving DIR
 //    meanwhile never hands out an index.html whose bundle is not there yet; files of the previous
 //    build are removed afterwards.
 import { spawnSync } from 'node:child_process';
@@ -99,6 +102,28 @@ async function compressAll(staging) {
   );
 }
 
+/** The launch screen's picture, as the export names it: assets/assets/pictures/slogan.<hash>.png */
+const LAUNCH_PICTURE = /^assets\/assets\/pictures\/slogan\.[0-9a-f]+\.png$/;
+
+function addLaunchPicture(staging) {
+  const picture = walk(staging)
+    .map((file) => relative(staging, file).split('\\').join('/'))
+    .find((name) => LAUNCH_PICTURE.test(name));
+  const indexPath = join(staging, 'index.html');
+  const html = readFileSync(indexPath, 'utf8');
+  if (picture === undefined || !html.includes('<div id="root"></div>')) {
+    console.warn('launch picture or root element not found: index.html left as exported');
+    return;
+  }
+  const src = `/${picture}`;
+  // Same look as the launch screen (white page, picture covering it), hidden from screen readers
+  // as the launch screen is; React clears the root's content when the app mounts.
+  const shell =
+    `<div id="root"><div aria-hidden="true" style="flex:1;position:relative;background:#fff">` +
+    `<img src="${src}" alt="" fetchpriority="high" style="position:absolute;inset:0;width:100%;height:100%;object-fit:cover"></div></div>`;
+  writeFileSync(indexPath, html.replace('<div id="root"></div>', shell));
+}
+
 /** Moves the staged files into outDir, index.html (and its twins) last, then drops the old build's files. */
 function install(staging) {
   const fresh = walk(staging).map((file) => relative(staging, file));
@@ -128,6 +153,7 @@ const staging = `${outDir}.staging-${process.pid}`;
 rmSync(staging, { recursive: true, force: true });
 try {
   exportInto(staging);
+  addLaunchPicture(staging);
   await compressAll(staging);
   install(staging);
 } catch (err) {

@@ -58,12 +58,20 @@ const median = (values: number[]) => {
 };
 const worst = (values: number[]) => Math.max(...values);
 interface ScreenLoad {
+  /** The launch picture on screen: the page's own copy of it, or the app's launch screen. */
   ms: number;
+  /** The app has mounted its launch screen. */
+  appMs: number;
+  consentMs: number;
   bytes: number;
   encodings: string[];
 }
 
-/** One cold load of the first screen (the consent page) over the emulated link. */
+/**
+ * One cold load over the emulated link: until the launch picture is on screen (the first screen:
+ * the page shows it before the bundle has run), until the app has mounted its launch screen, and
+ * until the consent page after it (the launch screen's own pause included).
+ */
 async function firstScreenLoad(browser: E2EBrowser, server: TestServer, acceptEncoding: string | undefined): Promise<ScreenLoad> {
   const context = await browser.browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, locale: 'zh-CN' });
   try {
@@ -86,24 +94,34 @@ async function firstScreenLoad(browser: E2EBrowser, server: TestServer, acceptEn
       if (/javascript|html/.test(String(headers['content-type']))) encodings.add(String(headers['content-encoding'] ?? 'identity'));
     });
     await page.goto(`${server.apiUrl}/`, { waitUntil: 'commit' });
-    // On the page's own clock, from the start of the navigation to the first frame that shows the button.
-    const shownAt = await page.waitForFunction(
-      () => {
-        const button = document.querySelector('[data-testid="policy.agree"]');
-        return button !== null && button.getBoundingClientRect().height > 0 ? performance.now() : false;
-      },
-      undefined,
-      { polling: 'raf', timeout: 60_000 },
-    );
-    return { ms: (await shownAt.jsonValue()) as number, bytes, encodings: [...encodings] };
+    // On the page's own clock, from the start of the navigation to the first frame that shows it.
+    const shownAt = (selector: string, withPicture: boolean) =>
+      page.waitForFunction(
+        ({ selector, withPicture }) => {
+          const element = document.querySelector(selector);
+          if (element === null || element.getBoundingClientRect().height === 0) return false;
+          const pictures = [...element.querySelectorAll('img')];
+          if (withPicture && (pictures.length === 0 || pictures.some((img) => !img.complete || img.naturalWidth === 0))) return false;
+          return performance.now();
+        },
+        { selector, withPicture },
+        { polling: 'raf', timeout: 60_000 },
+      );
+    const picture = (await (await shownAt('#root', true)).jsonValue()) as number;
+    const app = (await (await shownAt('[data-testid="splash"]', true)).jsonValue()) as number;
+    const consent = (await (await shownAt('[data-testid="policy.agree"]', false)).jsonValue()) as number;
+    return { ms: picture, appMs: app, consentMs: consent, bytes, encodings: [...encodings] };
   } finally {
     await context.close();
   }
 }
 
 async function benchFirstScreen(browser: E2EBrowser, server: TestServer): Promise<string[]> {
-  const lines = [`\nFirst screen (consent page), cold, 10 Mbit/s with 40 ms round trip, median of ${LOADS} loads`];
-  lines.push(`${'accepted encodings'.padEnd(24)}${'ms'.padStart(8)}${'worst'.padStart(8)}${'KB sent'.padStart(10)}   served as`);
+  const lines = [`\nFirst screen (the launch picture on screen), cold, 10 Mbit/s with 40 ms round trip, median of ${LOADS} loads`];
+  lines.push('(app: the app has mounted its launch screen; consent: the page after it, shown after the launch screen\'s fixed pause)');
+  lines.push(
+    `${'accepted encodings'.padEnd(24)}${'ms'.padStart(8)}${'worst'.padStart(8)}${'app'.padStart(8)}${'consent'.padStart(9)}${'KB sent'.padStart(10)}   served as`,
+  );
   for (const [label, accept] of [
     ['browser default (br)', undefined],
     ['gzip only', 'gzip'],
@@ -115,7 +133,7 @@ async function benchFirstScreen(browser: E2EBrowser, server: TestServer): Promis
     const times = loads.map((l) => l.ms);
     const encodings = [...new Set(loads.flatMap((l) => l.encodings))].join(', ');
     lines.push(
-      `${label.padEnd(24)}${median(times).toFixed(0).padStart(8)}${worst(times).toFixed(0).padStart(8)}${(median(loads.map((l) => l.bytes)) / 1024).toFixed(0).padStart(10)}   ${encodings}`,
+      `${label.padEnd(24)}${median(times).toFixed(0).padStart(8)}${worst(times).toFixed(0).padStart(8)}${median(loads.map((l) => l.appMs)).toFixed(0).padStart(8)}${median(loads.map((l) => l.consentMs)).toFixed(0).padStart(9)}${(median(loads.map((l) => l.bytes)) / 1024).toFixed(0).padStart(10)}   ${encodings}`,
     );
   }
   return lines;

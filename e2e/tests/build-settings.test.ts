@@ -40,6 +40,8 @@ interface Served {
   bundleType: string;
   /** Every API port value inlined in the bundle. */
   ports: string[];
+  /** The launch picture the page shows before the app mounts. */
+  picturePath: string | undefined;
 }
 
 async function servedApp(base: string): Promise<Served> {
@@ -55,6 +57,7 @@ async function servedApp(base: string): Promise<Served> {
     bundleStatus: bundle.status,
     bundleType: bundle.headers.get('content-type') ?? '',
     ports: [...js.matchAll(/apiPort:"(\d+)"/g)].map((m) => m[1]!),
+    picturePath: /<div id="root">.*?<img src="([^"]+\.png)"/.exec(html)?.[1],
   };
 }
 
@@ -102,6 +105,11 @@ test('each build bakes its own API port, and a rebuild under a running server is
     assert.equal(first.bundleStatus, 200);
     assert.match(first.bundleType, /javascript/);
     assert.deepEqual([...new Set(first.ports)], ['47913']);
+    // The page shows the launch picture before the bundle runs: that picture must be there.
+    const picture =
+      first.picturePath === undefined ? undefined : await fetch(`${server.url}${first.picturePath}`);
+    assert.equal(picture?.status, 200, 'the page names a launch picture that is served');
+    assert.match(picture?.headers.get('content-type') ?? '', /^image\/png/);
 
     exportApp(48261);
     const second = await servedApp(server.url);
