@@ -42,6 +42,7 @@ const baseEnv = (dataDir: string): Record<string, string> => ({
   VISION_PROVIDER: 'stub',
   TTS_PROVIDER: 'stub',
   LOG_LEVEL: 'silent',
+  ASR_TRANSCRIBER: 'stub',
 });
 
 /** Runs the entry to its exit; the exit code and the first stderr line. */
@@ -103,7 +104,8 @@ async function post(
 
 async function signIn(s: Running, phone: string, from?: string): Promise<string> {
   const headers: Record<string, string> = from !== undefined ? { 'x-forwarded-for': from } : {};
-  await post(`${s.api}/api/v1/user/send_phone_code`, { phone, style: 1 }, headers);
+  const sent = await post(`${s.api}/api/v1/user/send_phone_code`, { phone, style: 1 }, headers);
+  if (sent.code !== 0) throw new Error(`send_phone_code for ${phone} answered ${sent.code}`);
   const { code } = (await (await fetch(`${s.api}/dev/sms/latest?phone=${phone}`)).json()) as { code: string };
   return ((await post(`${s.api}/api/v1/user/login`, { phone, code }, headers)).data as { token: string })
     .token;
@@ -251,6 +253,12 @@ async function uploads(): Promise<void> {
     console.log(
       `two 50 MB uploads: ${big.join(', ')}; bytes kept ${dirBytes(join(s.dataDir, 'uploads', '123456'))}`,
     );
+    const noBoundary = await fetch(`${s.upload}/upload`, {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data' },
+      body: 'x',
+    });
+    console.log(`multipart without a boundary: ${noBoundary.status}`);
     const t0 = performance.now();
     const many: number[] = [];
     for (let i = 0; i < 200; i++)
@@ -258,12 +266,6 @@ async function uploads(): Promise<void> {
     console.log(
       `200 uploads from one address in ${((performance.now() - t0) / 1000).toFixed(2)} s: ${count(many, 200)} stored, ${count(many, 429)} refused (429)`,
     );
-    const noBoundary = await fetch(`${s.upload}/upload`, {
-      method: 'POST',
-      headers: { 'content-type': 'multipart/form-data' },
-      body: 'x',
-    });
-    console.log(`multipart without a boundary: ${noBoundary.status}`);
   } finally {
     await s.stop();
   }

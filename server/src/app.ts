@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import type { AppContext } from './context.js';
+import type { TrustProxy } from './config.js';
 import { ApiError, Codes, refuse } from './http/envelope.js';
 import { registerWebApp } from './http/web-app.js';
 import { registerUserRoutes } from './routes/api/v1/user.js';
@@ -39,6 +40,16 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+/**
+ * A hop count trusts that many addresses counted from the socket's end: the proxies append to
+ * X-Forwarded-For, so whatever a client wrote there stays further left and is never taken. Fastify
+ * itself reads a bare number as "trust nothing", which would give every client the proxy's address.
+ */
+export function trustProxyOption(setting: TrustProxy): FastifyServerOptions['trustProxy'] {
+  if (typeof setting !== 'number') return setting;
+  return (_address: string, hop: number) => hop < setting;
+}
+
 function baseOptions(ctx: AppContext, options: ServerOptions, bodyLimit: number): FastifyServerOptions {
   const c = ctx.config;
   // A slow or stalled client holds a socket for a bounded time. Node checks the request and header
@@ -53,7 +64,7 @@ function baseOptions(ctx: AppContext, options: ServerOptions, bodyLimit: number)
     bodyLimit,
     requestTimeout: c.REQUEST_TIMEOUT_MS,
     connectionTimeout: c.IDLE_TIMEOUT_MS,
-    trustProxy: c.TRUST_PROXY,
+    trustProxy: trustProxyOption(c.TRUST_PROXY),
     logger: options.logger ?? { level: c.LOG_LEVEL, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   } as FastifyServerOptions;

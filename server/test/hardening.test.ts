@@ -140,31 +140,39 @@ describe('proxies', () => {
   });
 
   test('behind one proxy a forged X-Forwarded-For does not escape the per-address limit', async () => {
-    for (const [trust, limitedAfter] of [
-      ['1', 3],
-      ['false', 3],
-    ] as const) {
+    // [TRUST_PROXY, what another client behind the same proxy gets once the forger is limited]
+    const cases: [string, number][] = [
+      ['1', 0],
+      ['10.0.0.0/8', 0],
+      // Without trust every client has the proxy's address and shares its limit.
+      ['false', Codes.addressLimit],
+    ];
+    for (const [trust, otherClient] of cases) {
       const t = await buildTestApi({ env: { TRUST_PROXY: trust, SMS_IP_HOURLY_LIMIT: '3' } });
       try {
-        const codes: number[] = [];
-        for (let i = 0; i < 8; i++) {
-          // The attacker writes any address first; the proxy appends the one it saw.
+        let phone = 0;
+        // The client writes any address first; the proxy at 10.1.1.1 appends the one it saw.
+        const send = async (forwarded: string) => {
           const res = await t.api.inject({
             method: 'POST',
             url: SEND,
             remoteAddress: '10.1.1.1',
-            headers: {
-              'content-type': 'application/json',
-              'x-forwarded-for': `198.51.100.${i}, 203.0.113.7`,
-            },
-            payload: JSON.stringify({ phone: `1380000${String(i).padStart(4, '0')}`, style: 1 }),
+            headers: { 'content-type': 'application/json', 'x-forwarded-for': forwarded },
+            payload: JSON.stringify({ phone: `1380000${String(phone++).padStart(4, '0')}`, style: 1 }),
           });
-          codes.push((res.json() as { code: number }).code);
-        }
+          return (res.json() as { code: number }).code;
+        };
+        const codes: number[] = [];
+        for (let i = 0; i < 6; i++) codes.push(await send(`198.51.100.${i}, 203.0.113.7`));
         assert.deepEqual(
           codes,
-          Array.from({ length: 8 }, (_, i) => (i < limitedAfter ? 0 : Codes.addressLimit)),
+          [0, 0, 0, Codes.addressLimit, Codes.addressLimit, Codes.addressLimit],
           `TRUST_PROXY=${trust}`,
+        );
+        assert.equal(
+          await send('198.51.100.99, 203.0.113.8'),
+          otherClient,
+          `TRUST_PROXY=${trust}: another client`,
         );
       } finally {
         await t.close();
