@@ -60,7 +60,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  row: { flexDirection: 'row', gap: 12 },
+  // Wraps on narrow screens and with long labels, so neither control is cut off.
+  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12, paddingHorizontal: 16 },
   control: {
     minHeight: 48,
     paddingHorizontal: 16,
