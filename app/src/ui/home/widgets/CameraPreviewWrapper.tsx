@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useReducer, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 import { Directions, Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { UserTrackingProxy } from '../../../base/user_tracking/UserTrackingProxy';
 import { useAppLocalizations } from '../../../main/l10n/AppLocalizationsScope';
@@ -35,6 +36,9 @@ export function keyAction(
       return undefined;
   }
 }
+
+/** The top bar's distance from the top (15) plus its height (56). */
+const TOP_BAR_SPACE = 15 + 56;
 
 export const GESTURE_IDS = {
   doubleTap: 'home.gesture.double_tap',
@@ -71,6 +75,7 @@ export function CameraPreviewWrapper({
   modeIndex,
 }: CameraPreviewWrapperProps) {
   const texts = useAppLocalizations();
+  const insets = useSafeAreaInsets();
   const a11y = homeA11yTexts(texts);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
@@ -173,12 +178,15 @@ export function CameraPreviewWrapper({
   };
   // react-native-web writes dataSet entries as data-* attributes (data-mode="finding").
   const dataSet = { dataSet: { mode: MODE_NAMES[modeIndex] ?? '' } } as object;
+  // The picture is centred in the space below the top bar, so on a short screen (or at a large
+  // zoom) the bar never hides its top part, where the keyboard focus ring is drawn too.
+  const belowTopBar = { paddingTop: insets.top + TOP_BAR_SPACE };
 
   return (
     <GestureDetector gesture={gesture}>
       <View style={styles.body} collapsable={false} testID="home.camera" {...dataSet}>
         {cameraCapture.isInit ? (
-          <View style={styles.center}>
+          <View style={[styles.center, belowTopBar]}>
             <View style={styles.shadow}>
               <View style={styles.clip} {...areaA11y}>
                 <CameraPreview controller={cameraCapture.cameraController} style={styles.picture} />
@@ -186,7 +194,7 @@ export function CameraPreviewWrapper({
             </View>
           </View>
         ) : (
-          <View style={styles.center} testID="home.permission_warning">
+          <View style={[styles.center, belowTopBar]} testID="home.permission_warning">
             <View style={styles.warning} {...areaA11y} accessibilityLabel={texts.cameraPermissionMessage}>
               <MaterialIcons name="warning" size={64} color="#E53935" />
               <Text style={styles.warningText}>{texts.cameraPermissionMessage}</Text>
