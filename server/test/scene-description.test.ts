@@ -141,6 +141,16 @@ describe('describing a scene', () => {
     );
   });
 
+  test('things at one place are named together', () => {
+    const table = scene([obj('dining table', 0.5, 0.6, 0.6), obj('cup', 0.5, 0.4, 0.5), obj('book', 0.1)]);
+    assert.equal(describeScene(table, 'zh'), '正前方近处有一张桌子和一个杯子，左边有一本书。');
+    assert.equal(describeScene(table, 'en'), 'I see a table and a cup ahead, close and a book on the left.');
+    assert.equal(
+      describeScene(table, 'es'),
+      'Hay una mesa y una taza delante, cerca y un libro a la izquierda.',
+    );
+  });
+
   test('same things on one side are counted together; at most four groups are named', () => {
     const chairs = scene([obj('chair', 0.1), obj('chair', 0.2), obj('chair', 0.9)]);
     assert.equal(describeScene(chairs, 'zh'), '左边有两把椅子，右边有一把椅子。');
@@ -150,7 +160,9 @@ describe('describing a scene', () => {
         obj(l, 0.5, 0.3 - i * 0.02, 0.3),
       ),
     );
-    assert.equal(describeScene(many, 'en').split(/; | and /).length, 4);
+    const said = describeScene(many, 'en');
+    for (const name of ['cup', 'bottle', 'book', 'chair']) assert.match(said, new RegExp(`\\b${name}\\b`), said);
+    for (const name of ['laptop', 'clock']) assert.doesNotMatch(said, new RegExp(name), said);
   });
 
   test('nothing seen and no text is said plainly; a stray letter is not read out as text', () => {

@@ -95,9 +95,27 @@ function groupObjects(objects: readonly DetectedObject[]): Group[] {
 }
 
 function groupPhrase(g: Group, language: AnswerLanguage): string {
-  const place = placeWords(g.side, g.distance, language);
-  const thing = countedName(g.label, g.count, language);
-  return language === 'zh' ? `${place}有${thing}` : `${thing} ${place}`;
+  return placePhrases([g], language)[0]!;
+}
+
+/** One phrase per place, the things there joined: "正前方近处有一张桌子和一个杯子". */
+function placePhrases(groups: readonly Group[], language: AnswerLanguage): string[] {
+  const places: { place: string; things: string[] }[] = [];
+  for (const g of groups) {
+    const place = placeWords(g.side, g.distance, language);
+    const thing = countedName(g.label, g.count, language);
+    const at = places.find((p) => p.place === place);
+    if (at === undefined) places.push({ place, things: [thing] });
+    else at.things.push(thing);
+  }
+  const and = { zh: '和', es: ' y ', en: ' and ' }[language];
+  return places.map(({ place, things }) => {
+    const list =
+      things.length === 1
+        ? things[0]!
+        : `${things.slice(0, -1).join(language === 'zh' ? '、' : ', ')}${and}${things.at(-1)!}`;
+    return language === 'zh' ? `${place}有${list}` : `${list} ${place}`;
+  });
 }
 
 function joinPhrases(parts: string[], language: AnswerLanguage): string {
@@ -130,10 +148,7 @@ export function describeScene(scene: Scene, language: AnswerLanguage = 'zh'): st
   const sentences: string[] = [];
 
   if (hazards.length > 0) {
-    const list = joinPhrases(
-      hazards.slice(0, MAX_GROUPS).map((g) => groupPhrase(g, language)),
-      language,
-    );
+    const list = joinPhrases(placePhrases(hazards.slice(0, MAX_GROUPS), language), language);
     sentences.push({ zh: `注意，${list}。`, es: `Cuidado: ${list}.`, en: `Careful: ${list}.` }[language]);
   }
   const seen: string[] = [];
@@ -153,8 +168,12 @@ export function describeScene(scene: Scene, language: AnswerLanguage = 'zh'): st
       );
     }
   }
-  for (const g of others.slice(0, Math.max(0, MAX_GROUPS - hazards.length - (total > 0 ? 1 : 0))))
-    seen.push(groupPhrase(g, language));
+  seen.push(
+    ...placePhrases(
+      others.slice(0, Math.max(0, MAX_GROUPS - hazards.length - (total > 0 ? 1 : 0))),
+      language,
+    ),
+  );
   if (seen.length > 0) {
     const list = joinPhrases(seen, language);
     sentences.push({ zh: `${list}。`, es: `Hay ${list}.`, en: `I see ${list}.` }[language]);
