@@ -22,7 +22,7 @@ describe('worker pool', () => {
     try {
       const jobs = [0, 1, 2].map((slot) => p.run({ spinMs: 200, slot, done }));
       await assert.rejects(p.run({ spinMs: 0, slot: 3, done }), PoolBusyError);
-      assert.deepEqual(p.stats(), { size: 2, running: 2, queued: 1, completed: 0 });
+      assert.deepEqual(p.stats(), { size: 2, started: 2, running: 2, queued: 1, completed: 0 });
       const results = await Promise.all(jobs);
       assert.deepEqual(
         results.map((r) => r.slot),
@@ -32,6 +32,23 @@ describe('worker pool', () => {
       assert.equal(finished(3), false);
       // Room again once the queue drained.
       assert.equal((await p.run({ spinMs: 0, slot: 3, done })).slot, 3);
+    } finally {
+      await p.close();
+    }
+  });
+
+  test('starts workers only as jobs need them, or as many as warmed', async () => {
+    const p = pool(4, 0);
+    const { done } = flags(2);
+    try {
+      assert.equal(p.stats().started, 0);
+      await p.run({ spinMs: 0, slot: 0, done });
+      await p.run({ spinMs: 0, slot: 1, done });
+      assert.equal(p.stats().started, 1, 'one job at a time needs one worker');
+      p.start(3);
+      assert.equal(p.stats().started, 3);
+      p.start(9);
+      assert.equal(p.stats().started, 4);
     } finally {
       await p.close();
     }
@@ -50,7 +67,7 @@ describe('worker pool', () => {
       // The next job finished while the abandoned one would still have had most of 20 s to go.
       assert.equal(served.slot, 1);
       assert.equal(finished(0), false, 'the cancelled job never ran to its end');
-      assert.deepEqual(p.stats(), { size: 1, running: 0, queued: 0, completed: 1 });
+      assert.deepEqual(p.stats(), { size: 1, started: 1, running: 0, queued: 0, completed: 1 });
     } finally {
       await p.close();
     }
@@ -72,7 +89,7 @@ describe('worker pool', () => {
       await first;
       assert.equal(finished(1), false);
       assert.equal(finished(2), false);
-      assert.deepEqual(p.stats(), { size: 1, running: 0, queued: 0, completed: 1 });
+      assert.deepEqual(p.stats(), { size: 1, started: 1, running: 0, queued: 0, completed: 1 });
     } finally {
       await p.close();
     }

@@ -41,9 +41,9 @@ export class LocalVision implements VisionProvider {
 
   constructor(private readonly pool: VisionPool) {}
 
-  /** Loads the models in every worker now rather than on the first photo. */
+  /** Loads the models in two workers now (one explore photo's worth) rather than on the first photo. */
   warm(): void {
-    this.pool.start();
+    this.pool.start(2);
   }
 
   analyze(

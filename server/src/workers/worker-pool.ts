@@ -73,19 +73,23 @@ export class WorkerPool<Req, Res> {
     return this.options.name;
   }
 
-  /** Workers, jobs running, jobs waiting, jobs finished. */
-  stats(): { size: number; running: number; queued: number; completed: number } {
+  /** Workers allowed and started, jobs running, jobs waiting, jobs finished. */
+  stats(): { size: number; started: number; running: number; queued: number; completed: number } {
     return {
       size: this.options.size,
+      started: this.slots.length,
       running: this.slots.filter((s) => s.job !== undefined).length,
       queued: this.queue.length,
       completed: this.completed,
     };
   }
 
-  /** Starts every worker now, so their models load before the first job arrives. */
-  start(): void {
-    while (!this.closed && this.slots.length < this.options.size)
+  /**
+   * Starts up to `count` workers now (all by default), so their models load before jobs arrive.
+   * Other workers start when a job finds none idle, so an idle server holds only what it warmed.
+   */
+  start(count = this.options.size): void {
+    while (!this.closed && this.slots.length < Math.min(count, this.options.size))
       this.slots.push({ worker: this.spawn(), job: undefined });
   }
 
@@ -93,7 +97,6 @@ export class WorkerPool<Req, Res> {
     const { signal, transfer = [] } = options;
     if (this.closed) return Promise.reject(new Error(`${this.options.name} pool is closed`));
     if (signal?.aborted === true) return Promise.reject(new JobCancelledError(this.options.name));
-    this.start();
     return new Promise<Res>((resolve, reject) => {
       const onAbort = () => this.cancel(job);
       const job: Job<Req, Res> = {
@@ -105,7 +108,11 @@ export class WorkerPool<Req, Res> {
         reject,
         detach: () => signal?.removeEventListener('abort', onAbort),
       };
-      const idle = this.slots.find((s) => s.job === undefined);
+      let idle = this.slots.find((s) => s.job === undefined);
+      if (idle === undefined && this.slots.length < this.options.size) {
+        idle = { worker: this.spawn(), job: undefined };
+        this.slots.push(idle);
+      }
       if (idle === undefined && this.queue.length >= this.options.queueLimit) {
         reject(new PoolBusyError(this.options.name));
         return;

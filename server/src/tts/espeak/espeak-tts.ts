@@ -43,21 +43,30 @@ export class EspeakTts implements TtsProvider {
     return chooseVoice(text, options.language);
   }
 
-  /** Starts the workers and loads the synthesiser in each. */
+  /** Starts one worker and loads the synthesiser in it; more start when texts overlap. */
   async warm(): Promise<void> {
-    this.pool.start();
+    this.pool.start(1);
     await this.synthesize('你好');
   }
 
   /** 22050 Hz mono samples for the text. */
-  async synthesizePcm(text: string, options: TtsOptions = {}): Promise<{ samples: Int16Array; sampleRate: number }> {
-    const r = await this.pool.run({ text, voice: chooseVoice(text, options.language), mp3: false }, { signal: options.signal });
+  async synthesizePcm(
+    text: string,
+    options: TtsOptions = {},
+  ): Promise<{ samples: Int16Array; sampleRate: number }> {
+    const r = await this.pool.run(
+      { text, voice: chooseVoice(text, options.language), mp3: false },
+      { signal: options.signal },
+    );
     return { samples: new Int16Array(r.data.buffer, r.data.byteOffset, r.samples), sampleRate: r.sampleRate };
   }
 
   /** MP3 of the text. */
   async synthesize(text: string, options: TtsOptions = {}): Promise<Buffer> {
-    const r = await this.pool.run({ text, voice: chooseVoice(text, options.language), mp3: true }, { signal: options.signal });
+    const r = await this.pool.run(
+      { text, voice: chooseVoice(text, options.language), mp3: true },
+      { signal: options.signal },
+    );
     return Buffer.from(r.data.buffer, r.data.byteOffset, r.data.byteLength);
   }
 
