@@ -4,7 +4,6 @@ import { buildTestApi, jpegBase64, postJson, sendJson, signIn, standIn, type Tes
 import { Codes } from '../src/http/envelope.js';
 import { OpenAiVision, StubVision } from '../src/vision/vision-provider.js';
 import { readImageInfo } from '../src/vision/image.js';
-import { parseChatBody } from '../src/routes/api/v1/chat.js';
 import { objectFromFindingPrompt } from '../src/vision/local-vision.js';
 
 const CHAT = '/api/v1/chat/gpt_lingyi/test';
@@ -50,6 +49,15 @@ describe('chat with the stub vision provider', () => {
     assert.equal(recorded.base64, `data:image/jpg;base64,${photo}`);
   });
 
+  test('reads the body as its UTF-8 text says, photo text inside the prompt included', async () => {
+    const url = `data:image/jpg;base64,${photo}`;
+    const text = `看 ${url} 这里 \u00e9 "${url}"`;
+    const res = await postJson(t.api, CHAT, { mode: 2, text, base64: url, extra: [url, { [url]: url }] }, token);
+    assert.equal(res.status, 200);
+    const recorded = (await t.api.inject({ method: 'GET', url: '/dev/vision/last' })).json() as { text: string; base64: string };
+    assert.deepEqual(recorded, { mode: 2, text, base64: url });
+  });
+
   test('refuses what the app could not mean, each with a message', async () => {
     const url = `data:image/jpg;base64,${photo}`;
     const cases: [string, unknown, number][] = [
@@ -66,6 +74,9 @@ describe('chat with the stub vision provider', () => {
       ['base64 of text', { mode: 1, text: PROMPT, base64: `data:image/jpg;base64,${Buffer.from('hello world!').toString('base64')}` }, 400],
       ['body a list', [1, 2], 400],
       ['malformed JSON', '{"mode": 1,', 400],
+      // The JSON parser's prototype-poisoning guard stays on for the large chat body too.
+      ['prototype key', JSON.stringify({ mode: 1, text: PROMPT, base64: url }).replace(/}$/, ',"__proto__":{"x":1}}'), 400],
+      ['constructor key', JSON.stringify({ mode: 1, text: PROMPT, base64: url, constructor: { prototype: { x: 1 } } }), 400],
     ];
     for (const [name, body, status] of cases) {
       const res = await postJson(t.api, CHAT, body, token);
@@ -153,26 +164,6 @@ describe('chat provider failures', () => {
 });
 
 describe('image and prompt helpers', () => {
-  test('the chat body parser gives what JSON.parse of the UTF-8 text gives', () => {
-    const photo = 'data:image/jpg;base64,/9j/4AAQSkZJRg==';
-    const cases = [
-      JSON.stringify({ mode: 1, text: PROMPT, base64: photo }),
-      JSON.stringify({ mode: 1, text: `看 ${photo} 这里`, base64: photo }),
-      JSON.stringify({ mode: 1, text: photo, base64: photo, extra: [photo, { a: photo }] }),
-      JSON.stringify({ mode: 1, text: 'plain', base64: 'data:image/jpg;base64,\u0041\/x' }),
-      JSON.stringify({ mode: 1, text: '\\"data:image/x', base64: photo }),
-      JSON.stringify({ mode: 1, text: '没有图片' }),
-      JSON.stringify(['data:image/jpg', 2]),
-      JSON.stringify({ 'key data:image/png': 1, base64: photo }),
-    ];
-    for (const text of cases) assert.deepEqual(parseChatBody(Buffer.from(text)), JSON.parse(text), text);
-    const invalid = ['{"base64":"data:image/jpg;base64,AAAA', '{"a":"x"data:image/y"}', 'data:image/"'];
-    for (const text of invalid) assert.throws(() => parseChatBody(Buffer.from(text)), SyntaxError, text);
-    // Bytes that are not valid UTF-8 decode as a whole-body decode would.
-    const broken = Buffer.concat([Buffer.from('{"text":"'), Buffer.from([0xe4, 0xbd]), Buffer.from(`","base64":"${photo}"}`)]);
-    assert.deepEqual(parseChatBody(broken), JSON.parse(broken.toString('utf8')));
-  });
-
   test('pixel sizes come from JPEG and PNG headers; other bytes give none', async () => {
     const jpeg = Buffer.from(await jpegBase64(33, 17), 'base64');
     assert.deepEqual(readImageInfo(jpeg), { mime: 'image/jpeg', width: 33, height: 17 });

@@ -1,3 +1,4 @@
+import { Type, type Static } from 'typebox';
 import type { Config } from '../../../config.js';
 import { ApiError, Codes } from '../../../http/envelope.js';
 import { parseAcceptLanguage } from '../../../i18n/language.js';
@@ -18,11 +19,13 @@ export function decodeBase64Strict(text: string): Buffer | undefined {
   return bytes.length === (text.length / 4) * 3 - padding ? bytes : undefined;
 }
 
-export interface ChatBody {
-  mode: 1 | 2 | 3;
-  text: string;
-  base64: string;
-}
+/** The body of the chat routes: the mode, the prompt and the photo as a data URL. */
+export const ChatBodySchema = Type.Object({
+  mode: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
+  text: Type.String(),
+  base64: Type.String(),
+});
+export type ChatBody = Static<typeof ChatBodySchema>;
 
 /** Checks a chat body and decodes its photo; throws the refusal the client gets. */
 export function readVisionRequest(
@@ -53,14 +56,3 @@ export function readVisionRequest(
   }
   return { mode, text, base64, image, info, language: parseAcceptLanguage(acceptLanguage) };
 }
-
-/** The body schema shared by the chat routes. */
-export const chatBodySchema = {
-  type: 'object',
-  required: ['mode', 'text', 'base64'],
-  properties: {
-    mode: { type: 'integer', minimum: 1, maximum: 3 },
-    text: { type: 'string' },
-    base64: { type: 'string' },
-  },
-} as const;

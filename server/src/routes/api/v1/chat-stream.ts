@@ -1,11 +1,14 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { AppContext } from '../../../context.js';
 import { SentenceCutter } from '../../../vision/sentence-cutter.js';
 import { capAnswer } from '../../../vision/answer-cap.js';
 import type { VisionProvider, VisionRequest } from '../../../vision/vision-provider.js';
 import { accountOf, authHook } from '../../auth.js';
-import { chatBodySchema, readVisionRequest, type ChatBody } from './chat-request.js';
+import { ChatBodySchema, readVisionRequest } from './chat-request.js';
+import { EnvelopeSchema } from '../../../http/schemas.js';
 
 /** The path of the streaming answer, beside the plain chat route. */
 export const CHAT_STREAM_PATH = '/api/v1/chat/stream';
@@ -42,12 +45,20 @@ async function* answerPieces(
  */
 export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
   const c = ctx.config;
-  app.post<{ Body: ChatBody }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     CHAT_STREAM_PATH,
     {
       bodyLimit: c.CHAT_BODY_LIMIT_BYTES,
       onRequest: authHook(ctx, { bucket: 'chat', perMinute: c.CHAT_ACCOUNT_PER_MINUTE }),
-      schema: { body: chatBodySchema },
+      schema: {
+        body: ChatBodySchema,
+        // 200 is a stream of JSON lines, which Fastify sends as it is; refusals are envelopes.
+        response: {
+          200: Type.Unknown({ description: 'JSON lines' }),
+          '4xx': EnvelopeSchema,
+          '5xx': EnvelopeSchema,
+        },
+      },
     },
     async (request, reply) => {
       accountOf(request);
