@@ -87,7 +87,7 @@ describe('the answer loop in the browser', () => {
     });
   });
 
-  test('keyboard only, screen-reader switch off: Tab to the camera, Enter captures, the arrows change the mode', async () => {
+  test('keyboard only, screen-reader switch off: Tab to the camera, Enter captures, the arrows change the mode, R repeats', async () => {
     await inSession(env.browser, env.server, 'answer-keyboard', async (session) => {
       const { page } = session;
       await openSignedIn(session, newPhone());
@@ -114,8 +114,22 @@ describe('the answer loop in the browser', () => {
       await waitForPlayback(page, isAsset(/camera_click_sound/), from, 'the click sound');
       const chat = await wire.answered(Paths.chat, 1);
       assert.equal((chat.body as { mode: number }).mode, 1, 'an explore photo');
-      await waitForPlayback(page, isSpeech, from, 'the spoken answer');
+      const spoken = await waitForPlayback(page, isSpeech, from, 'the spoken answer');
       await panelShows(page, stubAnswer('explore'));
+
+      // R says it again: no new photo, no request to the model, no new synthesis.
+      await wire.answered(Paths.tts, 1);
+      const before = (await playbacks(page)).length;
+      await page.keyboard.press('r');
+      const again = await waitForPlayback(page, isSpeech, before, 'the repeated answer');
+      assert.ok(again.at > spoken.at);
+      assert.equal(wire.to(Paths.chat).length, 1, 'no new request to the model');
+      assert.equal(wire.to(Paths.tts).length, 1, 'no new synthesis');
+      assert.deepEqual(
+        (await playbacks(page)).slice(before).filter(isAsset(/camera_click_sound/)),
+        [],
+        'no new photo',
+      );
     });
   });
 
