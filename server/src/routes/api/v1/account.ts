@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../../context.js';
 import { ApiError, Codes, ok, refuse } from '../../../http/envelope.js';
 import { accountOf, authHook } from '../../auth.js';
+import { envelopeResponses } from '../../../http/schemas.js';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 128;
@@ -26,6 +27,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       onRequest: auth,
       schema: {
         body: { type: 'object', required: ['password'], properties: { password: { type: 'string', maxLength: PASSWORD_MAX } } },
+        response: envelopeResponses,
       },
     },
     async (request) => {
@@ -41,7 +43,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post<{ Body: { name: string } }>(
     '/api/v1/change/name',
-    { onRequest: auth, schema: { body: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 256 } } } } },
+    {
+      onRequest: auth,
+      schema: {
+        body: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 256 } } },
+        response: envelopeResponses,
+      },
+    },
     async (request) => {
       const account = accountOf(request);
       const name = request.body.name.trim();
@@ -55,7 +63,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post<{ Body: { token: string } }>(
     '/api/v1/token/refresh',
-    { schema: { body: { type: 'object', required: ['token'], properties: { token: { type: 'string', maxLength: 4096 } } } } },
+    {
+      schema: {
+        body: { type: 'object', required: ['token'], properties: { token: { type: 'string', maxLength: 4096 } } },
+        response: envelopeResponses,
+      },
+    },
     async (request) => {
       const token = await ctx.accounts.refresh(request.body.token.trim());
       return token === undefined ? refuse(Codes.unauthorized, '登录已失效，请重新登录') : ok(token);

@@ -2,11 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../../context.js';
 import { ApiError, Codes, ok } from '../../../http/envelope.js';
 import { parseVersion } from '../../../versions/version-service.js';
+import { envelopeResponses } from '../../../http/schemas.js';
 
 export function registerInspectRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: { version?: string } }>(
     '/api/v1/inspect/version',
-    { schema: { querystring: { type: 'object', properties: { version: { type: 'string', maxLength: 64 } } } } },
+    {
+      schema: {
+        querystring: { type: 'object', properties: { version: { type: 'string', maxLength: 64 } } },
+        response: envelopeResponses,
+      },
+    },
     async (request) => {
       const version = parseVersion(request.query.version ?? '0');
       if (version === undefined) throw new ApiError(Codes.badRequest, 'version must look like 1.2.3', 400);
@@ -17,5 +23,5 @@ export function registerInspectRoutes(app: FastifyInstance, ctx: AppContext): vo
   // What this backend offers beyond the plain endpoints; an app asks once per launch and keeps to
   // the plain chat and speech requests when the answer is missing or says no.
   // With streaming off the route is missing altogether, as on a backend that never had it.
-  if (ctx.config.CHAT_STREAM) app.get('/api/v1/capabilities', async () => ok({ chatStream: true }));
+  if (ctx.config.CHAT_STREAM) app.get('/api/v1/capabilities', { schema: { response: envelopeResponses } }, async () => ok({ chatStream: true }));
 }

@@ -6,6 +6,7 @@ import { accountOf, authHook } from '../../auth.js';
 import { withTimeLimit } from '../../../http/time-limit.js';
 import { PoolBusyError } from '../../../workers/worker-pool.js';
 import { busyAnswer } from '../../../vision/scene-description.js';
+import { envelopeResponses } from '../../../http/schemas.js';
 
 export function registerSpeechRoutes(app: FastifyInstance, ctx: AppContext): void {
   const c = ctx.config;
@@ -13,7 +14,10 @@ export function registerSpeechRoutes(app: FastifyInstance, ctx: AppContext): voi
     '/api/v1/tts/test',
     {
       onRequest: authHook(ctx, { bucket: 'tts', perMinute: c.TTS_ACCOUNT_PER_MINUTE }),
-      schema: { body: { type: 'object', required: ['text'], properties: { text: { type: 'string' } } } },
+      schema: {
+        body: { type: 'object', required: ['text'], properties: { text: { type: 'string' } } },
+        response: envelopeResponses,
+      },
     },
     async (request, reply) => {
       accountOf(request);
@@ -46,7 +50,7 @@ export function registerSpeechRoutes(app: FastifyInstance, ctx: AppContext): voi
   );
 
   const credentialAuth = authHook(ctx, { bucket: 'asr-credential', perMinute: c.CREDENTIAL_ACCOUNT_PER_MINUTE });
-  app.post('/api/v1/asr/credential', { onRequest: credentialAuth }, async (request) => {
+  app.post('/api/v1/asr/credential', { onRequest: credentialAuth, schema: { response: envelopeResponses } }, async (request) => {
     const account = accountOf(request);
     try {
       return ok(await ctx.asrCredentials.issue(account.id));

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../../context.js';
 import { ok } from '../../../http/envelope.js';
 import { parseAcceptLanguage } from '../../../i18n/language.js';
+import { envelopeResponses } from '../../../http/schemas.js';
 
 export const PHONE = '^\\+?[0-9]{5,20}$';
 
@@ -24,6 +25,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
           required: ['phone'],
           properties: { phone: { type: 'string', pattern: PHONE }, style: { type: 'integer' } },
         },
+        response: envelopeResponses,
       },
     },
     async (request) => {
@@ -37,8 +39,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const token = await ctx.accounts.loginWithCode(request.body.phone, request.body.code.trim(), language);
     return ok({ token }, '登录成功');
   };
-  app.post<{ Body: { phone: string; code: string } }>('/api/v1/user/login', { schema: { body: phoneCodeBody } }, loginWithCode);
-  app.post<{ Body: { phone: string; code: string } }>('/api/v1/user/register', { schema: { body: phoneCodeBody } }, loginWithCode);
+  app.post<{ Body: { phone: string; code: string } }>('/api/v1/user/login', { schema: { body: phoneCodeBody, response: envelopeResponses } }, loginWithCode);
+  app.post<{ Body: { phone: string; code: string } }>('/api/v1/user/register', { schema: { body: phoneCodeBody, response: envelopeResponses } }, loginWithCode);
 
   app.post<{ Body: { phone: string; password: string } }>(
     '/api/v1/user/login/password',
@@ -49,6 +51,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
           required: ['phone', 'password'],
           properties: { phone: { type: 'string', pattern: PHONE }, password: { type: 'string', minLength: 1, maxLength: 128 } },
         },
+        response: envelopeResponses,
       },
     },
     async (request) => {
