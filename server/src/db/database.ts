@@ -36,6 +36,10 @@ export function openDatabase(options: { databaseUrl?: string | undefined; dataDi
   // Password hashes live here: readable by the service's user only.
   chmodSync(path, 0o600);
   file.pragma('journal_mode = WAL');
+  // In WAL mode NORMAL is still safe against corruption and against a crash of the process; only
+  // the last commits may be lost on a power failure. FULL would sync the disk on every commit, and
+  // every chat request commits (the per-account budget), which holds the write lock all workers share.
+  file.pragma('synchronous = NORMAL');
   // A lock held elsewhere is waited for asynchronously (BusyRetrySqliteDialect), never inside SQLite.
   file.pragma('busy_timeout = 0');
   const db = new Kysely<Database>({ dialect: new BusyRetrySqliteDialect({ database: file }, options.busyRetryMs ?? 5000) });
