@@ -71,6 +71,8 @@ export default tseslint.config(
       'e2e/.cache/**',
     ],
   },
+  // No rule is switched off in a source file: every exception is listed here, with its reason.
+  { linterOptions: { noInlineConfig: true, reportUnusedDisableDirectives: 'error' } },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx,mjs,js}'],
@@ -181,6 +183,12 @@ export default tseslint.config(
       ],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  // The exceptions, each for one file and one rule.
+  {
+    // Generated: the 64 row results of the transform are declared together, each assigned once.
+    files: ['app/src/engine/camera/fdct.ts'],
+    rules: { 'prefer-const': 'off' },
   },
   {
     // Jest module factories and asset requires need CommonJS require.

@@ -55,8 +55,8 @@ const standIns = Object.fromEntries(routeNames.map((name) => [name, standIn(name
 
 export interface RenderPageOptions<R extends RouteName> {
   /** The pages under test; every other route is a stand-in. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- pages take their navigator's props
-  screens: Partial<Record<RouteName, ComponentType<any>>>;
+  /** Pages take their navigator's props, which the navigator hands them. */
+  screens: Partial<Record<RouteName, ComponentType<never>>>;
   initialRouteName: R;
   initialParams?: RootStackParamList[R];
   language?: Language;
@@ -81,7 +81,7 @@ export function renderPage<R extends RouteName>({
               <Stack.Screen
                 key={name}
                 name={name}
-                component={screens[name] ?? standIns[name]}
+                component={(screens[name] ?? standIns[name]) as ComponentType}
                 initialParams={name === initialRouteName ? (initialParams as object | undefined) : undefined}
               />
             ))}
