@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import { Codes, ok, refuse } from '../http/envelope.js';
+import { envelopeResponses } from '../http/schemas.js';
 
 export const UID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 const SAFE_EXTENSION = /\.([A-Za-z0-9]{1,8})$/;
@@ -60,6 +61,7 @@ export async function registerUploadRoutes(app: FastifyInstance, options: Upload
   app.post(
     '/upload',
     {
+      schema: { response: envelopeResponses },
       onRequest: async (request, reply) => {
         if (!(await options.allowAddress(request.ip))) {
           return reply.code(429).send(refuse(Codes.tooManyRequests, 'too many uploads from this address, try again later'));
