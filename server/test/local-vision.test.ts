@@ -6,6 +6,7 @@ import { LocalVision, createVisionPool } from '../src/vision/local-vision.js';
 import { readImageInfo } from '../src/vision/image.js';
 import type { VisionRequest } from '../src/vision/vision-provider.js';
 import type { AnswerLanguage } from '../src/i18n/language.js';
+import { JobCancelledError } from '../src/workers/worker-pool.js';
 
 const photo = (name: string): Buffer =>
   readFileSync(new URL(`../../test/fixtures/photos/${name}`, import.meta.url));
@@ -110,6 +111,38 @@ describe('local vision: objects and text from the embedded models', () => {
     const explored = await ask(image, 1, EXPLORE);
     assert.match(explored, /文字概括为【.*出口.*】/);
     for (const answer of [read, explored]) assert.doesNotMatch(answer, NOTICE);
+  });
+
+  test('beyond the queue limit the answer says busy in the asked language; a timed-out photo does not hold up the next', async () => {
+    const small = new LocalVision(
+      createVisionPool({ VISION_WORKERS: 1, VISION_QUEUE_LIMIT: 0, VISION_OCR_THREADS: 1 }),
+    );
+    try {
+      const image = photo('cup-ahead.jpg');
+      const request = (language?: AnswerLanguage): VisionRequest => ({
+        mode: 3,
+        text: '识别文字',
+        base64: '',
+        image,
+        info: readImageInfo(image)!,
+        language,
+      });
+      const controller = new AbortController();
+      const first = small.describe(request(), controller.signal);
+      assert.equal(
+        await small.describe(request('es'), new AbortController().signal),
+        'Ahora hay demasiadas peticiones; inténtalo de nuevo en un momento.',
+      );
+      controller.abort();
+      await assert.rejects(first, JobCancelledError);
+      // The single worker was replaced at once: the next photo is read, not refused as busy.
+      assert.match(
+        await small.describe(request('en'), new AbortController().signal),
+        /^(The text reads|I can’t see any text)/,
+      );
+    } finally {
+      await small.close();
+    }
   });
 
   test('a photo with nothing to say gets a plain sentence, never a notice', async () => {
