@@ -197,7 +197,7 @@ async function benchLocalVision(): Promise<boolean> {
   console.log(`\nlocal vision: 1280x720 JPEG ${Math.round(photo.length / 1024)} KB, ${availableParallelism()} cores, default pool ${workers} workers`);
 
   const one = new LocalVision(createVisionPool({ VISION_WORKERS: 1, VISION_QUEUE_LIMIT: 64, VISION_OCR_THREADS: 1 }));
-  const explore = { textSize: 800, objects: true };
+  const explore = { textSize: 640, objects: true };
   try {
     for (let i = 0; i < 2; i++) await one.analyze(photo, explore);
     const parts = { decode: [] as number[], ocr: [] as number[], detect: [] as number[], wall: [] as number[], read: [] as number[] };
@@ -212,7 +212,7 @@ async function benchLocalVision(): Promise<boolean> {
       await one.analyze(photo, { textSize: 1280, objects: false });
       parts.read.push(performance.now() - u);
     }
-    console.log('per photo, one worker, median of 10 (ms):  decode+scale  detection  text (800 px)  explore in all  recognize (text at 1280 px) in all');
+    console.log('per photo, one worker, median of 10 (ms):  decode+scale  detection  text (640 px)  explore in all  recognize (text at 1280 px) in all');
     console.log(
       `${''.padStart(40)}  ${median(parts.decode).toFixed(0).padStart(12)}  ${median(parts.detect).toFixed(0).padStart(9)}  ${median(parts.ocr).toFixed(0).padStart(13)}  ${median(parts.wall).toFixed(0).padStart(14)}  ${median(parts.read).toFixed(0).padStart(8)}`,
     );

@@ -14,7 +14,7 @@ export { objectFromFindingPrompt };
 
 /** Reading a label word for word wants detail; a glance at the scene for its text needs less. */
 const READ_SIZE = 1280;
-const GLANCE_SIZE = 800;
+const GLANCE_SIZE = 640;
 
 export type VisionPool = WorkerPool<AnalysisRequest, AnalysisResult>;
 
