@@ -2,7 +2,22 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ConsoleSmsProvider } from '../sms/sms-provider.js';
 import { StubVision } from '../vision/vision-provider.js';
+import { Type } from 'typebox';
 import { Codes, refuse } from '../http/envelope.js';
+import { EnvelopeSchema } from '../http/schemas.js';
+
+// What the harness reads; further fields pass through unchanged.
+const open = { additionalProperties: true } as const;
+const SentCodeSchema = Type.Object(
+  { phone: Type.String(), code: Type.String(), sentAt: Type.String() },
+  open,
+);
+const VisionLastSchema = Type.Object(
+  { mode: Type.Integer(), text: Type.String(), base64: Type.String() },
+  open,
+);
+const TtsLastSchema = Type.Object({ text: Type.String(), voice: Type.String() }, open);
+const answers = (schema: object) => ({ 200: schema, 404: EnvelopeSchema });
 
 /** Harness aids; registered only on a developer machine or with DEV_ROUTES=1, and each only with its test provider. */
 export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -11,7 +26,12 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
   if (sms instanceof ConsoleSmsProvider) {
     app.get<{ Querystring: { phone: string } }>(
       '/dev/sms/latest',
-      { schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string' } } } } },
+      {
+        schema: {
+          querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string' } } },
+          response: answers(SentCodeSchema),
+        },
+      },
       async (request, reply) => {
         const last = sms.last(request.query.phone);
         return last ?? reply.code(404).send(refuse(Codes.notFound, 'no code was sent to this phone'));
@@ -20,9 +40,14 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
   }
   const vision = ctx.vision;
   if (vision instanceof StubVision) {
-    app.get('/dev/vision/last', async (_request, reply) => vision.last ?? reply.code(404).send(refuse(Codes.notFound, 'no request yet')));
+    app.get(
+      '/dev/vision/last',
+      { schema: { response: answers(VisionLastSchema) } },
+      async (_request, reply) =>
+        vision.last ?? reply.code(404).send(refuse(Codes.notFound, 'no request yet')),
+    );
   }
-  app.get('/dev/tts/last', async (_request, reply) =>
+  app.get('/dev/tts/last', { schema: { response: answers(TtsLastSchema) } }, async (_request, reply) =>
     ctx.lastTts === undefined ? reply.code(404).send(refuse(Codes.notFound, 'no speech yet')) : ctx.lastTts,
   );
 }
