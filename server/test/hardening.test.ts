@@ -16,6 +16,7 @@ import { Codes } from '../src/http/envelope.js';
 import { capAnswer } from '../src/vision/answer-cap.js';
 import { OpenAiVision, type VisionProvider } from '../src/vision/vision-provider.js';
 import { hashPassword } from '../src/accounts/passwords.js';
+import { readBytesLimited } from '../src/http/read-limited.js';
 import {
   buildTestApi,
   jpegBase64,
@@ -668,6 +669,37 @@ describe('database locks and headers', () => {
       assert.equal((String(forged.headers['content-security-policy']).match(/script-src/g) ?? []).length, 1);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('bounded third-party answers', () => {
+  test('a body past the cap is refused whether its length is declared or streamed; one within it is read whole', async () => {
+    const server = await standIn((req, res) => {
+      const size = Number(new URL(req.url, 'http://x').searchParams.get('size'));
+      if (req.url.includes('declared')) {
+        res.writeHead(200, { 'content-length': String(size) });
+        res.end(Buffer.alloc(size, 1));
+        return;
+      }
+      res.writeHead(200);
+      for (let sent = 0; sent < size; sent += 1024) res.write(Buffer.alloc(1024, 1));
+      res.end();
+    });
+    try {
+      const cases: [string, number, boolean][] = [
+        ['declared?size=5000', 5000, false],
+        ['streamed?size=5120', 5120, false],
+        ['streamed?size=4096', 4096, true],
+        ['declared?size=4096', 4096, true],
+      ];
+      for (const [path, size, fits] of cases) {
+        const read = readBytesLimited(await fetch(`${server.url}/${path}`), 4096);
+        if (fits) assert.equal((await read).length, size, path);
+        else await assert.rejects(read, /larger than 4096 bytes/, path);
+      }
+    } finally {
+      await server.close();
     }
   });
 });

@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import type { AnswerLanguage } from '../i18n/language.js';
+import { SMALL_ANSWER_BYTES, readTextLimited } from '../http/read-limited.js';
 
 export interface Transcriber {
   readonly name: string;
@@ -52,7 +53,7 @@ export class OpenAiTranscriber implements Transcriber {
       signal: AbortSignal.timeout(c.ASR_TRANSCRIBE_TIMEOUT_MS),
     });
     if (!res.ok) throw new Error(`transcription endpoint answered ${res.status}`);
-    const answer = (await res.json()) as { text?: unknown };
+    const answer = JSON.parse(await readTextLimited(res, SMALL_ANSWER_BYTES)) as { text?: unknown };
     if (typeof answer.text !== 'string') throw new Error('transcription endpoint answered no text');
     return answer.text.trim();
   }

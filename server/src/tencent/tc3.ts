@@ -1,4 +1,5 @@
 import { createHash, createHmac } from 'node:crypto';
+import { SMALL_ANSWER_BYTES, readTextLimited } from '../http/read-limited.js';
 
 export interface Tc3Input {
   secretId: string;
@@ -130,7 +131,7 @@ export async function callTencentApi(options: TencentCallOptions): Promise<Recor
       body,
       signal: AbortSignal.timeout(options.timeoutMs),
     });
-    answer = await res.json();
+    answer = JSON.parse(await readTextLimited(res, SMALL_ANSWER_BYTES));
   } catch (err) {
     throw new TencentApiError(`${options.action} request failed: ${(err as Error).message}`, 'Transport');
   }

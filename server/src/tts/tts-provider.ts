@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import type { AnswerLanguage } from '../i18n/language.js';
+import { readBytesLimited } from '../http/read-limited.js';
 
 export interface TtsOptions {
   /** The language to speak in; undefined keeps the provider's own choice (Chinese first). */
@@ -61,7 +62,8 @@ export class OpenAiTts implements TtsProvider {
       signal: AbortSignal.timeout(c.TTS_TIMEOUT_MS),
     });
     if (!res.ok) throw new Error(`speech endpoint answered ${res.status}`);
-    const audio = Buffer.from(await res.arrayBuffer());
+    // 1000 characters are about 2 MB of MP3 at the voices' rates; anything far beyond is not speech.
+    const audio = await readBytesLimited(res, 32 * 1024 * 1024);
     if (audio.length === 0) throw new Error('speech endpoint answered no audio');
     return audio;
   }
