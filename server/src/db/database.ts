@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type SqliteDatabase } from 'kysely';
 import { BusyRetrySqliteDialect } from './busy-retry.js';
 import type { Database } from './schema.js';
 import { migrationProvider, type Dialect } from './migrations.js';
@@ -42,8 +42,33 @@ export function openDatabase(options: { databaseUrl?: string | undefined; dataDi
   file.pragma('synchronous = NORMAL');
   // A lock held elsewhere is waited for asynchronously (BusyRetrySqliteDialect), never inside SQLite.
   file.pragma('busy_timeout = 0');
-  const db = new Kysely<Database>({ dialect: new BusyRetrySqliteDialect({ database: file }, options.busyRetryMs ?? 5000) });
+  const db = new Kysely<Database>({ dialect: new BusyRetrySqliteDialect({ database: withStatementCache(file) }, options.busyRetryMs ?? 5000) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * The SQLite file as Kysely sees it, with each statement prepared once. Kysely prepares every query
+ * anew, which under load costs as much as running it; the query texts are few (values travel as
+ * parameters), so a small cache holds all of them. Nothing here streams a query, so a statement is
+ * never in use twice at once.
+ */
+function withStatementCache(file: SQLite.Database, limit = 256): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        statement = file.prepare(sql);
+        if (statements.size >= limit) statements.delete(statements.keys().next().value as string);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
