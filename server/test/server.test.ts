@@ -137,7 +137,10 @@ describe('API server over real sockets', () => {
       env: { ...process.env, ...{ ORLUNDA_DATA_DIR: join(dir.path, 'data4'), API_PORT: '0', UPLOAD_PORT: '0', ASR_PORT: '0', LOG_LEVEL: 'silent', TTS_PROVIDER: 'stub', VISION_PROVIDER: 'stub', DATABASE_URL: '' } },
     });
     let out = '';
+    let err = '';
     child.stdout.setEncoding('utf8');
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => (err += chunk));
     const ready = await new Promise<string>((resolve, reject) => {
       child.stdout.on('data', (chunk: string) => {
         out += chunk;
@@ -146,9 +149,11 @@ describe('API server over real sockets', () => {
       child.on('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
     });
     assert.match(ready, /^orlunda server listening api=http:\/\/127\.0\.0\.1:\d+ upload=http:\/\/127\.0\.0\.1:\d+ asr=http:\/\/127\.0\.0\.1:\d+\nOpen http:\/\/localhost:\d+\/\n$/);
-    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
     child.kill('SIGTERM');
     assert.equal(await exited, 0);
+    // With no transcriber set, the operator is told on start (never the user in an answer).
+    assert.match(err, /^speech recognition: no transcriber is set up .*ASR_TRANSCRIBE_BASE_URL/m);
   });
 });
 
