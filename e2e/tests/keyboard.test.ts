@@ -25,7 +25,9 @@ import { assertNoProblems, audit, tabTo, type A11yProblem } from '../src/a11y.js
 import { inSession } from '../src/browser.js';
 import { newPhone, useEnvironment } from '../src/suite.js';
 
-const env = useEnvironment();
+// The backend's own resend gap, so that a second code request for one number is refused;
+// every other flow here asks once per number.
+const env = useEnvironment({ server: { env: { SMS_RESEND_SECONDS: '60' } } });
 
 /** The focused element's testID (or that of the nearest element above it that has one). */
 const focusedId = (page: Page) =>
@@ -312,6 +314,39 @@ async function unreachableControls(page: Page, screen: string): Promise<string[]
   });
   return problems.map((problem) => `${screen}: ${problem}`);
 }
+
+describe('a refused code request', () => {
+  test('is shown and spoken, and no code dialog waits for a code that never comes', async () => {
+    await inSession(env.browser, env.server, 'code-refused', async (session) => {
+      const { page } = session;
+      const wire = new Wire(page, '/api/');
+      await session.open();
+      await byId(page, 'policy.agree').click();
+      await byId(page, 'onetap.phone_input').fill(newPhone());
+      await byId(page, 'onetap.submit').click();
+      await codeDialogReady(page);
+      await page.keyboard.press('Escape');
+      await byId(page, 'codeDialog').waitFor({ state: 'detached' });
+      // A second request for the same number within the resend gap: the backend refuses it.
+      await byId(page, 'onetap.submit').click();
+      const refused = await wire.answered(Paths.sendCode, 2);
+      assert.notEqual(
+        (refused.answer as { code?: unknown } | undefined)?.code,
+        0,
+        'the backend refused the second request',
+      );
+      await byId(page, 'snackbar').filter({ hasText: '验证码发送失败，请稍后重试。' }).waitFor();
+      await eventually(
+        async () =>
+          (await page.getByTestId('a11y.announcer').textContent()) === '验证码发送失败，请稍后重试。'
+            ? true
+            : undefined,
+        'the refusal spoken',
+      );
+      assert.equal(await page.getByTestId('codeDialog').count(), 0, 'no code dialog');
+    });
+  });
+});
 
 describe('small and zoomed screens', () => {
   for (const [label, viewport] of [
