@@ -55,6 +55,9 @@ const MEDIA_OBSERVER = `(() => {
   // a helper that only exists in Node.
   window.__name = window.__name || ((f) => f);
   const plays = (window.__e2eMediaPlays = []);
+  // The app's player announces each playback it started, by kind and asset name.
+  const journal = (window.__orlundaPlayback = []);
+  document.addEventListener('orlunda-playback', (event) => journal.push(event.detail));
   const original = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (...args) {
     const element = this;

@@ -51,6 +51,8 @@ beforeAll(async () => {
       // Every element that starts playing is remembered, so the page can report its settings.
       res.end(`<!doctype html><body><script>
         window.__elements = [];
+        window.__orlundaPlayback = [];
+        document.addEventListener('orlunda-playback', (event) => window.__orlundaPlayback.push(event.detail));
         const play = HTMLMediaElement.prototype.play;
         HTMLMediaElement.prototype.play = function () { window.__elements.push(this); return play.call(this); };
       </script><script src="/audio.js"></script></body>`);
@@ -81,19 +83,19 @@ describe('browser audio player', () => {
       const player = audioPlayer.createPlayer();
       await player.playFile(path, 1.5);
       const el = window.__elements[0];
-      const speech = { playing: !el.paused, rate: el.playbackRate, pitch: el.preservesPitch, last: document.body.dataset.lastPlayback };
+      const speech = { playing: !el.paused, rate: el.playbackRate, pitch: el.preservesPitch, heard: window.__orlundaPlayback.length };
       await player.playAsset(7, 'sounds/camera_click_sound.mp3');
-      const sound = { same: window.__elements[1] === el, rate: el.playbackRate, src: el.src.replace(location.origin, ''), last: document.body.dataset.lastPlayback };
+      const sound = { same: window.__elements[1] === el, rate: el.playbackRate, src: el.src.replace(location.origin, ''), heard: window.__orlundaPlayback.length };
       await player.stop();
-      return { speech, sound, stopped: el.paused, journal: window.__orlundaPlayback.map((r) => [r.kind, r.rate]) };`,
+      return { speech, sound, stopped: el.paused, journal: window.__orlundaPlayback.map((r) => [r.kind, r.rate, r.kind === 'tts' ? r.name === path : r.name]) };`,
     );
     expect(result).toEqual({
-      speech: { playing: true, rate: 1.5, pitch: true, last: 'tts' },
-      sound: { same: true, rate: 1, src: '/sound.mp3?id=7', last: 'asset:sounds/camera_click_sound.mp3' },
+      speech: { playing: true, rate: 1.5, pitch: true, heard: 1 },
+      sound: { same: true, rate: 1, src: '/sound.mp3?id=7', heard: 2 },
       stopped: true,
       journal: [
-        ['tts', 1.5],
-        ['asset', 1],
+        ['tts', 1.5, true],
+        ['asset', 1, 'sounds/camera_click_sound.mp3'],
       ],
     });
   });

@@ -5,7 +5,7 @@ import type { AudioPlayerPort, PlatformAudioPlayer } from './types';
 
 export type { AudioPlayerPort, PlatformAudioPlayer } from './types';
 
-/** One started playback, as browser tests observe it through `window.__orlundaPlayback`. */
+/** One started playback. */
 interface PlaybackRecord {
   kind: 'tts' | 'asset';
   name: string;
@@ -13,10 +13,15 @@ interface PlaybackRecord {
   at: number;
 }
 
+/**
+ * Each playback that has started is announced on the document as this event, with its
+ * record as the detail: whoever watches the page (the browser tests) keeps its own list,
+ * and the player keeps none.
+ */
+export const PLAYBACK_EVENT = 'orlunda-playback';
+
 function observe(record: PlaybackRecord): void {
-  const page = window as unknown as { __orlundaPlayback?: PlaybackRecord[] };
-  (page.__orlundaPlayback ??= []).push(record);
-  document.body.dataset.lastPlayback = record.kind === 'tts' ? 'tts' : `asset:${record.name}`;
+  document.dispatchEvent(new CustomEvent(PLAYBACK_EVENT, { detail: record }));
 }
 
 /** Object URLs of preloaded packaged sounds, by module id: they play when the server is gone. */
