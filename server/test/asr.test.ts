@@ -165,7 +165,7 @@ describe('speech-recognition stand-in without a transcriber', () => {
       const req = sentenceRequest(new URL(servers.urls.asr).host, cred, wav(100));
       const res = await fetch(`${servers.urls.asr}/`, { method: 'POST', headers: req.headers, body: req.body });
       const body = (await res.json()) as { Response: { Error: { Code: string; Message: string } } };
-      assert.equal(body.Response.Error.Code, 'FailedOperation');
+      assert.equal(body.Response.Error.Code, 'FailedOperation.NoTranscriber');
       assert.match(body.Response.Error.Message, /no transcriber is configured/);
     } finally {
       await servers.close();

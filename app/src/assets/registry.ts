@@ -23,6 +23,7 @@ export const soundAssets: Readonly<Record<string, number>> = {
   'sounds/failure_refused_zh.mp3': require('../../assets/sounds/failure_refused_zh.mp3'),
   'sounds/failure_signIn_zh.mp3': require('../../assets/sounds/failure_signIn_zh.mp3'),
   'sounds/failure_notUnderstood_zh.mp3': require('../../assets/sounds/failure_notUnderstood_zh.mp3'),
+  'sounds/failure_recognitionNotSetUp_zh.mp3': require('../../assets/sounds/failure_recognitionNotSetUp_zh.mp3'),
   'sounds/failure_noCamera_zh.mp3': require('../../assets/sounds/failure_noCamera_zh.mp3'),
   'sounds/failure_notSpoken_zh.mp3': require('../../assets/sounds/failure_notSpoken_zh.mp3'),
   'sounds/failure_unreachable_es.mp3': require('../../assets/sounds/failure_unreachable_es.mp3'),
@@ -30,6 +31,7 @@ export const soundAssets: Readonly<Record<string, number>> = {
   'sounds/failure_refused_es.mp3': require('../../assets/sounds/failure_refused_es.mp3'),
   'sounds/failure_signIn_es.mp3': require('../../assets/sounds/failure_signIn_es.mp3'),
   'sounds/failure_notUnderstood_es.mp3': require('../../assets/sounds/failure_notUnderstood_es.mp3'),
+  'sounds/failure_recognitionNotSetUp_es.mp3': require('../../assets/sounds/failure_recognitionNotSetUp_es.mp3'),
   'sounds/failure_noCamera_es.mp3': require('../../assets/sounds/failure_noCamera_es.mp3'),
   'sounds/failure_notSpoken_es.mp3': require('../../assets/sounds/failure_notSpoken_es.mp3'),
   'sounds/failure_unreachable_en.mp3': require('../../assets/sounds/failure_unreachable_en.mp3'),
@@ -37,6 +39,7 @@ export const soundAssets: Readonly<Record<string, number>> = {
   'sounds/failure_refused_en.mp3': require('../../assets/sounds/failure_refused_en.mp3'),
   'sounds/failure_signIn_en.mp3': require('../../assets/sounds/failure_signIn_en.mp3'),
   'sounds/failure_notUnderstood_en.mp3': require('../../assets/sounds/failure_notUnderstood_en.mp3'),
+  'sounds/failure_recognitionNotSetUp_en.mp3': require('../../assets/sounds/failure_recognitionNotSetUp_en.mp3'),
   'sounds/failure_noCamera_en.mp3': require('../../assets/sounds/failure_noCamera_en.mp3'),
   'sounds/failure_notSpoken_en.mp3': require('../../assets/sounds/failure_notSpoken_en.mp3'),
 };

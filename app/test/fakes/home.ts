@@ -57,6 +57,8 @@ export interface HomeFakes {
   camera: FakeCameraCapture;
   /** What `audioProcessor.stop()` publishes on the stream; absent publishes nothing. */
   setStopText(text: string | undefined): void;
+  /** Whether the audio processor reports that recognition is not set up. */
+  setRecognitionNotSetUp(value: boolean): void;
   /** Makes every later analysis wait until `finishAnalyses` is called. */
   holdAnalyses(): void;
   finishAnalyses(): void;
@@ -80,7 +82,10 @@ export class FakeCameraCapture implements HomeCameraCapture {
   photo: string | undefined = 'UEhPVE8=';
   permissionGranted = true;
   initError: Error | undefined;
-  readonly controller = { isInitialized: true, description: { id: '0', lensDirection: 'back' } } as unknown as CameraController;
+  readonly controller = {
+    isInitialized: true,
+    description: { id: '0', lensDirection: 'back' },
+  } as unknown as CameraController;
 
   constructor(private readonly journal: string[]) {}
 
@@ -119,12 +124,15 @@ export class FakeCameraCapture implements HomeCameraCapture {
   }
 }
 
-export function createHomeFakes(texts: AppLocalizations = lookupAppLocalizations({ languageCode: 'zh' })): HomeFakes {
+export function createHomeFakes(
+  texts: AppLocalizations = lookupAppLocalizations({ languageCode: 'zh' }),
+): HomeFakes {
   const journal: string[] = [];
   const stream = new FakeTextStream();
   const camera = new FakeCameraCapture(journal);
   const analysed: BaseTaskInfo[] = [];
   let stopText: string | undefined = '';
+  let recognitionNotSetUp = false;
   let hold = false;
   let waiting: (() => void)[] = [];
   const failures: Partial<Record<'camera' | 'audio' | 'tts', Error>> = {};
@@ -142,6 +150,9 @@ export function createHomeFakes(texts: AppLocalizations = lookupAppLocalizations
       if (stopText !== undefined) stream.emit(stopText);
     },
     asrStream: stream,
+    get recognitionNotSetUp() {
+      return recognitionNotSetUp;
+    },
     pauseBaselineUpdate: () => journal.push('baseline.pause'),
     resumeBaselineUpdate: () => journal.push('baseline.resume'),
     dispose: () => {
@@ -198,7 +209,12 @@ export function createHomeFakes(texts: AppLocalizations = lookupAppLocalizations
       journal.push('cue.stop');
     },
   };
-  const answers = new AnswerPresenter(speech, cue, () => texts, () => 1_700_000_000_000);
+  const answers = new AnswerPresenter(
+    speech,
+    cue,
+    () => texts,
+    () => 1_700_000_000_000,
+  );
   // The real analyzer over an engine that answers `answerFor` (or waits while held), so the
   // answer reaches the real presenter as it would on a phone.
   const engine = {
@@ -218,7 +234,14 @@ export function createHomeFakes(texts: AppLocalizations = lookupAppLocalizations
     },
   };
   return {
-    parts: { audioProcessor, cameraCapture: camera, ttsService, imgAnalyzer, taskQueue: new TaskQueue(), answers },
+    parts: {
+      audioProcessor,
+      cameraCapture: camera,
+      ttsService,
+      imgAnalyzer,
+      taskQueue: new TaskQueue(),
+      answers,
+    },
     answers,
     setAnswer: (answer) => {
       answerFor = typeof answer === 'string' ? () => answer : answer;
@@ -238,6 +261,9 @@ export function createHomeFakes(texts: AppLocalizations = lookupAppLocalizations
     analysed,
     setStopText: (text) => {
       stopText = text;
+    },
+    setRecognitionNotSetUp: (value) => {
+      recognitionNotSetUp = value;
     },
     holdAnalyses: () => {
       hold = true;

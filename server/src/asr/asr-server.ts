@@ -154,7 +154,9 @@ async function recognize(
   if (params['DataLen'] !== data.length) throw new AsrError('InvalidParameterValue', 'DataLen does not match the length of Data');
   const audio = Buffer.from(data, 'base64');
   if (audio.length === 0) throw new AsrError('InvalidParameterValue', 'the audio data is empty');
-  if (options.transcriber === undefined) throw new AsrError('FailedOperation', 'no transcriber is configured');
+  // A sub-code of its own, so the app can tell the user that recognition is not set up rather
+  // than that the words were not understood.
+  if (options.transcriber === undefined) throw new AsrError('FailedOperation.NoTranscriber', 'no transcriber is configured');
   let text: string;
   try {
     text = await options.transcriber.transcribe(audio, format, language);

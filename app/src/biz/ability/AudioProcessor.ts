@@ -37,6 +37,11 @@ export class AudioProcessor {
     return this._asrController;
   }
 
+  /** Whether the latest "" came from a recognition service that has no recogniser set up. */
+  get recognitionNotSetUp(): boolean {
+    return this._asrEngine.notSetUp;
+  }
+
   async init(): Promise<void> {
     this._audioRecorder.init().catch((e: unknown) => Log.e('Recorder', '录音器初始化失败: ' + String(e)));
   }

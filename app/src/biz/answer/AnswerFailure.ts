@@ -11,6 +11,7 @@ export const FAILURE_KINDS = [
   'refused',
   'signIn',
   'notUnderstood',
+  'recognitionNotSetUp',
   'noCamera',
   'notSpoken',
 ] as const;
@@ -32,6 +33,8 @@ export function failureText(texts: AppLocalizations, kind: FailureKind): string 
       return texts.answerFailureSignIn;
     case 'notUnderstood':
       return texts.answerFailureNotUnderstood;
+    case 'recognitionNotSetUp':
+      return texts.answerFailureRecognitionNotSetUp;
     case 'noCamera':
       return texts.answerFailureNoCamera;
     case 'notSpoken':

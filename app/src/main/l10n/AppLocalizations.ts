@@ -196,6 +196,7 @@ export abstract class AppLocalizations {
   abstract readonly answerFailureRefused: string;
   abstract readonly answerFailureSignIn: string;
   abstract readonly answerFailureNotUnderstood: string;
+  abstract readonly answerFailureRecognitionNotSetUp: string;
   abstract readonly answerFailureNoCamera: string;
   abstract readonly answerFailureNotSpoken: string;
   abstract readonly repeatAnswer: string;

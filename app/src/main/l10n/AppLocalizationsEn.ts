@@ -168,6 +168,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly answerFailureSignIn = 'Please sign in before taking a photo.';
   readonly answerFailureNotUnderstood =
     'The name of the object was not understood. Double-tap and say it again.';
+  readonly answerFailureRecognitionNotSetUp =
+    'Speech recognition is not set up on the server, so the object you name cannot be heard yet.';
   readonly answerFailureNoCamera = 'The camera is not available. Allow camera access in the settings.';
   readonly answerFailureNotSpoken = 'The answer could not be played; its text is on the screen.';
   readonly repeatAnswer = 'Repeat answer';

@@ -170,6 +170,8 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly answerFailureSignIn = 'Inicie sesión antes de tomar una foto.';
   readonly answerFailureNotUnderstood =
     'No se entendió el objeto que busca. Toque dos veces y dígalo de nuevo.';
+  readonly answerFailureRecognitionNotSetUp =
+    'El reconocimiento de voz no está configurado en el servidor; todavía no se puede oír el objeto que nombre.';
   readonly answerFailureNoCamera =
     'La cámara no está disponible. Permita el uso de la cámara en los ajustes.';
   readonly answerFailureNotSpoken = 'No se pudo reproducir la respuesta; el texto está en la pantalla.';

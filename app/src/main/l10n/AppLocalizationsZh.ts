@@ -159,6 +159,7 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly answerFailureRefused = '服务器没有接受这次请求，请稍后再试。';
   readonly answerFailureSignIn = '请先登录后再拍照。';
   readonly answerFailureNotUnderstood = '没有听清要找的物体，请双击后再说一遍。';
+  readonly answerFailureRecognitionNotSetUp = '语音识别还没有设置好，暂时无法听出要找的物体。';
   readonly answerFailureNoCamera = '相机不可用，无法拍照。请在设置中允许使用相机。';
   readonly answerFailureNotSpoken = '回答无法播放，文字已显示在屏幕上。';
   readonly repeatAnswer = '重复回答';

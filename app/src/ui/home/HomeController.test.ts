@@ -155,6 +155,21 @@ describe('double tap', () => {
     expect(log).toContain('i TaskQueue: Task completed successfully.');
   });
 
+  it('finding: recognition not set up on the server says so, not "say it again"', async () => {
+    fakes.setRecognitionNotSetUp(true);
+    await controller.handleDoubleTap(1);
+    await settle();
+    fakes.journal.length = 0;
+    fakes.stream.emit('');
+    await settle();
+    expect(fakes.analysed).toEqual([]);
+    expect(fakes.journal).toEqual(['cue.stop', 'tts.play sounds/failure_recognitionNotSetUp_zh.mp3']);
+    expect(fakes.answers.shown).toMatchObject({
+      text: '语音识别还没有设置好，暂时无法听出要找的物体。',
+      failure: 'recognitionNotSetUp',
+    });
+  });
+
   it('finding cancelled by a new double tap stops the recording, whose text still reaches the screen', async () => {
     const seen: string[] = [];
     const other = new HomeController(fakes.parts);
@@ -190,7 +205,10 @@ describe('double tap', () => {
 describe('announceMode', () => {
   it.each([
     [new AppLocalizationsZh(), ['sounds/explore_ch.mp3', 'sounds/finding_ch.mp3', 'sounds/recog_ch.mp3']],
-    [new AppLocalizationsEs(), ['sounds/Modo de exploración', 'sounds/Modo de búsqueda', 'sounds/Modo de reconocimiento']],
+    [
+      new AppLocalizationsEs(),
+      ['sounds/Modo de exploración', 'sounds/Modo de búsqueda', 'sounds/Modo de reconocimiento'],
+    ],
     [new AppLocalizationsEn(), ['sounds/explore', 'sounds/finding', 'sounds/recognition']],
   ])('%s: stops speech and plays the mode sound', async (texts, sounds) => {
     for (const index of [0, 1, 2]) await controller.announceMode(index, { texts });

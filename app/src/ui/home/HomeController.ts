@@ -32,6 +32,8 @@ export interface HomeAudioProcessor {
   start(): Promise<void>;
   stop(): Promise<void>;
   readonly asrStream: TextStream;
+  /** Whether the latest "" came from a recognition service that has no recogniser set up. */
+  readonly recognitionNotSetUp?: boolean;
   pauseBaselineUpdate(): void;
   resumeBaselineUpdate(): void;
   dispose(): void;
@@ -230,7 +232,8 @@ export class HomeController {
     if (text === '') {
       // Recognition failed or heard nothing: say so rather than wait in silence.
       Log.i(TAG, 'Nothing recognised');
-      await this._answers.failure('notUnderstood', Mode.finding.value, ticket);
+      const kind = this._audioProcessor.recognitionNotSetUp === true ? 'recognitionNotSetUp' : 'notUnderstood';
+      await this._answers.failure(kind, Mode.finding.value, ticket);
       return;
     }
     const task = new FindingTaskInfo(photo, text);

@@ -54,7 +54,9 @@ describe('ASREngine', () => {
     resetFiles();
     lines = [];
     for (const level of ['d', 'i', 'w', 'e'] as const) {
-      jest.spyOn(Log, level).mockImplementation((tag, message) => void lines.push(`${level} ${tag} ${message}`));
+      jest
+        .spyOn(Log, level)
+        .mockImplementation((tag, message) => void lines.push(`${level} ${tag} ${message}`));
     }
     http = new RecordingHttp();
     now = NOW;
@@ -73,14 +75,21 @@ describe('ASREngine', () => {
     expect(lines).toContain('i ASREngine {"Response":{"Result":"水杯","RequestId":"r"}}');
     const body = JSON.parse(http.requests[0].body) as Record<string, unknown>;
     expect(body).toMatchObject({ VoiceFormat: 'm4a', DataLen: 4000, SourceType: 1 });
-    expect(http.header(0, 'Authorization')).toContain('Credential=AKID-temporary-1/2026-12-19/asr/tc3_request');
+    expect(http.header(0, 'Authorization')).toContain(
+      'Credential=AKID-temporary-1/2026-12-19/asr/tc3_request',
+    );
     expect(http.header(0, 'X-TC-Token')).toBe('session-token-value-1');
   });
 
   const nothing = (): void => undefined;
   it.each<[string, string | undefined, () => void, string[]]>([
     ['no path', undefined, nothing, ['e ASREngine  null audio path ']],
-    ['a missing file', '/tmp/none.m4a', nothing, ['i ASREngine 文件不存在: /tmp/none.m4a', 'i ASREngine 音频数据无效']],
+    [
+      'a missing file',
+      '/tmp/none.m4a',
+      nothing,
+      ['i ASREngine 文件不存在: /tmp/none.m4a', 'i ASREngine 音频数据无效'],
+    ],
     [
       'an unreadable file',
       PATH,
@@ -96,11 +105,31 @@ describe('ASREngine', () => {
   });
 
   it.each([
-    ['the user is signed out', () => source.mockResolvedValue(undefined), /ASR识别失败: Error: no speech-recognition credentials/],
-    ['the backend refuses', () => source.mockRejectedValue(new Error('HTTP Error: 403')), /ASR识别失败: Error: HTTP Error: 403/],
-    ['keys already expired', () => source.mockResolvedValue(credential(-5)), /ASR识别失败: Error: no speech-recognition credentials/],
-    ['no network', () => (http.failure = new TypeError('Network request failed')), /ASR识别失败: TypeError: Network request failed/],
-    ['an Error without "Message"', () => (http.answer = '{"Response":{"Error":{"Code":"X"}}}'), /ASR识别失败: TypeError: Response\.Error\.Message/],
+    [
+      'the user is signed out',
+      () => source.mockResolvedValue(undefined),
+      /ASR识别失败: Error: no speech-recognition credentials/,
+    ],
+    [
+      'the backend refuses',
+      () => source.mockRejectedValue(new Error('HTTP Error: 403')),
+      /ASR识别失败: Error: HTTP Error: 403/,
+    ],
+    [
+      'keys already expired',
+      () => source.mockResolvedValue(credential(-5)),
+      /ASR识别失败: Error: no speech-recognition credentials/,
+    ],
+    [
+      'no network',
+      () => (http.failure = new TypeError('Network request failed')),
+      /ASR识别失败: TypeError: Network request failed/,
+    ],
+    [
+      'an Error without "Message"',
+      () => (http.answer = '{"Response":{"Error":{"Code":"X"}}}'),
+      /ASR识别失败: TypeError: Response\.Error\.Message/,
+    ],
   ])('gives absent and logs the reason when %s', async (_, arrange, logged) => {
     arrange();
     await expect(engine().recognize(PATH)).resolves.toBeUndefined();
@@ -115,18 +144,35 @@ describe('ASREngine', () => {
     setAppLanguage(language);
     try {
       await engine().recognize(PATH);
-      expect((JSON.parse(http.requests[0].body) as { EngSerViceType: string }).EngSerViceType).toBe(engineType);
+      expect((JSON.parse(http.requests[0].body) as { EngSerViceType: string }).EngSerViceType).toBe(
+        engineType,
+      );
     } finally {
       setAppLanguage('zh');
     }
   });
 
   it('gives absent for an error answer after logging it', async () => {
-    http.answer = '{"Response":{"Error":{"Code":"FailedOperation.ErrorRecognize","Message":"empty"},"RequestId":"r"}}';
+    http.answer =
+      '{"Response":{"Error":{"Code":"FailedOperation.ErrorRecognize","Message":"empty"},"RequestId":"r"}}';
     seedFile(PATH, new Uint8Array(0));
     await expect(engine().recognize(PATH)).resolves.toBeUndefined();
     expect(lines).toEqual([`i ASREngine ${http.answer}`]);
     expect(JSON.parse(http.requests[0].body)).toMatchObject({ Data: '', DataLen: 0 });
+  });
+
+  it.each([
+    ['a service with no recogniser set up', 'FailedOperation.NoTranscriber', true],
+    ['any other error', 'FailedOperation.ErrorRecognize', false],
+  ])('%s: notSetUp says so, and a later success clears it', async (_name, code, notSetUp) => {
+    const asr = engine();
+    http.answer = `{"Response":{"Error":{"Code":"${code}","Message":"m"},"RequestId":"r"}}`;
+    seedFile(PATH, new Uint8Array(0));
+    await expect(asr.recognize(PATH)).resolves.toBeUndefined();
+    expect(asr.notSetUp).toBe(notSetUp);
+    http.answer = '{"Response":{"Result":"杯子","RequestId":"r"}}';
+    await expect(asr.recognize(PATH)).resolves.toBe('杯子');
+    expect(asr.notSetUp).toBe(false);
   });
 
   it('keeps credentials until a minute before they expire', async () => {

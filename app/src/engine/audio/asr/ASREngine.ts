@@ -9,6 +9,20 @@ import { defaultAsrCredentialSource } from './credentialSource';
 
 const TAG = 'ASREngine';
 
+/** The error code of a recognition service that has no recogniser at all (the backend's own, unconfigured). */
+export const NOT_SET_UP_CODE = 'FailedOperation.NoTranscriber';
+
+/** The error code an error answer carries, absent for any other text. */
+function errorCode(rawResponse: string): string | undefined {
+  try {
+    const code = (JSON.parse(rawResponse) as { Response?: { Error?: { Code?: unknown } } }).Response?.Error
+      ?.Code;
+    return typeof code === 'string' ? code : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The cloud's 16 kHz engine for each app language: the user names the object in that language. */
 export const ASR_ENGINES: Readonly<Record<AppLanguage, string>> = {
   zh: '16k_zh',
@@ -30,6 +44,7 @@ export class ASREngine {
   private readonly _recognizer: OneSentenceASRController;
   private readonly _credentials: AsrCredentialCache;
   private readonly _voiceFormat: string;
+  private _notSetUp = false;
 
   constructor(options: ASREngineOptions = {}) {
     this._recognizer = options.recognizer ?? new OneSentenceASRController();
@@ -40,8 +55,17 @@ export class ASREngine {
     this._voiceFormat = options.voiceFormat ?? recorder.voiceFormat;
   }
 
+  /**
+   * Whether the latest recognition failed because the service has no recogniser set up, so the
+   * user can be told that instead of being asked to speak again.
+   */
+  get notSetUp(): boolean {
+    return this._notSetUp;
+  }
+
   /** The recognised text ("" when nothing was heard), or absent on any failure. Never throws. */
   async recognize(path: string | undefined): Promise<string | undefined> {
+    this._notSetUp = false;
     if (path === undefined) {
       Log.e(TAG, ' null audio path ');
       return undefined;
@@ -64,6 +88,7 @@ export class ASREngine {
       this._asrParams.eng_service_type = ASR_ENGINES[appLanguage()];
       const answer = await this._recognizer.recognize(this._asrParams);
       Log.i(TAG, answer.rawResponse);
+      if (answer.result === undefined) this._notSetUp = errorCode(answer.rawResponse) === NOT_SET_UP_CODE;
       return answer.result;
     } catch (e) {
       Log.i(TAG, 'ASR识别失败: ' + String(e));
