@@ -23,7 +23,9 @@ const files =
 
 const result = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
+  // A flow that hangs (a page that stops answering, a server that never comes back) fails after
+  // five minutes instead of holding the whole run until CI gives up on it.
+  ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-timeout=300000', '--test-reporter=spec', ...files],
   { cwd: E2E_DIR, stdio: 'inherit', env: { ...process.env, ...manifestEnv(manifestPath) } },
 );
 rmSync(manifestPath, { force: true });
