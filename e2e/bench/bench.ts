@@ -28,9 +28,17 @@ import { TestServer } from '../src/server.js';
 
 const CAPTURES = Number(process.env.BENCH_CAPTURES ?? 12);
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
-/** A description of the length a vision model gives: synthesis time grows with it. */
-const ANSWER = '前方一米处有一张木桌，桌上放着一个白色的杯子和一本蓝色的书。左边的价格标签写着三十八点五元，营业到晚上九点半。注意台阶。';
-if ([...ANSWER].length !== 60) throw new Error(`the benchmark answer has ${[...ANSWER].length} characters, not 60`);
+/**
+ * Descriptions of the length a vision model gives (synthesis time grows with it), answered in turn:
+ * the app keeps the last answer's audio for a repeat, so two answers in a row must differ.
+ */
+const ANSWERS = [
+  '前方一米处有一张木桌，桌上放着一个白色的杯子和一本蓝色的书。左边的价格标签写着三十八点五元，营业到晚上九点半。注意台阶。',
+  '左前方两米处有一把椅子，椅子旁边是一张木桌，桌上放着一个白色的杯子。墙上挂着一扇窗户，窗外是蓝色的天空。右边有一扇木门。',
+];
+for (const answer of ANSWERS) {
+  if ([...answer].length !== 60) throw new Error(`a benchmark answer has ${[...answer].length} characters, not 60`);
+}
 const L = Number(process.env.BENCH_DELAY_MS ?? 800);
 const CHAT_PATH = '/api/v1/chat/gpt_lingyi/test';
 const TTS_PATH = '/api/v1/tts/test';
@@ -140,7 +148,11 @@ async function benchFirstScreen(browser: E2EBrowser, server: TestServer): Promis
 }
 
 const { manifest } = await prepare();
-const server = await TestServer.start(manifest, { env: { VISION_STUB_DELAY_MS: String(L), VISION_STUB_ANSWER: ANSWER } });
+// The plain path, one chat request then one speech request: what the steps below time (bench/streaming.ts
+// measures the streamed answer).
+const server = await TestServer.start(manifest, {
+  env: { VISION_STUB_DELAY_MS: String(L), VISION_STUB_ANSWER: ANSWERS.join('|'), CHAT_STREAM: 'false' },
+});
 const browser = await E2EBrowser.launch(manifest, { camera: 'photo' });
 const samples: Sample[] = [];
 let firstScreen: string[] = [];

@@ -36,11 +36,19 @@ export class StubVision implements VisionProvider {
   readonly name = 'stub';
   last: Pick<VisionRequest, 'mode' | 'text' | 'base64' | 'language'> | undefined;
 
-  /** `fixedAnswer`: the text to answer every photo with, for benchmarks that need a realistic length. */
+  private readonly fixedAnswers: string[];
+  private answered = 0;
+
+  /**
+   * `fixedAnswers`: texts separated by "|" to answer the photos with, in turn, for benchmarks that
+   * need a realistic length (in turn, so that two answers in a row differ, as real ones do).
+   */
   constructor(
     private readonly delayMs: number,
-    private readonly fixedAnswer?: string,
-  ) {}
+    fixedAnswers?: string,
+  ) {
+    this.fixedAnswers = (fixedAnswers ?? '').split('|').filter((a) => a.trim() !== '');
+  }
 
   async describe(request: VisionRequest, signal: AbortSignal): Promise<string> {
     this.last = { mode: request.mode, text: request.text, base64: request.base64, language: request.language };
@@ -53,7 +61,7 @@ export class StubVision implements VisionProvider {
         });
       });
     }
-    if (this.fixedAnswer !== undefined) return this.fixedAnswer;
+    if (this.fixedAnswers.length > 0) return this.fixedAnswers[this.answered++ % this.fixedAnswers.length]!;
     const answer = `stub ${MODE_NAMES[request.mode]} answer for a ${request.info.width}x${request.info.height} photo`;
     // Echoes the language it was asked for, so a harness can tell the header reached the model.
     return request.language === undefined ? answer : `${answer} in ${request.language}`;
