@@ -63,15 +63,24 @@ export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       accountOf(request);
       const visionRequest = readVisionRequest(request.body, c, request.headers['accept-language']);
-      const closed = new AbortController();
-      const timeout = AbortSignal.timeout(c.VISION_TIMEOUT_MS);
-      const signal = AbortSignal.any([closed.signal, timeout]);
+      // One signal for both ends of the work: the client going away and the time limit. The
+      // timer is cleared when the stream ends, so finished requests hold nothing for the limit.
+      const controller = new AbortController();
+      const signal = controller.signal;
+      let clientGone = false;
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort(new Error('vision timed out'));
+      }, c.VISION_TIMEOUT_MS);
       const out = new PassThrough();
       reply.raw.on('close', () => {
-        if (!reply.raw.writableFinished) closed.abort(new Error('client went away'));
+        if (reply.raw.writableFinished) return;
+        clientGone = true;
+        controller.abort(new Error('client went away'));
       });
       const send = (event: ChatStreamEvent): void => {
-        if (!closed.signal.aborted) out.write(JSON.stringify(event) + '\n');
+        if (!clientGone) out.write(JSON.stringify(event) + '\n');
       };
 
       const produce = async (): Promise<void> => {
@@ -127,14 +136,15 @@ export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
           send({ type: 'end' });
         } catch (err) {
           await chain.catch(() => undefined);
-          if (!closed.signal.aborted) {
+          if (!clientGone) {
             request.log.warn(
               { provider: ctx.vision.name, reason: (err as Error).message },
               'vision provider failed',
             );
           }
-          send({ type: 'error', message: timeout.aborted ? '识别超时，请稍后再试' : '识别服务暂时不可用' });
+          send({ type: 'error', message: timedOut ? '识别超时，请稍后再试' : '识别服务暂时不可用' });
         } finally {
+          clearTimeout(timer);
           out.end();
         }
       };
