@@ -5,6 +5,7 @@ import { parseTc3Authorization, tc3Date, tc3Signature } from '../tencent/tc3.js'
 import type { LocalAsrCredentials } from './credentials.js';
 import type { Transcriber } from './transcriber.js';
 import type { AnswerLanguage } from '../i18n/language.js';
+import { Type } from 'typebox';
 
 /** The language of a cloud engine name: "16k_zh", "16k_en", "16k_es" and their 8 kHz and variant forms. */
 export function engineLanguage(engine: string): AnswerLanguage | undefined {
@@ -52,6 +53,21 @@ export interface AsrStandInOptions {
 
 const header = (value: string | string[] | undefined): string | undefined => (Array.isArray(value) ? value[0] : value);
 
+/** The cloud service's answer: a result or an error, always with the request's id. */
+const AsrAnswerSchema = Type.Object({
+  Response: Type.Object(
+    {
+      RequestId: Type.String(),
+      Result: Type.Optional(Type.String()),
+      AudioDuration: Type.Optional(Type.Number()),
+      WordSize: Type.Optional(Type.Integer()),
+      WordList: Type.Optional(Type.Array(Type.Unknown())),
+      Error: Type.Optional(Type.Object({ Code: Type.String(), Message: Type.String() })),
+    },
+    { additionalProperties: true },
+  ),
+});
+
 /**
  * A local speech-recognition service speaking Tencent's "SentenceRecognition" (2019-06-14) wire
  * format, so the app's signed requests can be served without the cloud. It checks the TC3
@@ -61,7 +77,7 @@ export function registerAsrStandIn(app: FastifyInstance, options: AsrStandInOpti
   // The signature covers the body's exact bytes: keep the text as received.
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
-  app.post('/', async (request) => {
+  app.post('/', { schema: { response: { 200: AsrAnswerSchema } } }, async (request) => {
     const requestId = randomUUID();
     try {
       const result = await recognize(request.headers, typeof request.body === 'string' ? request.body : '', options);
