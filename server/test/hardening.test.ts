@@ -587,6 +587,38 @@ describe('per-account limits and answer caps', () => {
     assert.equal(content, '前方有一把椅子。'.repeat(12));
   });
 
+  test('a streamed answer stops reading the model at the cap and speaks only whole sentences within it', async () => {
+    let yielded = 0;
+    const endless: VisionProvider = {
+      name: 'endless',
+      describe: () => Promise.resolve(''),
+      async *describeStream() {
+        for (; yielded < 100_000; yielded++) yield '前方有一把椅子。';
+      },
+    };
+    const s = await buildTestApi({ env: { VISION_MAX_ANSWER_CHARS: '100' }, overrides: { vision: endless } });
+    try {
+      const token = await signIn(s, '13700000004');
+      const res = await s.api.inject({
+        method: 'POST',
+        url: '/api/v1/chat/stream',
+        headers: { 'content-type': 'application/json', authorization: token },
+        payload: JSON.stringify({ mode: 1, text: '描述', base64: photo }),
+      });
+      const events = res.body
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as { type: string; text?: string });
+      const spoken = events.filter((e) => e.type === 'sentence').map((e) => e.text ?? '');
+      assert.equal(spoken.join(''), '前方有一把椅子。'.repeat(12));
+      assert.equal(events.find((e) => e.type === 'answer')?.text, '前方有一把椅子。'.repeat(12));
+      assert.equal(events.at(-1)?.type, 'end');
+      assert.ok(yielded < 100, `the model was read on for ${yielded} pieces`);
+    } finally {
+      await s.close();
+    }
+  });
+
   test('capAnswer keeps whole sentences, closing quotes included, and counts characters not code units', () => {
     const cases: [string, number, string][] = [
       ['短句。', 10, '短句。'],
