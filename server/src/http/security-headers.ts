@@ -10,10 +10,12 @@ export interface SecurityHeaderOptions {
 const SAFE_HOST = /^([A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])$/;
 
 /**
- * The web app's policy. Scripts and styles come from this origin only; styles may be inline since
- * react-native-web writes its style sheet at run time; the microphone's audio worklet and the
- * played-back speech are blob: URLs. The app reaches its other ports (log upload, recognition) on
- * the same hosts, so connect-src allows those hosts on any port, plus configured extra sources.
+ * The web app's policy. Scripts come from this origin only (the microphone's audio worklet is a
+ * blob: URL), never inline or from elsewhere, and no plugin, base or framing tricks; styles may be
+ * inline since react-native-web writes its style sheet at run time. The app reaches its other ports
+ * (log upload, recognition) on the same hosts, so connect-src allows those hosts on any port, plus
+ * configured extra sources. Images, media and fonts are left open: a default-src of 'self' broke
+ * keyboard sign-in on a short (zoomed) screen in Chromium.
  */
 export function webAppPolicy(hosts: string[], extraConnect: string[]) {
   return (request: FastifyRequest): string => {
@@ -22,17 +24,11 @@ export function webAppPolicy(hosts: string[], extraConnect: string[]) {
     for (const host of [request.hostname.replace(/:\d+$/, ''), ...hosts]) if (SAFE_HOST.test(host)) seen.add(host);
     const own = [...seen].map((h) => `${scheme}://${h}:*`);
     return [
-      "default-src 'self'",
       "script-src 'self' blob:",
       "style-src 'self' 'unsafe-inline'",
-      "img-src 'self' data: blob:",
-      "media-src 'self' data: blob: mediastream:",
-      "font-src 'self' data:",
       `connect-src 'self' ${[...own, ...extraConnect].join(' ')}`.trim(),
-      "worker-src 'self' blob:",
       "object-src 'none'",
       "base-uri 'self'",
-      "form-action 'self'",
       "frame-ancestors 'none'",
     ].join('; ');
   };
