@@ -370,6 +370,9 @@ describe('small and zoomed screens', () => {
           problems.push(...(await unreachableControls(page, 'document page')));
           await page.keyboard.press('Escape');
           await byId(page, 'policy.agree').waitFor();
+          // The page uncovered by going back takes the focus to its heading shortly after it
+          // shows: Tab from there, or the keys typed meanwhile go to whatever had the focus.
+          await focusOnHeading(page, '隐私及条款');
 
           await tabTo(page, 'policy.agree');
           await page.keyboard.press('Enter');
@@ -380,6 +383,7 @@ describe('small and zoomed screens', () => {
           problems.push(...(await unreachableControls(page, 'password sign-in')));
           await byId(page, 'login.back').click();
           await byId(page, 'onetap.phone_input').waitFor();
+          await focusOnHeading(page, '验证码登录');
 
           const phone = newPhone();
           await tabTo(page, 'onetap.phone_input');
