@@ -110,7 +110,7 @@ try {
       await session.close();
 
       const version = '9.9.0';
-      server.releases(['add', '--version', version, '--imprint', '1. …\n2. …', '--android-link', `${server.apiUrl}/a`, '--ios-link', `${server.apiUrl}/i`]);
+      const removeRelease = server.addRelease({ version, imprint: '1. …\n2. …' });
       try {
         const again = await browser.session(server, `screenshots-${language.dir}-sr`, { query: 'screenreader=on' });
         await again.seedPreferences({ token, isFirstLaunch: false });
@@ -123,7 +123,7 @@ try {
         await shot(again, 'home-screen-reader');
         await again.close();
       } finally {
-        server.releases(['remove', version]);
+        removeRelease();
       }
     } finally {
       await browser.close();

@@ -206,6 +206,27 @@ export class TestServer {
     return result.stdout;
   }
 
+  /**
+   * Adds a release with the server's own command (links under this server unless given) and
+   * returns a function that removes it again.
+   */
+  addRelease(release: { version: string; imprint: string; androidLink?: string; iosLink?: string; force?: boolean }): () => void {
+    const { version, imprint, force = false } = release;
+    this.releases([
+      'add',
+      '--version',
+      version,
+      '--imprint',
+      imprint,
+      '--android-link',
+      release.androidLink ?? `${this.apiUrl}/a`,
+      '--ios-link',
+      release.iosLink ?? `${this.apiUrl}/i`,
+      ...(force ? ['--force'] : []),
+    ]);
+    return () => void this.releases(['remove', version]);
+  }
+
   /** Files the upload service stored for a user folder. */
   uploadedFiles(folder: string): string[] {
     const dir = join(this.dataDir, 'uploads', folder);

@@ -140,17 +140,7 @@ async function tourSignedIn(check: Check): Promise<void> {
 
 async function tourScreenReader(check: Check): Promise<void> {
   const version = '9.5.0';
-  env.server.releases([
-    'add',
-    '--version',
-    version,
-    '--imprint',
-    '新版本',
-    '--android-link',
-    `${env.server.apiUrl}/a`,
-    '--ios-link',
-    `${env.server.apiUrl}/i`,
-  ]);
+  const removeRelease = env.server.addRelease({ version, imprint: '新版本' });
   try {
     await inSession(
       env.browser,
@@ -171,7 +161,7 @@ async function tourScreenReader(check: Check): Promise<void> {
       { query: 'screenreader=on' },
     );
   } finally {
-    env.server.releases(['remove', version]);
+    removeRelease();
   }
 }
 

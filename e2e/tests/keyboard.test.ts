@@ -164,17 +164,7 @@ describe('focus and Escape', () => {
 
   test('update dialog, guide question and guide: Escape is their cancel or close', async () => {
     const version = '9.6.0';
-    env.server.releases([
-      'add',
-      '--version',
-      version,
-      '--imprint',
-      '新版本',
-      '--android-link',
-      `${env.server.apiUrl}/a`,
-      '--ios-link',
-      `${env.server.apiUrl}/i`,
-    ]);
+    const removeRelease = env.server.addRelease({ version, imprint: '新版本' });
     try {
       await inSession(env.browser, env.server, 'escape-home-dialogs', async (session) => {
         const { page } = session;
@@ -206,7 +196,7 @@ describe('focus and Escape', () => {
         await byId(page, 'guide.content').waitFor({ state: 'detached' });
       });
     } finally {
-      env.server.releases(['remove', version]);
+      removeRelease();
     }
   });
 

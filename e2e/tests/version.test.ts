@@ -11,19 +11,8 @@ const env = useEnvironment();
 function addRelease(version: string, imprint: string, force: boolean): { links: string[]; remove: () => void } {
   const android = `${env.server.apiUrl}/healthz?download=android-${version}`;
   const ios = `${env.server.apiUrl}/healthz?download=ios-${version}`;
-  env.server.releases([
-    'add',
-    '--version',
-    version,
-    '--imprint',
-    imprint,
-    '--android-link',
-    android,
-    '--ios-link',
-    ios,
-    ...(force ? ['--force'] : []),
-  ]);
-  return { links: [android, ios], remove: () => void env.server.releases(['remove', version]) };
+  const remove = env.server.addRelease({ version, imprint, androidLink: android, iosLink: ios, force });
+  return { links: [android, ios], remove };
 }
 
 /** A user who has seen the guide before signs in again (the guide would sit under the dialog). */

@@ -2,6 +2,7 @@ import * as fs from 'fs';
 import * as path from 'path';
 
 import { docAssets, soundAssets } from '../../assets/registry';
+import { guideLines } from '../../ui/home/HomeScreen';
 import {
   type AppLocalizations,
   AppLocalizationsEn,
@@ -230,16 +231,7 @@ describe('texts every language has', () => {
       const script = fs.readFileSync(path.join(__dirname, '../../../scripts/make-assets.sh'), 'utf8');
       const target = `"$sounds/${path.basename(texts.introSound)}"`;
       const line = script.split('\n').find((l) => l.startsWith('speak ') && l.endsWith(target));
-      const shown = [
-        texts.guideWelcome,
-        texts.guideModesIntro,
-        texts.guideExploreMode,
-        texts.guideFindingMode,
-        texts.guideRecognizeMode,
-        texts.guideGestures,
-        texts.guideCaptureButton,
-        texts.guideFarewell,
-      ].join(joiner);
+      const shown = guideLines(texts).join(joiner);
       expect(line).toBe(`speak ${voice} "${shown}" ${target}`);
     },
   );

@@ -32,7 +32,8 @@ const TAG = 'HomeScreen';
 export const GUIDE_LINE_MS = 1000;
 
 
-function guideLines(texts: AppLocalizations): string[] {
+/** The guide's lines in the order they are shown (and recorded by the assets script). */
+export function guideLines(texts: AppLocalizations): string[] {
   return [
     texts.guideWelcome,
     texts.guideModesIntro,
