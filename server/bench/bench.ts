@@ -1,10 +1,13 @@
 /**
  * Prints chat latency, throughput and CPU time per request at 1, 16 and 64 concurrent requests with
  * a photo-like 1280x720 q20 photo (stub vision provider, 0 ms), and 200 concurrent chats with a
- * 600 KB photo for 20 s; the same photo at 64 concurrent beside a bare node:http floor and with 1, 2
- * and 4 workers; peak memory under 200 concurrent chats in three loads; the local
- * vision provider on a 1280×720 photo (detection and text reading per photo, pool throughput against one worker, explore answers for 4 concurrent users);
- * and offline speech timings for 30, 60 and 120 Chinese characters.
+ * 600 KB photo for 20 s; the same photo at 64 and 1024 connections beside a bare node:http floor
+ * with 1, 2 and 4 workers, round after round; peak memory under 200 concurrent chats in three loads;
+ * the local vision provider on a 1280×720 photo (detection and text reading per photo, pool
+ * throughput against one worker) and explore for 16 users at once with the default pool; offline
+ * speech beside the `espeak-ng | lame` command line, and 32 texts at once; speech timings for 30,
+ * 60 and 120 Chinese characters. Servers run at the default log level.
+ * BENCH_ONLY=chat,scaling,memory,vision,explore,speech,tts runs only the named parts.
  * A script, not a test: it prints figures and fails only when requests fail.
  */
 import { spawn } from 'node:child_process';
@@ -17,7 +20,9 @@ import autocannon from 'autocannon';
 import sharp from 'sharp';
 import { EspeakTts } from '../src/tts/espeak/espeak-tts.js';
 import { encodeMp3 } from '../src/tts/mp3.js';
-import { benchMemory, benchScaling, realisticPhoto, treeCpuMs } from './load.js';
+import { benchEnv, benchMemory, benchScaling, realisticPhoto, treeCpuMs } from './load.js';
+import { benchSpeech } from './speech.js';
+import { benchExplore } from './explore.js';
 import { defaultPoolSize } from '../src/config.js';
 import { LocalVision, createVisionPool } from '../src/vision/local-vision.js';
 
@@ -42,7 +47,7 @@ async function startServer(dataDir: string, env: Record<string, string> = {}): P
   const main = fileURLToPath(new URL('../src/main.js', import.meta.url));
   const child = spawn(process.execPath, [main], {
     env: {
-      ...process.env,
+      ...benchEnv(),
       ORLUNDA_DATA_DIR: dataDir,
       API_PORT: '0',
       UPLOAD_PORT: '0',
@@ -50,7 +55,6 @@ async function startServer(dataDir: string, env: Record<string, string> = {}): P
       VISION_PROVIDER: 'stub',
       VISION_STUB_DELAY_MS: '0',
       TTS_PROVIDER: 'stub',
-      LOG_LEVEL: process.env['LOG_LEVEL'] ?? 'warn',
       DATABASE_URL: '',
       NODE_ENV: 'development',
       // One account drives every request here; the per-account budget is not what is measured.
@@ -182,14 +186,6 @@ function memoryOf(pid: number | undefined): string {
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-async function signInToken(url: string): Promise<string> {
-  const phone = '13800009998';
-  await json(`${url}/api/v1/user/send_phone_code`, { phone, style: 1 });
-  const { code } = (await (await fetch(`${url}/dev/sms/latest?phone=${phone}`)).json()) as { code: string };
-  const login = await json(`${url}/api/v1/user/login`, { phone, code });
-  return (login['data'] as { token: string }).token;
-}
-
 async function benchLocalVision(): Promise<boolean> {
   const fixture = readFileSync(fileURLToPath(new URL('../../test/fixtures/photos/cup-ahead.jpg', import.meta.url)));
   const photo = await sharp(fixture).resize(1280, 720, { fit: 'fill' }).jpeg({ quality: 80 }).toBuffer();
@@ -237,39 +233,7 @@ async function benchLocalVision(): Promise<boolean> {
     await one.close();
   }
 
-  const dataDir = mkdtempSync(join(tmpdir(), 'orlunda-bench-'));
-  const server = await startServer(dataDir, { VISION_PROVIDER: 'local' });
-  let ok = true;
-  try {
-    const token = await signInToken(server.url);
-    const body = JSON.stringify({ mode: 1, text: '你是专业导盲者。请根据图片为盲人提供最有价值的精简信息', base64: `data:image/jpg;base64,${photo.toString('base64')}` });
-    const headers = { 'content-type': 'application/json', authorization: token };
-    const users = 4;
-    let answer = '';
-    const user = async (count: number): Promise<number[]> => {
-      const times: number[] = [];
-      for (let i = 0; i < count; i++) {
-        const t = performance.now();
-        const res = await fetch(`${server.url}/api/v1/chat/gpt_lingyi/test`, { method: 'POST', headers, body });
-        const reply = (await res.json()) as { choices?: { message: { content: string } }[] };
-        const content = reply.choices?.[0]?.message.content;
-        if (content === undefined) ok = false;
-        else answer = content;
-        times.push(performance.now() - t);
-      }
-      return times;
-    };
-    await Promise.all(Array.from({ length: users }, () => user(2)));
-    const times = (await Promise.all(Array.from({ length: users }, () => user(10)))).flat().sort((a, b) => a - b);
-    console.log(
-      `explore over HTTP, local provider, ${users} users x 10 requests: p50 ${percentile(times, 50).toFixed(0)} ms, p99 ${percentile(times, 99).toFixed(0)} ms, max ${times.at(-1)!.toFixed(0)} ms`,
-    );
-    console.log(`  answer: ${answer}`);
-  } finally {
-    await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-  return ok;
+  return true;
 }
 
 async function benchTts(): Promise<void> {
@@ -310,11 +274,16 @@ async function benchTts(): Promise<void> {
   }
 }
 
+const only = (process.env['BENCH_ONLY'] ?? '').split(',').filter((p) => p !== '');
+const part = (name: string): boolean => only.length === 0 || only.includes(name);
 const photo = await realisticPhoto();
-const chatOk = await benchChat(photo);
-const scalingOk = await benchScaling(photo);
-const memoryOk = await benchMemory(photo);
-const visionOk = await benchLocalVision();
-await benchTts();
+const results: boolean[] = [];
+if (part('chat')) results.push(await benchChat(photo));
+if (part('scaling')) results.push(await benchScaling(photo));
+if (part('memory')) results.push(await benchMemory(photo));
+if (part('vision')) results.push(await benchLocalVision());
+if (part('explore')) results.push(await benchExplore());
+if (part('speech')) results.push(await benchSpeech());
+if (part('tts')) await benchTts();
 // The encoder thread would keep the process alive otherwise.
-process.exit(chatOk && scalingOk && memoryOk && visionOk ? 0 : 1);
+process.exit(results.every(Boolean) ? 0 : 1);

@@ -5,11 +5,12 @@
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import sharp from 'sharp';
+import { pad, ROUNDS, showSpread, spread } from './spread.js';
 
 const CHAT_PATH = '/api/v1/chat/gpt_lingyi/test';
 const PROMPT = '你是专业导盲者。请根据图片为盲人提供最有价值的精简信息';
@@ -69,10 +70,19 @@ export function treeCpuMs(pid: number): number {
 
 /** Peak resident memory (VmHWM) of the process tree, MB: the sum of each process's peak. */
 export function treePeakRssMb(pid: number): number {
+  return treeMemoryMb(pid, 'VmHWM');
+}
+
+/** Resident memory now (VmRSS) of the process tree, MB. */
+export function treeRssMb(pid: number): number {
+  return treeMemoryMb(pid, 'VmRSS');
+}
+
+function treeMemoryMb(pid: number, field: 'VmHWM' | 'VmRSS'): number {
   let kb = 0;
   for (const p of processTree(pid)) {
     try {
-      kb += Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0);
+      kb += Number(new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0);
     } catch {
       // ended meanwhile
     }
@@ -80,7 +90,7 @@ export function treePeakRssMb(pid: number): number {
   return kb / 1024;
 }
 
-interface Target {
+export interface Target {
   label: string;
   url: string;
   pid: number;
@@ -97,23 +107,38 @@ function launch(
   child.stdout.setEncoding('utf8');
   let out = '';
   return new Promise((resolve, reject) => {
-    child.stdout.on('data', (chunk: string) => {
+    const onData = (chunk: string) => {
       out += chunk;
       const url = ready.exec(out)?.[1];
-      if (url !== undefined && child.pid !== undefined) {
-        resolve({
-          url,
-          pid: child.pid,
-          stop: () =>
-            new Promise((done) => {
-              child.once('exit', () => done());
-              child.kill('SIGTERM');
-            }),
-        });
-      }
-    });
+      if (url === undefined || child.pid === undefined) return;
+      // From here on the log lines are read and dropped, as a log collector would take them.
+      child.stdout.off('data', onData);
+      child.stdout.on('data', () => undefined);
+      resolve({
+        url,
+        pid: child.pid,
+        stop: () =>
+          new Promise((done) => {
+            if (child.exitCode !== null) return done();
+            child.once('exit', () => done());
+            child.kill('SIGTERM');
+          }),
+      });
+    };
+    child.stdout.on('data', onData);
     child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
   });
+}
+
+/**
+ * The bench's own environment for a server, at the default log level (what a deployment runs at)
+ * unless BENCH_LOG_LEVEL names another.
+ */
+export function benchEnv(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  delete env['LOG_LEVEL'];
+  if (process.env['BENCH_LOG_LEVEL'] !== undefined) env['LOG_LEVEL'] = process.env['BENCH_LOG_LEVEL'];
+  return env;
 }
 
 export async function startFloor(): Promise<Target> {
@@ -122,14 +147,17 @@ export async function startFloor(): Promise<Target> {
   return { label: 'node:http floor', token: undefined, ...started };
 }
 
-/** The real server (stub vision, 0 ms) with the given number of workers, and a signed-in token. */
-export async function startChatServer(workers: number): Promise<Target> {
+/**
+ * The real server (stub vision, 0 ms, unless `env` says otherwise) with the given number of
+ * workers, and a signed-in token.
+ */
+export async function startChatServer(workers: number, env: NodeJS.ProcessEnv = {}): Promise<Target> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orlunda-bench-'));
   const main = fileURLToPath(new URL('../src/main.js', import.meta.url));
   const started = await launch(
     [main],
     {
-      ...process.env,
+      ...benchEnv(),
       NODE_ENV: 'development',
       WORKERS: String(workers),
       ORLUNDA_DATA_DIR: dataDir,
@@ -139,11 +167,12 @@ export async function startChatServer(workers: number): Promise<Target> {
       VISION_PROVIDER: 'stub',
       VISION_STUB_DELAY_MS: '0',
       TTS_PROVIDER: 'stub',
-      LOG_LEVEL: process.env['LOG_LEVEL'] ?? 'warn',
       DATABASE_URL: '',
       JWT_SECRET: '',
       // One account drives every request here; per-account budgets are not what is measured.
       CHAT_ACCOUNT_PER_MINUTE: '100000000',
+      TTS_ACCOUNT_PER_MINUTE: '100000000',
+      ...env,
     },
     /orlunda server listening api=(\S+)/,
   );
@@ -182,6 +211,8 @@ export interface LoadResult {
   reqPerSec: number;
   p50: number;
   p99: number;
+  /** The slowest request. */
+  max: number;
   total: number;
   failed: number;
   cpuMsPerReq: number;
@@ -213,41 +244,85 @@ export async function load(
     reqPerSec: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
+    max: result.latency.max,
     total: result.requests.total,
     failed: result.errors + result.timeouts + result.non2xx,
     cpuMsPerReq: result.requests.total > 0 ? cpu / result.requests.total : NaN,
   };
 }
 
-const pad = (v: string | number, n: number) => String(v).padStart(n);
+export interface LoadRow extends LoadResult {
+  label: string;
+}
 
-/** 64 concurrent chats: the floor, then the server with 1, 2 and 4 workers. */
+/** p99 and the slowest request a client saw at `connections`, with the floor beside it. */
+const row = (r: LoadRow, floor: LoadRow): string =>
+  `${r.label.padEnd(20)}${pad(r.reqPerSec.toFixed(0), 8)}${pad((r.reqPerSec / floor.reqPerSec).toFixed(2), 8)}` +
+  `${pad(r.p50.toFixed(1), 8)}${pad(r.p99.toFixed(1), 8)}${pad((r.p99 / floor.p99).toFixed(2), 8)}${pad(r.max.toFixed(0), 8)}` +
+  `${pad(r.cpuMsPerReq.toFixed(3), 10)}${pad((r.cpuMsPerReq / floor.cpuMsPerReq).toFixed(2), 8)}${pad(r.failed, 8)}`;
+
+const HEADER = 'target                 req/s   ×floor  p50 ms  p99 ms  ×floor  max ms  CPU ms/req  ×floor  failed';
+
+/**
+ * The chat route against the bare node:http floor, round after round (each round starts every
+ * target afresh, the floor first): 64 connections with 1, 2 and 4 workers, then 1024 connections
+ * opened at once. Ratios are to the same round's floor; the summary gives min / median / max.
+ */
 export async function benchScaling(base64: string): Promise<boolean> {
   const body = chatBody(base64);
-  console.log(
-    `\nchat at 64 concurrent, photo ${Math.round((base64.length * 3) / 4 / 1024)} KB (1280x720 q20 4:4:4), 5 s per row`,
-  );
-  console.log(
-    '(CPU ms/req: user + system time of the serving processes over the run, divided by the requests answered)',
-  );
-  console.log('target                  req/s   p50 ms   p99 ms  p99/floor  CPU ms/req  failed');
-  let ok = true;
-  let floorP99 = NaN;
   const workerCounts = [1, 2, 4];
-  for (const make of [() => startFloor(), ...workerCounts.map((w) => () => startChatServer(w))]) {
+  console.log(
+    `\nchat against the floor, photo ${Math.round((base64.length * 3) / 4 / 1024)} KB (1280x720 q20 4:4:4), body ${Math.round(body.length / 1024)} KB, ` +
+      `log level ${process.env['BENCH_LOG_LEVEL'] ?? 'default (info)'}, ${ROUNDS} rounds, 5 s per row after 1 s of warm-up`,
+  );
+  console.log('(CPU ms/req: user + system time of the serving processes over the run, divided by the requests answered)');
+  let ok = true;
+  const ratios = new Map<string, { rps: number[]; cpu: number[]; p99: number[]; max: number[] }>();
+  const note = (key: string, r: LoadRow, floor: LoadRow) => {
+    const entry = ratios.get(key) ?? { rps: [], cpu: [], p99: [], max: [] };
+    entry.rps.push(r.reqPerSec / floor.reqPerSec);
+    entry.cpu.push(r.cpuMsPerReq / floor.cpuMsPerReq);
+    entry.p99.push(r.p99 / floor.p99);
+    entry.max.push(r.max / floor.max);
+    ratios.set(key, entry);
+  };
+  const measure = async (make: () => Promise<Target>, connections: number): Promise<LoadRow> => {
     const target = await make();
     try {
-      const r = await load(target, body, 64);
+      const r = await load(target, body, connections);
       if (r.failed > 0) ok = false;
-      if (Number.isNaN(floorP99)) floorP99 = r.p99;
-      console.log(
-        `${target.label.padEnd(20)}${pad(r.reqPerSec.toFixed(0), 9)}${pad(r.p50.toFixed(1), 9)}${pad(r.p99.toFixed(1), 9)}${pad((r.p99 / floorP99).toFixed(2), 11)}${pad(r.cpuMsPerReq.toFixed(3), 12)}${pad(r.failed, 8)}`,
-      );
+      return { label: target.label, ...r };
     } finally {
       await target.stop();
     }
+  };
+  for (let round = 1; round <= ROUNDS; round++) {
+    console.log(`round ${round} of ${ROUNDS}, load ${loadAverage()}`);
+    for (const connections of [64, 1024]) {
+      console.log(`  ${connections} connections\n  ${HEADER}`);
+      const floor = await measure(startFloor, connections);
+      console.log(`  ${row(floor, floor)}`);
+      for (const workers of connections === 64 ? workerCounts : [1, 4]) {
+        const r = await measure(() => startChatServer(workers), connections);
+        note(`${connections} connections, ${r.label}`, r, floor);
+        console.log(`  ${row(r, floor)}`);
+      }
+    }
   }
+  console.log(`summary over ${ROUNDS} rounds, each a ratio to its round's floor: min / median / max`);
+  console.log(`${'target'.padEnd(38)}  ${'req/s ×floor'.padEnd(20)}  ${'CPU/req ×floor'.padEnd(20)}  ${'p99 ×floor'.padEnd(20)}  max ×floor`);
+  for (const [key, r] of ratios) {
+    console.log(
+      `${key.padEnd(38)}  ${showSpread(spread(r.rps)).padEnd(20)}  ${showSpread(spread(r.cpu)).padEnd(20)}  ${showSpread(spread(r.p99)).padEnd(20)}  ${showSpread(spread(r.max))}`,
+    );
+  }
+  console.log('(targets: one worker at 64 connections ≥ 0.70× the req/s and ≤ 1.6× the CPU per request; four workers p99 ≤ 1.3× in every round; nothing failed)');
   return ok;
+}
+
+/** The machine's load averages, for reading the figures of a shared machine. */
+export function loadAverage(): string {
+  return loadavg().map((l) => l.toFixed(2)).join(' ');
 }
 
 /** Peak memory under 200 concurrent chats, three loads in a row (a leak shows as a peak that keeps rising). */
