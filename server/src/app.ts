@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import type { AppContext } from './context.js';
 import type { TrustProxy } from './config.js';
@@ -34,6 +34,25 @@ export const REDACTED_PATHS = [
   '*.authorization',
 ];
 
+/**
+ * One log line per request, written when it is answered, with what the arrival line carried
+ * (method, path, client address): the default's second line doubled what logging costs every
+ * chat request at the default level.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const fields = {
+      req: { method: request.method, url: request.url, remoteAddress: request.ip },
+      res: { statusCode: reply.statusCode },
+      responseTime: reply.elapsedTime,
+    };
+    if (error) reply.log.error({ ...fields, err: error }, 'request errored');
+    else reply.log.info(fields, 'request completed');
+  }
+}
+
 export interface ServerOptions {
   /** The API port actually bound, for the CORS rule (known only after listen when the setting is 0). */
   apiPort: () => number;
@@ -66,6 +85,7 @@ function baseOptions(ctx: AppContext, options: ServerOptions, bodyLimit: number)
     connectionTimeout: c.IDLE_TIMEOUT_MS,
     trustProxy: trustProxyOption(c.TRUST_PROXY),
     logger: options.logger ?? { level: c.LOG_LEVEL, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
+    logController: new OneLinePerRequest(),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   } as FastifyServerOptions;
 }
@@ -177,6 +197,17 @@ export async function buildUploadServer(ctx: AppContext, options: ServerOptions)
 export async function buildAsrServer(ctx: AppContext, options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify(baseOptions(ctx, options, ctx.config.ASR_BODY_LIMIT_BYTES));
   await registerCommon(app, ctx, options, ['X-TC-Action', 'X-TC-Version', 'X-TC-Timestamp', 'X-TC-Region', 'X-TC-Token', 'X-TC-Language']);
-  registerAsrStandIn(app, { config: ctx.config, credentials: ctx.localAsr, transcriber: ctx.transcriber, now: ctx.now });
+  const c = ctx.config;
+  const minute = (name: string, points: number) => ({ name, points, windowMs: 60_000 });
+  registerAsrStandIn(app, {
+    config: c,
+    credentials: ctx.localAsr,
+    transcriber: ctx.transcriber,
+    now: ctx.now,
+    limits: {
+      perAddress: (address) => ctx.budgets.take(minute('asr-ip', c.ASR_IP_PER_MINUTE), address),
+      perCredential: (secretId) => ctx.budgets.take(minute('asr-credential', c.ASR_CREDENTIAL_PER_MINUTE), secretId),
+    },
+  });
   return app;
 }

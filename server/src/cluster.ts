@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config.js';
 import { prepareStorage } from './context.js';
+import { limitStoreFor, startClusterLimits } from './limits/shared-limiter.js';
 
 /** What a worker tells the primary once its three servers listen. */
 export interface WorkerReady {
@@ -15,12 +16,15 @@ export const isWorkerReady = (message: unknown): message is WorkerReady =>
 /**
  * The primary of a cluster of WORKERS processes. It migrates the database and creates the
  * secret file before any worker exists, forks the workers (each serves all three ports; the
- * ports are shared, the primary hands out connections), prints the ready line once all listen,
+ * ports are shared, the primary hands out connections), keeps the per-request budgets that the
+ * workers share (unless they live in PostgreSQL or Redis), prints the ready line once all listen,
  * replaces a worker that dies later, and on SIGTERM or SIGINT stops every worker and exits 0.
  * A worker that fails before it listens stops the whole start with exit code 1.
  */
 export async function runPrimary(config: Config, print: (line: string) => void): Promise<void> {
   await prepareStorage(config);
+  // Per-request budgets on this machine are counted here, for all workers together.
+  if (limitStoreFor(config, true) === 'cluster') startClusterLimits();
   let stopping = false;
   let ready = 0;
   let started = false;

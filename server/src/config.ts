@@ -109,6 +109,7 @@ export const configSchema = z
     DEV_ROUTES: z.enum(['0', '1', '']).default(''),
     UPLOAD_DIR: optionalText,
     TOKEN_LIFETIME_SECONDS: positiveInt.default(30 * 24 * 3600),
+    AUTH_CACHE_MS: nonNegativeInt.default(1000),
     API_BODY_LIMIT_BYTES: positiveInt.default(64 * 1024),
 
     SMS_PROVIDER: z.enum(['console', 'tencent']).optional(),
@@ -126,6 +127,10 @@ export const configSchema = z
     CHAT_ACCOUNT_PER_MINUTE: positiveInt.default(120),
     TTS_ACCOUNT_PER_MINUTE: positiveInt.default(240),
     CREDENTIAL_ACCOUNT_PER_MINUTE: positiveInt.default(60),
+    ASR_CREDENTIAL_PER_MINUTE: positiveInt.default(30),
+    ASR_IP_PER_MINUTE: positiveInt.default(120),
+    REDIS_URL: optionalText,
+    LIMITS_STORE: z.enum(['auto', 'local', 'postgres', 'redis']).default('auto'),
     DB_BUSY_RETRY_MS: nonNegativeInt.default(5000),
     REQUEST_TIMEOUT_MS: positiveInt.default(90000),
     HEADERS_TIMEOUT_MS: positiveInt.default(15000),
@@ -258,6 +263,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if ((c.ASR_LOCAL_SECRET_ID === undefined) !== (c.ASR_LOCAL_SECRET_KEY === undefined)) {
     problems.push('ASR_LOCAL_SECRET_ID and ASR_LOCAL_SECRET_KEY must be set together');
   }
+  if (c.LIMITS_STORE === 'redis' && c.REDIS_URL === undefined) problems.push('REDIS_URL is required with LIMITS_STORE=redis');
+  if (c.LIMITS_STORE === 'postgres' && c.DATABASE_URL === undefined) problems.push('DATABASE_URL is required with LIMITS_STORE=postgres');
   if (c.HEADERS_TIMEOUT_MS > c.REQUEST_TIMEOUT_MS) problems.push('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
   if (problems.length > 0) throw new ConfigError(`invalid settings: ${problems.join('; ')}`);
   return c;

@@ -8,6 +8,7 @@ import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/databas
 import { AccountService } from './accounts/account-service.js';
 import { TokenService } from './accounts/tokens.js';
 import { RateLimiter } from './accounts/rate-limiter.js';
+import { SharedLimiter, limitStoreFor } from './limits/shared-limiter.js';
 import { createSmsProvider, type SmsProvider } from './sms/sms-provider.js';
 import type { VisionProvider } from './vision/vision-provider.js';
 import { createVisionProvider } from './vision/create-vision-provider.js';
@@ -30,8 +31,10 @@ export interface AppContext {
   asrCredentials: AsrCredentialIssuer;
   localAsr: LocalAsrCredentials;
   transcriber: Transcriber | undefined;
-  /** Shared fixed-window counters (per address, per account). */
+  /** Fixed-window counters in the database (uploads per address), kept across restarts. */
   limiter: RateLimiter;
+  /** Per-request budgets (per account, per credential, per address), off the database's write path. */
+  budgets: SharedLimiter;
   /** Free bytes on the disk that holds a path. */
   freeSpace: (path: string) => Promise<number>;
   /** Harness aid outside production: the last text sent to speech synthesis, its language and voice. */
@@ -128,6 +131,8 @@ export interface ContextOverrides {
   /** false in cluster workers: the primary has brought the schema up to date before forking them. */
   migrate?: boolean;
   freeSpace?: (path: string) => Promise<number>;
+  /** Where the per-request budgets are told about a failing shared store. */
+  warn?: (message: string, reason: string) => void;
 }
 
 /** Free bytes for an unprivileged writer on the disk holding the path (or its nearest existing parent). */
@@ -159,6 +164,12 @@ export async function createContext(config: Config, overrides: ContextOverrides 
   const localAsr = new LocalAsrCredentials(derive(secret, 'asr'), config.ASR_CREDENTIAL_TTL_SECONDS, now);
   const tts = overrides.tts ?? (await createTtsProvider(config));
   const vision = overrides.vision ?? (await createVisionProvider(config));
+  const budgets = new SharedLimiter(limitStoreFor(config), {
+    now,
+    redisUrl: config.REDIS_URL,
+    databaseUrl: config.DATABASE_URL,
+    warn: overrides.warn ?? ((message, reason) => process.stderr.write(`${message}: ${reason}\n`)),
+  });
   const context: AppContext = {
     config,
     now,
@@ -172,11 +183,13 @@ export async function createContext(config: Config, overrides: ContextOverrides 
     localAsr,
     transcriber: createTranscriber(config),
     limiter: new RateLimiter(database.db, now),
+    budgets,
     freeSpace: overrides.freeSpace ?? diskFreeBytes,
     lastTts: undefined,
     async close() {
       await tts.close?.();
       await vision.close?.();
+      await budgets.close();
       await database.close();
     },
   };

@@ -9,6 +9,7 @@ import { registerAsrStandIn, wavDurationMs } from '../src/asr/asr-server.js';
 import type { Transcriber } from '../src/asr/transcriber.js';
 import type { AnswerLanguage } from '../src/i18n/language.js';
 import Fastify from 'fastify';
+import { awayFromMinuteEnd } from './support/server-process.js';
 
 function wav(ms: number, rate = 16000): Buffer {
   const data = Buffer.alloc(Math.round((rate * ms) / 1000) * 2);
@@ -167,6 +168,58 @@ describe('speech-recognition stand-in without a transcriber', () => {
       const body = (await res.json()) as { Response: { Error: { Code: string; Message: string } } };
       assert.equal(body.Response.Error.Code, 'FailedOperation.NoTranscriber');
       assert.match(body.Response.Error.Message, /no transcriber is configured/);
+    } finally {
+      await servers.close();
+      dir.remove();
+    }
+  });
+});
+
+describe('speech-recognition budgets', () => {
+  test('per address first, then per temporary credential once it is proven, counted before transcribing', async () => {
+    const dir = tempDir();
+    const staticPair = { secretId: 'AKIDstaticstaticstaticstaticstatic00', secretKey: 'staticKeystaticKeystaticKey01234' };
+    const servers = await startServers(
+      testConfig(dir.path, {
+        ASR_TRANSCRIBER: 'stub',
+        TRUST_PROXY: '1',
+        ASR_CREDENTIAL_PER_MINUTE: '3',
+        ASR_IP_PER_MINUTE: '4',
+        ASR_LOCAL_SECRET_ID: staticPair.secretId,
+        ASR_LOCAL_SECRET_KEY: staticPair.secretKey,
+      }),
+      { logger: false },
+    );
+    const host = new URL(servers.urls.asr).host;
+    const from = async (address: string, cred: { secretId: string; secretKey: string; token?: string }) => {
+      const req = sentenceRequest(host, cred, wav(100));
+      const res = await fetch(`${servers.urls.asr}/`, { method: 'POST', headers: { ...req.headers, 'X-Forwarded-For': address }, body: req.body });
+      const r = ((await res.json()) as { Response: { Result?: string; Error?: { Code: string } } }).Response;
+      return r.Result ?? r.Error?.Code;
+    };
+    const inTurn = async (count: number, send: () => Promise<string | undefined>) => {
+      const out: (string | undefined)[] = [];
+      for (let i = 0; i < count; i++) out.push(await send());
+      return out;
+    };
+    const LIMITED = 'RequestLimitExceeded';
+    try {
+      await awayFromMinuteEnd();
+      const [a, b, c] = [await servers.ctx.localAsr.issue(), await servers.ctx.localAsr.issue(), await servers.ctx.localAsr.issue()];
+      // Forged requests naming a user's credential spend their own address's budget, not the credential's.
+      const forged = { ...a, secretKey: 'x'.repeat(32) };
+      assert.deepEqual(await inTurn(5, () => from('203.0.113.9', forged)), [
+        ...Array(4).fill('AuthFailure.SignatureFailure'),
+        LIMITED,
+      ]);
+      assert.deepEqual(await inTurn(4, () => from('198.51.100.1', a)), ['杯子', '杯子', '杯子', LIMITED]);
+      assert.equal(await from('198.51.100.2', b), '杯子', 'another credential has its own budget');
+      // Many requests at once with one credential, each from its own address: three reach the transcriber.
+      const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => from(`192.0.2.${i + 1}`, c)));
+      assert.deepEqual([burst.filter((r) => r === '杯子').length, burst.filter((r) => r === LIMITED).length], [3, 17]);
+      // The fixed pair is shared by every install of a build: only addresses limit it.
+      assert.deepEqual(await inTurn(5, () => from('198.51.100.3', staticPair)), ['杯子', '杯子', '杯子', '杯子', LIMITED]);
+      assert.equal(await from('198.51.100.4', staticPair), '杯子');
     } finally {
       await servers.close();
       dir.remove();

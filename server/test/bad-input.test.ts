@@ -28,6 +28,11 @@ describe('bad input on the JSON API', () => {
       ['name as number', '/api/v1/change/name', { name: 5 }, 400, Codes.badRequest],
       ['oversized body', '/api/v1/user/login/password', { phone: '13800000000', password: big }, 413, Codes.tooLarge],
       ['oversized text', '/api/v1/tts/test', { text: big }, 413, Codes.tooLarge],
+      ['malformed chat JSON', '/api/v1/chat/gpt_lingyi/test', '{"mode": 1, "text": "你好', 400, Codes.badRequest],
+      ['empty chat body', '/api/v1/chat/gpt_lingyi/test', '', 400, Codes.badRequest],
+      ['chat body with a prototype key', '/api/v1/chat/gpt_lingyi/test', '{"__proto__":{"a":1},"mode":1,"text":"描述","base64":"data:image/jpg;base64,AAAA"}', 400, Codes.badRequest],
+      ['chat body with a constructor key', '/api/v1/chat/gpt_lingyi/test', '{"constructor":{"prototype":{}},"mode":1,"text":"描述","base64":"data:image/jpg;base64,AAAA"}', 400, Codes.badRequest],
+      ['malformed streamed chat JSON', '/api/v1/chat/stream', '{"mode": 1, "text": "é', 400, Codes.badRequest],
     ];
     for (const [name, url, body, status, code] of cases) {
       const res = await postJson(t.api, url, body, token);

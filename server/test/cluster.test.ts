@@ -2,38 +2,14 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
-import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tempDir } from './helpers.js';
+import { connection } from './support/server-process.js';
 
 interface LogLine {
   pid?: number;
   req?: { url?: string };
-}
-
-/** One kept-alive connection: every request on it is answered by the same worker. */
-function connection(base: string) {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const url = new URL(base);
-  const send = (method: string, path: string, body?: unknown, token?: string) =>
-    new Promise<{ status: number; json: Record<string, unknown> }>((resolve, reject) => {
-      const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
-      const headers: Record<string, string> = {};
-      if (payload !== undefined) headers['content-type'] = 'application/json';
-      if (token !== undefined) headers['authorization'] = token;
-      const req = request({ host: url.hostname, port: url.port, method, path, agent, headers }, (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) as Record<string, unknown> }),
-        );
-      });
-      req.on('error', reject);
-      req.end(payload);
-    });
-  return { send, close: () => agent.destroy() };
 }
 
 const alive = (pid: number): boolean => {

@@ -10,7 +10,8 @@ import { promisify } from 'node:util';
 import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
 import { ConfigError, loadConfig } from '../src/config.js';
-import { loadServerSecret } from '../src/context.js';
+import { createContext, loadServerSecret } from '../src/context.js';
+import { buildApiServer } from '../src/app.js';
 import { startServers, type RunningServers } from '../src/main.js';
 import { Codes } from '../src/http/envelope.js';
 import { capAnswer } from '../src/vision/answer-cap.js';
@@ -424,6 +425,33 @@ for (const backend of backends) {
         [await rename(refreshed), await rename(changing), await rename(signedIn)],
         [0, Codes.unauthorized, Codes.unauthorized],
       );
+    });
+
+    test('chat and speech see a password change made by another instance within AUTH_CACHE_MS, one made here at once', async () => {
+      const phone = '13900000009';
+      const changing = await signIn(t, phone);
+      const other = await signIn(t, phone);
+      const speak = async (api: typeof t.api, token: string) =>
+        (await postJson(api, '/api/v1/tts/test', { text: '你好' }, token)).body.code;
+      // A second instance on the same database.
+      const second = await createContext(t.ctx.config, { now: t.clock.now, sms: t.sms, migrate: false });
+      const api2 = await buildApiServer(second, { apiPort: () => 8000 });
+      try {
+        await api2.ready();
+        assert.equal(await speak(t.api, other), 0);
+        assert.equal((await postJson(api2, '/api/v1/change/password', { password: 'elsewhere-1' }, changing)).body.code, 0);
+        assert.equal(await speak(api2, other), Codes.unauthorized, 'at once on the instance that made the change');
+        t.clock.advance(t.ctx.config.AUTH_CACHE_MS + 1);
+        assert.equal(await speak(t.api, other), Codes.unauthorized, 'on the other instance once the moment has passed');
+
+        const third = await signIn(t, phone);
+        assert.equal(await speak(t.api, third), 0);
+        assert.equal((await postJson(t.api, '/api/v1/change/password', { password: 'here-2' }, changing)).body.code, 0);
+        assert.deepEqual([await speak(t.api, third), await speak(t.api, changing)], [Codes.unauthorized, 0], 'a change made here, at once');
+      } finally {
+        await api2.close();
+        await second.close();
+      }
     });
 
     test("five failures from an attacker's address lock that address only; the owner still signs in", async () => {

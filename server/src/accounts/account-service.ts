@@ -25,6 +25,9 @@ export interface Account {
 
 const ACCOUNT_COLUMNS = ['id', 'phone', 'username', 'password_hash', 'token_generation', 'kept_token_id'] as const;
 
+/** An account as the database holds it (numbers may come back as strings from PostgreSQL). */
+type AccountRow = Omit<Account, 'tokenId' | 'token_generation'> & { token_generation: number | string };
+
 type Limits = Pick<
   Config,
   | 'SMS_CODE_TTL_SECONDS'
@@ -212,17 +215,43 @@ export class AccountService {
   }
 
   /**
-   * The account behind a token, or undefined when the token is not valid, was revoked by a
-   * password change, or its account is gone.
+   * Accounts as last read for a token check, by id: the busiest routes (chat, speech) may take an
+   * account read in the last moment instead of reading it again for every request.
    */
-  async authenticate(token: string | undefined): Promise<Account | undefined> {
+  private readonly recentAccounts = new Map<number, { row: AccountRow; readAt: number }>();
+
+  /**
+   * The account behind a token, or undefined when the token is not valid, was revoked by a
+   * password change, or its account is gone. With `recentMs` an account read that long ago or less
+   * serves again: a change made through another process is then seen within `recentMs`, one made
+   * here at once.
+   */
+  async authenticate(token: string | undefined, recentMs = 0): Promise<Account | undefined> {
     if (token === undefined) return undefined;
     const claims = await this.tokens.verify(token);
     if (claims === undefined) return undefined;
-    const account = await this.db.selectFrom('accounts').select(ACCOUNT_COLUMNS).where('id', '=', claims.accountId).executeTakeFirst();
+    const account = await this.accountForToken(claims.accountId, recentMs);
     if (account === undefined) return undefined;
     const current = claims.generation === Number(account.token_generation) || claims.tokenId === account.kept_token_id;
     return current ? { ...account, token_generation: Number(account.token_generation), tokenId: claims.tokenId } : undefined;
+  }
+
+  private async accountForToken(id: number, recentMs: number): Promise<AccountRow | undefined> {
+    const now = this.now();
+    const recent = this.recentAccounts.get(id);
+    if (recent !== undefined && recentMs > 0 && now - recent.readAt <= recentMs) return recent.row;
+    const row = await this.db.selectFrom('accounts').select(ACCOUNT_COLUMNS).where('id', '=', id).executeTakeFirst();
+    this.recentAccounts.delete(id);
+    if (row !== undefined) {
+      if (this.recentAccounts.size >= 10_000) this.recentAccounts.delete(this.recentAccounts.keys().next().value as number);
+      this.recentAccounts.set(id, { row, readAt: now });
+    }
+    return row;
+  }
+
+  /** After a change to an account made here: the next token check reads it again. */
+  private forget(accountId: number): void {
+    this.recentAccounts.delete(accountId);
   }
 
   async refresh(token: string): Promise<string | undefined> {
@@ -243,11 +272,13 @@ export class AccountService {
       }))
       .where('id', '=', account.id)
       .execute();
+    this.forget(account.id);
     await this.limiter.reset(`pwd:phone:${account.phone}`);
   }
 
   async changeName(account: Account, name: string): Promise<void> {
     await this.db.updateTable('accounts').set({ username: name, updated_at: this.now() }).where('id', '=', account.id).execute();
+    this.forget(account.id);
   }
 
   private async findByPhone(phone: string): Promise<Account | undefined> {

@@ -49,7 +49,20 @@ export interface AsrStandInOptions {
   credentials: LocalAsrCredentials;
   transcriber: Transcriber | undefined;
   now: () => number;
+  /**
+   * Request budgets: each counts one request and says whether it is within the budget. Every
+   * request counts for its address before anything else is checked; a request signed with a
+   * temporary credential counts for that credential once its signature and token hold, so no
+   * one can spend another's budget. The fixed key pair, which every install of a build shares,
+   * is limited by address only.
+   */
+  limits?: {
+    perAddress(address: string): Promise<boolean>;
+    perCredential(secretId: string): Promise<boolean>;
+  };
 }
+
+const LIMITED = 'RequestLimitExceeded';
 
 const header = (value: string | string[] | undefined): string | undefined => (Array.isArray(value) ? value[0] : value);
 
@@ -80,6 +93,9 @@ export function registerAsrStandIn(app: FastifyInstance, options: AsrStandInOpti
   app.post('/', { schema: { response: { 200: AsrAnswerSchema } } }, async (request) => {
     const requestId = randomUUID();
     try {
+      if (options.limits !== undefined && !(await options.limits.perAddress(request.ip))) {
+        throw new AsrError(LIMITED, 'too many recognition requests from this address; try again in a minute');
+      }
       const result = await recognize(request.headers, typeof request.body === 'string' ? request.body : '', options);
       return { Response: { ...result, RequestId: requestId } };
     } catch (err) {
@@ -147,6 +163,9 @@ async function recognize(
     if (token === undefined || token === '') throw new AsrError('AuthFailure.TokenFailure', 'a temporary secret id needs X-TC-Token');
     const state = options.credentials.checkToken(auth.secretId, token);
     if (state !== 'ok') throw new AsrError('AuthFailure.TokenFailure', state === 'expired' ? 'the token has expired' : 'the token is not valid');
+    if (options.limits !== undefined && !(await options.limits.perCredential(auth.secretId))) {
+      throw new AsrError(LIMITED, 'too many recognition requests with this credential; try again in a minute');
+    }
   }
 
   let params: Record<string, unknown>;

@@ -18,20 +18,33 @@ const SAFE_HOST = /^([A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])$/;
  * keyboard sign-in on a short (zoomed) screen in Chromium.
  */
 export function webAppPolicy(hosts: string[], extraConnect: string[]) {
+  // Every answer carries the policy, and it depends only on the scheme and the host asked for.
+  const policies = new Map<string, string>();
   return (request: FastifyRequest): string => {
     const scheme = request.protocol === 'https' ? 'https' : 'http';
-    const seen = new Set<string>();
-    for (const host of [request.hostname.replace(/:\d+$/, ''), ...hosts]) if (SAFE_HOST.test(host)) seen.add(host);
-    const own = [...seen].map((h) => `${scheme}://${h}:*`);
-    return [
-      "script-src 'self' blob:",
-      "style-src 'self' 'unsafe-inline'",
-      `connect-src 'self' ${[...own, ...extraConnect].join(' ')}`.trim(),
-      "object-src 'none'",
-      "base-uri 'self'",
-      "frame-ancestors 'none'",
-    ].join('; ');
+    const key = `${scheme} ${request.hostname}`;
+    let policy = policies.get(key);
+    if (policy === undefined) {
+      policy = buildPolicy(scheme, request.hostname, hosts, extraConnect);
+      if (policies.size >= 64) policies.clear();
+      policies.set(key, policy);
+    }
+    return policy;
   };
+}
+
+function buildPolicy(scheme: string, hostname: string, hosts: string[], extraConnect: string[]): string {
+  const seen = new Set<string>();
+  for (const host of [hostname.replace(/:\d+$/, ''), ...hosts]) if (SAFE_HOST.test(host)) seen.add(host);
+  const own = [...seen].map((h) => `${scheme}://${h}:*`);
+  return [
+    "script-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    `connect-src 'self' ${[...own, ...extraConnect].join(' ')}`.trim(),
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 }
 
 /** Headers every answer of a server carries, error and 404 answers included. */

@@ -19,15 +19,18 @@ export interface AccountLimit {
 /**
  * onRequest hook for routes that need a signed-in user. It runs before the body is read, so a
  * caller without a valid token never gets a 12 MB photo parsed, and always sees code 4001.
+ * `recentAccount`: the busiest routes (chat, speech) may check the token against the account as
+ * read up to AUTH_CACHE_MS ago; the account routes always read it afresh.
  */
-export function authHook(ctx: AppContext, limit?: AccountLimit) {
+export function authHook(ctx: AppContext, limit?: AccountLimit, options: { recentAccount?: boolean } = {}) {
+  const recentMs = options.recentAccount === true ? ctx.config.AUTH_CACHE_MS : 0;
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const account = await ctx.accounts.authenticate(tokenFromHeader(request.headers.authorization));
+    const account = await ctx.accounts.authenticate(tokenFromHeader(request.headers.authorization), recentMs);
     if (account === undefined) {
       await reply.code(200).send(refuse(Codes.unauthorized, UNAUTHORIZED));
       return;
     }
-    if (limit !== undefined && (await ctx.limiter.hit(`acct:${limit.bucket}:${account.id}`, MINUTE)) > limit.perMinute) {
+    if (limit !== undefined && !(await ctx.budgets.take({ name: limit.bucket, points: limit.perMinute, windowMs: MINUTE }, String(account.id)))) {
       request.log.warn({ accountId: account.id, bucket: limit.bucket }, 'account over its request limit');
       await reply.code(429).send(refuse(Codes.tooManyRequests, TOO_MANY));
       return;

@@ -2,6 +2,7 @@ import { Type, type Static } from 'typebox';
 import type { Config } from '../../../config.js';
 import { ApiError, Codes } from '../../../http/envelope.js';
 import { parseAcceptLanguage } from '../../../i18n/language.js';
+import { parseJsonBytes } from '../../../http/json-body.js';
 import { readImageInfo } from '../../../vision/image.js';
 import type { VisionRequest } from '../../../vision/vision-provider.js';
 
@@ -17,6 +18,37 @@ export function decodeBase64Strict(text: string): Buffer | undefined {
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const bytes = Buffer.from(text, 'base64');
   return bytes.length === (text.length / 4) * 3 - padding ? bytes : undefined;
+}
+
+/** A refused body, answered 400 like any malformed JSON. */
+class BodyError extends Error {
+  readonly statusCode = 400;
+}
+
+/**
+ * The chat routes' JSON reader. A chat body is a 45 KB photo or more: it is decoded and parsed
+ * once, without making the photo a two-byte string (parseJsonBytes), and not scanned twice more
+ * for prototype keys as the general reader does. These routes read three fields by name and never
+ * merge the body into another object, so refusing such keys at its top level (the only place
+ * they could matter) guards the same.
+ */
+export function parseChatJson(_request: unknown, body: Buffer, done: (err: Error | null, body?: unknown) => void): void {
+  if (body.length === 0) {
+    done(new BodyError("Body cannot be empty when content-type is set to 'application/json'"));
+    return;
+  }
+  let json: unknown;
+  try {
+    json = parseJsonBytes(body);
+  } catch (err) {
+    done(new BodyError((err as Error).message));
+    return;
+  }
+  if (typeof json === 'object' && json !== null && (Object.hasOwn(json, '__proto__') || Object.hasOwn(json, 'constructor'))) {
+    done(new BodyError('Object contains forbidden prototype property'));
+    return;
+  }
+  done(null, json);
 }
 
 /** The body of the chat routes: the mode, the prompt and the photo as a data URL. */

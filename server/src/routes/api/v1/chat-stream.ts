@@ -49,7 +49,7 @@ export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
     CHAT_STREAM_PATH,
     {
       bodyLimit: c.CHAT_BODY_LIMIT_BYTES,
-      onRequest: authHook(ctx, { bucket: 'chat', perMinute: c.CHAT_ACCOUNT_PER_MINUTE }),
+      onRequest: authHook(ctx, { bucket: 'chat', perMinute: c.CHAT_ACCOUNT_PER_MINUTE }, { recentAccount: true }),
       schema: {
         body: ChatBodySchema,
         // 200 is a stream of JSON lines, which Fastify sends as it is; refusals are envelopes.

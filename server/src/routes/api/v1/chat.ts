@@ -5,7 +5,7 @@ import type { AppContext } from '../../../context.js';
 import { Codes, refuse } from '../../../http/envelope.js';
 import { withTimeLimit } from '../../../http/time-limit.js';
 import { accountOf, authHook } from '../../auth.js';
-import { ChatBodySchema, readVisionRequest } from './chat-request.js';
+import { ChatBodySchema, parseChatJson, readVisionRequest } from './chat-request.js';
 import { EnvelopeSchema, envelopeResponses } from '../../../http/schemas.js';
 import { chatStreamRoute } from './chat-stream.js';
 import { capAnswer } from '../../../vision/answer-cap.js';
@@ -27,6 +27,9 @@ export const chatAnswer = (content: string) => ({
 
 export async function registerChatRoutes(parent: FastifyInstance, ctx: AppContext): Promise<void> {
   await parent.register(async (app) => {
+    // Only inside this plugin: every other route keeps the general JSON reader.
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, parseChatJson);
     chatRoute(app, ctx);
     if (ctx.config.CHAT_STREAM) chatStreamRoute(app, ctx);
   });
@@ -38,7 +41,7 @@ function chatRoute(app: FastifyInstance, ctx: AppContext): void {
     '/api/v1/chat/gpt_lingyi/test',
     {
       bodyLimit: c.CHAT_BODY_LIMIT_BYTES,
-      onRequest: authHook(ctx, { bucket: 'chat', perMinute: c.CHAT_ACCOUNT_PER_MINUTE }),
+      onRequest: authHook(ctx, { bucket: 'chat', perMinute: c.CHAT_ACCOUNT_PER_MINUTE }, { recentAccount: true }),
       schema: {
         body: ChatBodySchema,
         // The answer, or an envelope whose data is an empty map when the provider failed.
@@ -49,7 +52,8 @@ function chatRoute(app: FastifyInstance, ctx: AppContext): void {
       accountOf(request);
       const visionRequest = readVisionRequest(request.body, c, request.headers['accept-language']);
       let timedOut = false;
-      // A client that hangs up no longer needs its answer: stop the work it started.
+      // A client that hangs up no longer needs its answer: stop the work it started. The same
+      // controller carries the time limit.
       const gone = new AbortController();
       const onClose = () => {
         if (!reply.raw.writableFinished) gone.abort(new Error('client went away'));
@@ -58,11 +62,12 @@ function chatRoute(app: FastifyInstance, ctx: AppContext): void {
       try {
         const content = await withTimeLimit(
           c.VISION_TIMEOUT_MS,
-          (signal) => ctx.vision.describe(visionRequest, AbortSignal.any([signal, gone.signal])),
+          (signal) => ctx.vision.describe(visionRequest, signal),
           () => {
             timedOut = true;
             return new Error('vision timed out');
           },
+          gone,
         );
         if (content.trim() === '') throw new Error('vision answered no text');
         return chatAnswer(capAnswer(content, c.VISION_MAX_ANSWER_CHARS));

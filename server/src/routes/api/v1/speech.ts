@@ -13,7 +13,7 @@ export function registerSpeechRoutes(app: FastifyInstance, ctx: AppContext): voi
   app.post<{ Body: { text: string } }>(
     '/api/v1/tts/test',
     {
-      onRequest: authHook(ctx, { bucket: 'tts', perMinute: c.TTS_ACCOUNT_PER_MINUTE }),
+      onRequest: authHook(ctx, { bucket: 'tts', perMinute: c.TTS_ACCOUNT_PER_MINUTE }, { recentAccount: true }),
       schema: {
         body: { type: 'object', required: ['text'], properties: { text: { type: 'string' } } },
         response: envelopeResponses,
@@ -36,8 +36,9 @@ export function registerSpeechRoutes(app: FastifyInstance, ctx: AppContext): voi
       try {
         const audio = await withTimeLimit(
           c.TTS_TIMEOUT_MS,
-          (signal) => ctx.tts.synthesize(text, { language, signal: AbortSignal.any([signal, gone.signal]) }),
+          (signal) => ctx.tts.synthesize(text, { language, signal }),
           () => new Error('speech synthesis timed out'),
+          gone,
         );
         return ok(audio.toString('base64'));
       } catch (err) {
