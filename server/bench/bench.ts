@@ -23,7 +23,7 @@ import { encodeMp3 } from '../src/tts/mp3.js';
 import { benchEnv, benchMemory, benchScaling, realisticPhoto, treeCpuMs } from './load.js';
 import { benchSpeech } from './speech.js';
 import { benchExplore } from './explore.js';
-import { defaultPoolSize } from '../src/config.js';
+import { loadConfig } from '../src/config.js';
 import { LocalVision, createVisionPool } from '../src/vision/local-vision.js';
 
 /** A noisy gradient JPEG of the highest quality whose size stays under maxBytes, base64. */
@@ -189,7 +189,8 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 async function benchLocalVision(): Promise<boolean> {
   const fixture = readFileSync(fileURLToPath(new URL('../../test/fixtures/photos/cup-ahead.jpg', import.meta.url)));
   const photo = await sharp(fixture).resize(1280, 720, { fit: 'fill' }).jpeg({ quality: 80 }).toBuffer();
-  const workers = defaultPoolSize();
+  // The default pool of a development start (one process) on this machine.
+  const workers = loadConfig({}).VISION_WORKERS;
   console.log(`\nlocal vision: 1280x720 JPEG ${Math.round(photo.length / 1024)} KB, ${availableParallelism()} cores, default pool ${workers} workers`);
 
   const one = new LocalVision(createVisionPool({ VISION_WORKERS: 1, VISION_QUEUE_LIMIT: 64, VISION_OCR_THREADS: 1 }));

@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { planPools, type Machine } from './workers/pool-plan.js';
 
 /** server/: the nearest folder above this file that holds a package.json (works from src, dist and dist-test). */
 function findServerRoot(): string {
@@ -14,11 +15,14 @@ function findServerRoot(): string {
 const serverRoot = findServerRoot();
 
 /**
- * Worker threads per pool when not set: half the cores (an explore photo takes two workers, one
- * reading text and one detecting objects, and libvips adds threads of its own), at least one and at
- * most six.
+ * This machine as the pool plan sees it: the cores this process may use, and the memory, or the
+ * container's limit when it has a smaller one.
  */
-export const defaultPoolSize = (cores = availableParallelism()): number => Math.max(1, Math.min(6, Math.floor(cores / 2)));
+export function thisMachine(): Machine {
+  const limit = process.constrainedMemory?.() ?? 0;
+  const memory = limit > 0 ? Math.min(limit, totalmem()) : totalmem();
+  return { cores: availableParallelism(), memoryMb: Math.floor(memory / (1024 * 1024)) };
+}
 
 const port = z.coerce.number().int().min(0).max(65535);
 const positiveInt = z.coerce.number().int().positive();
@@ -135,6 +139,7 @@ export const configSchema = z
     REQUEST_TIMEOUT_MS: positiveInt.default(90000),
     HEADERS_TIMEOUT_MS: positiveInt.default(15000),
     IDLE_TIMEOUT_MS: positiveInt.default(60000),
+    LISTEN_BACKLOG: positiveInt.default(4096),
 
     TENCENT_SECRET_ID: optionalText,
     TENCENT_SECRET_KEY: optionalText,
@@ -155,7 +160,7 @@ export const configSchema = z
     VISION_STUB_DELAY_MS: nonNegativeInt.default(0),
     VISION_STUB_ANSWER: optionalText,
     VISION_WORKERS: positiveInt.optional(),
-    VISION_QUEUE_LIMIT: nonNegativeInt.default(8),
+    VISION_QUEUE_LIMIT: nonNegativeInt.optional(),
     VISION_OCR_THREADS: positiveInt.default(1),
     CHAT_BODY_LIMIT_BYTES: positiveInt.default(12 * 1024 * 1024),
     CHAT_MAX_PROMPT_CHARS: positiveInt.default(4000),
@@ -175,7 +180,7 @@ export const configSchema = z
     TTS_TIMEOUT_MS: positiveInt.default(30000),
     TTS_MAX_CHARS: positiveInt.default(1000),
     TTS_WORKERS: positiveInt.optional(),
-    TTS_QUEUE_LIMIT: nonNegativeInt.default(16),
+    TTS_QUEUE_LIMIT: nonNegativeInt.optional(),
 
     UPLOAD_MAX_BYTES: positiveInt.default(20 * 1024 * 1024),
     UPLOAD_UID_QUOTA_BYTES: positiveInt.default(2 * 1024 * 1024 * 1024),
@@ -194,23 +199,42 @@ export const configSchema = z
     ASR_STUB_TEXT: z.string().default('杯子'),
     ASR_BODY_LIMIT_BYTES: positiveInt.default(8 * 1024 * 1024),
   })
-  .transform((c) => ({
-    ...c,
-    production: !DEVELOPMENT_ENVS.includes(c.NODE_ENV),
-    devRoutes: DEVELOPMENT_ENVS.includes(c.NODE_ENV) || c.DEV_ROUTES === '1',
-    WORKERS: c.WORKERS ?? (DEVELOPMENT_ENVS.includes(c.NODE_ENV) ? 1 : availableParallelism()),
-    ORLUNDA_DATA_DIR: resolve(c.ORLUNDA_DATA_DIR),
-    UPLOAD_DIR: resolve(c.UPLOAD_DIR ?? join(c.ORLUNDA_DATA_DIR, 'uploads')),
-    SMS_PROVIDER: c.SMS_PROVIDER ?? (DEVELOPMENT_ENVS.includes(c.NODE_ENV) ? 'console' : 'tencent'),
-    VISION_PROVIDER: c.VISION_PROVIDER ?? (c.VISION_BASE_URL !== undefined ? 'openai' : 'local'),
-    VISION_WORKERS: c.VISION_WORKERS ?? defaultPoolSize(),
-    TTS_WORKERS: c.TTS_WORKERS ?? Math.min(2, defaultPoolSize()),
-    ASR_CREDENTIAL_MODE:
-      c.ASR_CREDENTIAL_MODE ??
-      (c.TENCENT_SECRET_ID !== undefined && c.TENCENT_SECRET_KEY !== undefined ? 'tencent-sts' : 'local'),
-    ASR_TRANSCRIBER:
-      c.ASR_TRANSCRIBER ?? (c.ASR_TRANSCRIBE_BASE_URL !== undefined ? 'openai' : 'none'),
-  }));
+  .transform((c) => {
+    const production = !DEVELOPMENT_ENVS.includes(c.NODE_ENV);
+    const VISION_PROVIDER = c.VISION_PROVIDER ?? (c.VISION_BASE_URL !== undefined ? 'openai' : 'local');
+    const machine = thisMachine();
+    const poolSettings = { localVision: VISION_PROVIDER === 'local', localSpeech: c.TTS_PROVIDER === 'espeak' };
+    // Processes and pool threads not set are planned for this machine, all processes together.
+    const pools = planPools(machine, {
+      production,
+      ...poolSettings,
+      processes: c.WORKERS,
+      visionWorkers: c.VISION_WORKERS,
+      visionQueue: c.VISION_QUEUE_LIMIT,
+      speechWorkers: c.TTS_WORKERS,
+      speechQueue: c.TTS_QUEUE_LIMIT,
+    });
+    return {
+      ...c,
+      production,
+      devRoutes: !production || c.DEV_ROUTES === '1',
+      WORKERS: pools.processes,
+      ORLUNDA_DATA_DIR: resolve(c.ORLUNDA_DATA_DIR),
+      UPLOAD_DIR: resolve(c.UPLOAD_DIR ?? join(c.ORLUNDA_DATA_DIR, 'uploads')),
+      SMS_PROVIDER: c.SMS_PROVIDER ?? (production ? 'tencent' : 'console'),
+      VISION_PROVIDER,
+      VISION_WORKERS: pools.visionWorkers,
+      VISION_QUEUE_LIMIT: pools.visionQueue,
+      TTS_WORKERS: pools.speechWorkers,
+      TTS_QUEUE_LIMIT: pools.speechQueue,
+      /** The plan behind the process and pool figures, for the start-up line. */
+      pools: { ...pools, machine, ...poolSettings },
+      ASR_CREDENTIAL_MODE:
+        c.ASR_CREDENTIAL_MODE ??
+        (c.TENCENT_SECRET_ID !== undefined && c.TENCENT_SECRET_KEY !== undefined ? 'tencent-sts' : 'local'),
+      ASR_TRANSCRIBER: c.ASR_TRANSCRIBER ?? (c.ASR_TRANSCRIBE_BASE_URL !== undefined ? 'openai' : 'none'),
+    };
+  });
 
 export type Config = z.output<typeof configSchema>;
 

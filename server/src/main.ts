@@ -5,6 +5,7 @@ import { ConfigError, loadConfig, type Config } from './config.js';
 import { createContext, type AppContext, type ContextOverrides } from './context.js';
 import { buildApiServer, buildAsrServer, buildUploadServer } from './app.js';
 import { runPrimary, type WorkerReady } from './cluster.js';
+import { describePlan } from './workers/pool-plan.js';
 
 export interface RunningServers {
   ctx: AppContext;
@@ -29,10 +30,13 @@ export async function startServers(
   const upload = await buildUploadServer(ctx, options);
   const asr = await buildAsrServer(ctx, options);
   try {
-    await api.listen({ host: config.HOST, port: config.API_PORT });
+    // A burst of new connections (a thousand clients at once) waits in the kernel's queue instead
+    // of being dropped there and retried by the clients a second or more later.
+    const backlog = config.LISTEN_BACKLOG;
+    await api.listen({ host: config.HOST, port: config.API_PORT, backlog });
     apiPort = boundPort(api);
-    await upload.listen({ host: config.HOST, port: config.UPLOAD_PORT });
-    await asr.listen({ host: config.HOST, port: config.ASR_PORT });
+    await upload.listen({ host: config.HOST, port: config.UPLOAD_PORT, backlog });
+    await asr.listen({ host: config.HOST, port: config.ASR_PORT, backlog });
   } catch (err) {
     await Promise.allSettled([api.close(), upload.close(), asr.close()]);
     await ctx.close();
@@ -64,6 +68,11 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     throw err;
+  }
+  if (cluster.isPrimary) {
+    // Once per start, for the operator: what the processes and pools were sized to.
+    const { machine, ...plan } = config.pools;
+    process.stderr.write(`${describePlan(plan, machine, plan)}\n`);
   }
   if (config.WORKERS > 1 && cluster.isPrimary) {
     await runPrimary(config, (line) => process.stdout.write(`${line}\n`));

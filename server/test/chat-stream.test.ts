@@ -2,11 +2,13 @@ import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { buildTestApi, jpegBase64, signIn, type TestApi } from './helpers.js';
+import { buildTestApi, jpegBase64, postJson, signIn, type TestApi } from './helpers.js';
 import { StreamingModel } from './support/streaming-model.js';
 import { SentenceCutter } from '../src/vision/sentence-cutter.js';
 import { CHAT_STREAM_PATH, type ChatStreamEvent } from '../src/routes/api/v1/chat-stream.js';
 import type { TtsProvider } from '../src/tts/tts-provider.js';
+import { PoolBusyError, WorkerPool } from '../src/workers/worker-pool.js';
+import type { TestJob } from './pool-worker.js';
 
 /** Feeds the text in pieces of `step` characters, as a model writes it. */
 function cut(text: string, step: number, maxChars?: number, firstClause?: number): string[] {
@@ -106,7 +108,7 @@ async function streamEvents(
   t: TestApi,
   body: unknown,
   token: string,
-  options: { closeAfterFirst?: boolean } = {},
+  options: { closeAfterFirst?: boolean; onEvent?: (event: ChatStreamEvent) => void } = {},
 ): Promise<{ status: number; contentType: string | undefined; events: ChatStreamEvent[] }> {
   const { port } = t.api.server.address() as AddressInfo;
   return new Promise((resolve, reject) => {
@@ -128,7 +130,9 @@ async function streamEvents(
           buffered += chunk;
           let nl: number;
           while ((nl = buffered.indexOf('\n')) >= 0) {
-            events.push(JSON.parse(buffered.slice(0, nl)) as ChatStreamEvent);
+            const event = JSON.parse(buffered.slice(0, nl)) as ChatStreamEvent;
+            events.push(event);
+            options.onEvent?.(event);
             buffered = buffered.slice(nl + 1);
           }
           if (options.closeAfterFirst === true && events.length > 0) {
@@ -288,5 +292,96 @@ describe('the streaming answer', () => {
     } finally {
       await off.close();
     }
+  });
+});
+
+/**
+ * Speech from a real worker pool of one thread and two waiting places (each text holds the thread
+ * for 8 ms), counting the times it turned a text away as busy.
+ */
+class PooledTts implements TtsProvider {
+  readonly name = 'pooled';
+  busy = 0;
+
+  private readonly done = new SharedArrayBuffer(4);
+  private readonly pool = new WorkerPool<TestJob, { slot: number }>({
+    name: 'speech',
+    script: new URL('./pool-worker.js', import.meta.url),
+    size: 1,
+    queueLimit: 2,
+  });
+  voiceFor(): string {
+    return 'pooled';
+  }
+  async synthesize(text: string): Promise<Buffer> {
+    try {
+      await this.pool.run({ spinMs: 8, slot: 0, done: this.done });
+    } catch (err) {
+      if (err instanceof PoolBusyError) this.busy++;
+      throw err;
+    }
+    return Buffer.from(`mp3:${text}`);
+  }
+  close(): Promise<void> {
+    return this.pool.close();
+  }
+}
+
+describe('a long streamed answer under a busy speech pool', () => {
+  const sentences = Array.from({ length: 146 }, (_, i) => `前方第${i + 1}个物体是椅子。`);
+  let model: StreamingModel;
+  let tts: PooledTts;
+  let t: TestApi;
+  let token: string;
+  let body: unknown;
+  before(async () => {
+    model = await StreamingModel.start({ answer: sentences.join(''), firstTokenMs: 5, charsPerSecond: 100_000 });
+    tts = new PooledTts();
+    t = await buildTestApi({
+      env: { VISION_PROVIDER: 'openai', VISION_BASE_URL: model.baseUrl, TTS_ACCOUNT_PER_MINUTE: '100000' },
+      overrides: { tts },
+    });
+    await t.api.listen({ port: 0, host: '127.0.0.1' });
+    token = await signIn(t);
+    body = { mode: 1, text: '请描述', base64: `data:image/jpg;base64,${await jpegBase64(64, 48)}` };
+  });
+  after(async () => {
+    await t.close();
+    await tts.close();
+    await model.close();
+  });
+
+  const assertAllSpoken = (events: ChatStreamEvent[]) => {
+    const spoken = events.filter((e): e is Extract<ChatStreamEvent, { type: 'sentence' }> => e.type === 'sentence');
+    assert.deepEqual(spoken.map((e) => [e.index, e.text]), sentences.map((text, i) => [i, text]));
+    const silent = spoken.filter((e) => e.audio !== Buffer.from(`mp3:${e.text}`).toString('base64')).map((e) => e.index);
+    assert.deepEqual(silent, [], 'sentences without their audio');
+    assert.deepEqual(events.at(-1), { type: 'end' });
+  };
+
+  test('a stream of 146 sentences gets every audio while other speech requests keep getting theirs', async () => {
+    let streaming = true;
+    const others: number[] = [];
+    const plain = (async () => {
+      while (streaming) others.push((await postJson(t.api, '/api/v1/tts/test', { text: '你好' }, token)).body.code);
+    })();
+    const { events } = await streamEvents(t, body, token);
+    streaming = false;
+    await plain;
+    assertAllSpoken(events);
+    assert.ok(others.length > 5, `${others.length} other requests`);
+    assert.deepEqual(others.filter((code) => code !== 0), [], 'other requests turned away');
+  });
+
+  test('two such streams at once both get every audio, and neither waits for the other to end', async () => {
+    const busyBefore = tts.busy;
+    const arrivals: string[] = [];
+    const [a, b] = await Promise.all(
+      ['a', 'b'].map(async (name) => (await streamEvents(t, body, token, { onEvent: (e) => void (e.type === 'sentence' && arrivals.push(name)) })).events),
+    );
+    assertAllSpoken(a!);
+    assertAllSpoken(b!);
+    assert.ok(tts.busy > busyBefore, 'the pool turned texts away at times');
+    assert.ok(arrivals.indexOf('b') < arrivals.lastIndexOf('a') && arrivals.indexOf('a') < arrivals.lastIndexOf('b'), arrivals.join(''));
   });
 });

@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../../../context.js';
 import { SentenceCutter } from '../../../vision/sentence-cutter.js';
+import { SentenceSpeech } from '../../../tts/sentence-speech.js';
 import { capAnswer } from '../../../vision/answer-cap.js';
 import type { VisionProvider, VisionRequest } from '../../../vision/vision-provider.js';
 import { accountOf, authHook } from '../../auth.js';
@@ -38,10 +39,10 @@ async function* answerPieces(
 }
 
 /**
- * Same body and token as the chat route. Each sentence is synthesised as soon as the model has
- * finished writing it, while the model goes on; sentences are sent in order, each with its MP3
- * (base64), or without audio when its synthesis failed. Closing the connection stops the model
- * request and any synthesis not yet started.
+ * Same body and token as the chat route. Each sentence is synthesised once the model has finished
+ * writing it, while the model goes on, a few sentences at a time (SentenceSpeech); sentences are
+ * sent in order, each with its MP3 (base64), or without audio when its synthesis failed. Closing
+ * the connection stops the model request and any synthesis not yet started.
  */
 export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
   const c = ctx.config;
@@ -97,22 +98,20 @@ export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
           capped = spokenChars > c.VISION_MAX_ANSWER_CHARS;
           return !capped;
         };
-        // Each sentence's synthesis starts as soon as it is cut; the chain keeps them in order.
+        // Sentences are synthesised in order, a few at a time, as they are cut; the chain sends
+        // them in order.
+        const language = visionRequest.language;
+        const speech = new SentenceSpeech(
+          (text) => ctx.tts.synthesize(text, { language }),
+          signal,
+          (err) => request.log.warn({ provider: ctx.tts.name, reason: err.message }, 'speech synthesis failed'),
+          c.TTS_TIMEOUT_MS,
+        );
         let chain: Promise<void> = Promise.resolve();
         const enqueue = (text: string): void => {
           const i = index++;
-          const language = visionRequest.language;
           if (!c.production) ctx.lastTts = { text, language, voice: ctx.tts.voiceFor(text, { language }) };
-          const audio = ctx.tts.synthesize(text, { language }).then(
-            (mp3) => mp3.toString('base64'),
-            (err: unknown) => {
-              request.log.warn(
-                { provider: ctx.tts.name, reason: (err as Error).message },
-                'speech synthesis failed',
-              );
-              return undefined;
-            },
-          );
+          const audio = speech.speak(text);
           chain = chain.then(async () => {
             const base64 = await audio;
             send(
@@ -131,6 +130,8 @@ export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
           }
           if (answer.trim() === '') throw new Error('vision answered no text');
           if (!capped) for (const sentence of cutter.flush()) if (fits(sentence)) enqueue(sentence);
+          // The model has answered in time: the limit is its, not the speech's.
+          clearTimeout(timer);
           await chain;
           send({ type: 'answer', text: capAnswer(answer, c.VISION_MAX_ANSWER_CHARS) });
           send({ type: 'end' });
