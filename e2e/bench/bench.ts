@@ -5,6 +5,11 @@
  * 10 Mbit/s, 40 ms round-trip link (Chromium's network emulation over CDP), with the encodings the
  * browser accepts (brotli), gzip only, and none; median of BENCH_LOADS loads, bytes on the wire.
  *
+ * First screen on a phone's processor: the same cold load on loopback with Chromium's CPU slowed
+ * 4× (CDP Emulation.setCPUThrottlingRate, a mid-range phone), the app as built (its pages split
+ * into bundles loaded when first opened) beside the same build exported as one bundle; until the
+ * launch screen, and until the consent page's button (after the launch screen's fixed pause).
+ *
  * Answer: time from the double tap to the first sound of the answer, with the camera showing a
  * photo-like frame and the stub vision model answering a 60-character Chinese description after a
  * fixed delay L.
@@ -23,7 +28,7 @@
  */
 import { byId, cameraLive, isSpeech, openSignedIn, playbacks, waitForPlayback } from '../src/app.js';
 import { E2EBrowser, PHONE_VIEWPORT } from '../src/browser.js';
-import { prepare } from '../src/prepare.js';
+import { exportUnsplit, prepare, type Manifest } from '../src/prepare.js';
 import { TestServer } from '../src/server.js';
 
 const CAPTURES = Number(process.env.BENCH_CAPTURES ?? 12);
@@ -147,6 +152,86 @@ async function benchFirstScreen(browser: E2EBrowser, server: TestServer): Promis
   return lines;
 }
 
+/** "min / median / max" of the values, in whole milliseconds (or as given). */
+const spread = (values: number[], digits = 0) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${sorted[0]!.toFixed(digits)} / ${median(sorted).toFixed(digits)} / ${sorted.at(-1)!.toFixed(digits)}`;
+};
+
+const CPU_SLOWDOWN = 4;
+/** The launch screen's fixed pause before the consent page (SPLASH_PAUSE_MS in the app). */
+const LAUNCH_PAUSE_MS = 1500;
+
+interface PhoneLoad {
+  appMs: number;
+  consentMs: number;
+  scripts: number;
+  kb: number;
+}
+
+/** One cold load on loopback with the CPU slowed: until the launch screen and the consent button. */
+async function phoneLoad(browser: E2EBrowser, server: TestServer): Promise<PhoneLoad> {
+  const context = await browser.browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, locale: 'zh-CN' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    let scripts = 0;
+    let bytes = 0;
+    page.on('request', (request) => void (request.resourceType() === 'script' && scripts++));
+    cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
+    await page.goto(`${server.apiUrl}/`, { waitUntil: 'commit' });
+    const shownAt = async (selector: string) =>
+      (await (
+        await page.waitForFunction(
+          (selector) => {
+            const element = document.querySelector(selector);
+            return element !== null && element.getBoundingClientRect().height > 0 ? performance.now() : false;
+          },
+          selector,
+          { polling: 'raf', timeout: 60_000 },
+        )
+      ).jsonValue()) as number;
+    const appMs = await shownAt('[data-testid="splash"]');
+    const consentMs = await shownAt('[data-testid="policy.agree"]');
+    return { appMs, consentMs, scripts, kb: bytes / 1024 };
+  } finally {
+    await context.close();
+  }
+}
+
+async function benchPhoneCpu(browser: E2EBrowser, server: TestServer, manifest: Manifest): Promise<string[]> {
+  const builds: [string, string][] = [
+    ['split (as built)', manifest.webDir],
+    ['same build, one bundle', exportUnsplit(manifest)],
+  ];
+  const loads = new Map<string, PhoneLoad[]>(builds.map(([label]) => [label, []]));
+  // Round after round, one load of each build, so that a busy moment of the machine hits both.
+  for (let round = 0; round <= LOADS; round++) {
+    for (const [label, webDir] of builds) {
+      await server.restart({ WEB_DIST_DIR: webDir });
+      const load = await phoneLoad(browser, server);
+      if (round > 0) loads.get(label)!.push(load);
+    }
+  }
+  await server.restart({ WEB_DIST_DIR: manifest.webDir });
+  const lines = [
+    `\nFirst screen on a phone's processor: CPU slowed ${CPU_SLOWDOWN}×, loopback, cold, ${LOADS} loads each, min / median / max (ms)`,
+    `(consent − pause: the consent button less the launch screen's fixed ${LAUNCH_PAUSE_MS} ms pause after start-up; target: the consent button within 1500 ms)`,
+    `${'build'.padEnd(24)}${'launch screen'.padStart(22)}${'consent button'.padStart(22)}${'consent − pause'.padStart(22)}${'scripts'.padStart(9)}${'KB'.padStart(7)}`,
+  ];
+  for (const [label] of builds) {
+    const rows = loads.get(label)!;
+    lines.push(
+      `${label.padEnd(24)}${spread(rows.map((l) => l.appMs)).padStart(22)}${spread(rows.map((l) => l.consentMs)).padStart(22)}` +
+        `${spread(rows.map((l) => l.consentMs - LAUNCH_PAUSE_MS)).padStart(22)}${String(rows[0]!.scripts).padStart(9)}${median(rows.map((l) => l.kb)).toFixed(0).padStart(7)}`,
+    );
+  }
+  return lines;
+}
+
 const { manifest } = await prepare();
 // The plain path, one chat request then one speech request: what the steps below time (bench/streaming.ts
 // measures the streamed answer).
@@ -156,6 +241,7 @@ const server = await TestServer.start(manifest, {
 const browser = await E2EBrowser.launch(manifest, { camera: 'photo' });
 const samples: Sample[] = [];
 let firstScreen: string[] = [];
+let phoneCpu: string[] = [];
 try {
   firstScreen = await benchFirstScreen(browser, server);
   const session = await browser.session(server, 'bench');
@@ -206,17 +292,17 @@ try {
     await page.waitForTimeout(500);
   }
   await session.close();
+  phoneCpu = await benchPhoneCpu(browser, server, manifest);
 } finally {
   await browser.close();
   await server.stop();
 }
 
-const row = (label: string, values: number[]) =>
-  `${label.padEnd(22)}${median(values).toFixed(0).padStart(8)}${worst(values).toFixed(0).padStart(8)}`;
+const row = (label: string, values: number[]) => `${label.padEnd(22)}${spread(values).padStart(22)}`;
 
-for (const line of firstScreen) console.log(line);
+for (const line of [...firstScreen, ...phoneCpu]) console.log(line);
 console.log(`\nDouble tap to first sound of the answer, ${samples.length} captures, photo-like camera frame, 60-character Chinese answer, vision stub delay L = ${L} ms`);
-console.log(`${''.padEnd(22)}${'median'.padStart(8)}${'worst'.padStart(8)}   (ms)`);
+console.log(`${''.padEnd(22)}${'min / median / max'.padStart(22)}   (ms; L is the floor: the model's own time)`);
 console.log(row('total − L', samples.map((s) => s.total - L)));
 console.log(row('total', samples.map((s) => s.total)));
 console.log(row('  tap → click', samples.map((s) => s.tapToClick)));

@@ -146,7 +146,7 @@ function removeOldExports(): void {
   const dayAgo = Date.now() - 24 * 3600 * 1000;
   for (const entry of readdirSync(CACHE_DIR)) {
     const path = join(CACHE_DIR, entry);
-    if (/^web-\d+-\d+-\d+$/.test(entry) && statSync(path).mtimeMs < dayAgo) rmSync(path, { recursive: true, force: true });
+    if (/^web-\d+-\d+-\d+(-unsplit)?$/.test(entry) && statSync(path).mtimeMs < dayAgo) rmSync(path, { recursive: true, force: true });
   }
 }
 
@@ -171,18 +171,36 @@ export async function buildApp(options: { force?: boolean } = {}): Promise<{ por
   log(`exporting the web app for ports ${ports.api}/${ports.upload}/${ports.asr}`);
   mkdirSync(CACHE_DIR, { recursive: true });
   removeOldExports();
-  // The app's own export script: a private, cleared Metro cache (so no other build's inlined
-  // values leak in) and the compressed twins the server sends, as `npm run build` makes them.
+  exportWeb(ports, webDir);
+  writeFileSync(recordPath, JSON.stringify({ ports, stamp, webDir } satisfies BuildRecord));
+  return { ports, webDir };
+}
+
+/**
+ * The app's own export script: a private, cleared Metro cache (so no other build's inlined values
+ * leak in) and the compressed twins the server sends, as `npm run build` makes them.
+ */
+function exportWeb(ports: Ports, webDir: string, env: NodeJS.ProcessEnv = {}): void {
   run(process.execPath, [join(APP_DIR, 'scripts', 'export-web.mjs'), '--output-dir', webDir], APP_DIR, {
     ...process.env,
     EXPO_PUBLIC_API_PORT: String(ports.api),
     EXPO_PUBLIC_UPLOAD_PORT: String(ports.upload),
     EXPO_PUBLIC_ASR_HOST: `127.0.0.1:${ports.asr}`,
     EXPO_PUBLIC_ASR_SCHEME: 'http',
+    ...env,
   });
   if (!existsSync(join(webDir, 'index.html'))) throw new Error(`the web export wrote no index.html into ${webDir}`);
-  writeFileSync(recordPath, JSON.stringify({ ports, stamp, webDir } satisfies BuildRecord));
-  return { ports, webDir };
+}
+
+/**
+ * The same app, same ports, exported as one bundle (Expo's EXPO_NO_BUNDLE_SPLITTING), for the
+ * benchmark that sets it beside the split build.
+ */
+export function exportUnsplit(manifest: Manifest): string {
+  const webDir = `${manifest.webDir}-unsplit`;
+  log('exporting the web app again as one bundle');
+  exportWeb(manifest.ports, webDir, { EXPO_NO_BUNDLE_SPLITTING: '1' });
+  return webDir;
 }
 
 /** Fixtures, server build, app export; writes the manifest and returns its path. */

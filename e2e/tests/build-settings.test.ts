@@ -48,7 +48,9 @@ async function servedApp(base: string): Promise<Served> {
   const index = await fetch(`${base}/`);
   assert.equal(index.status, 200);
   const html = await index.text();
-  const bundlePath = /<script src="([^"]+\.js)"/.exec(html)?.[1];
+  // The page loads a few bundles (the runtime, code shared between pages, the entry); the entry
+  // holds the settings.
+  const bundlePath = /<script src="([^"]*\/index-[0-9a-f]+\.js)"/.exec(html)?.[1];
   assert.ok(bundlePath, `no script in the page:\n${html}`);
   const bundle = await fetch(`${base}${bundlePath}`);
   const js = await bundle.text();

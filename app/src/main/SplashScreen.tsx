@@ -10,9 +10,14 @@ import { isExpiredAt } from '../ui/page/jwtPayload';
 import { ScreenState, useScreenState } from '../base/screen/ScreenState';
 import { navigationRef, resetTo } from '../base/navigation/navigation';
 import { PrefKeys } from '../base/sp/keys';
+import { preloadScreens, type LazyScreenName } from './lazyScreens';
 
 /** How long the launch picture stays once the target page is known. */
 export const SPLASH_PAUSE_MS = 1500;
+
+/** When, after the first page shows, the code of the pages not yet needed is loaded. */
+export const PRELOAD_LATER_MS = 2000;
+const LATER_SCREENS: LazyScreenName[] = ['HomeScreen', 'ProfileScreen', 'HistoryScreen', 'TermsScreen'];
 
 type Target = 'HomeScreen' | 'PrivacyPolicyScreen';
 
@@ -40,8 +45,12 @@ export class _SplashScreenState extends ScreenState {
     try {
       const target = await this._chooseTarget();
       if (!this.mounted) return;
+      // The home screen's code loads during the pause (on the web it is a bundle of its own).
+      if (target === 'HomeScreen') void preloadScreens(['HomeScreen']);
       await pause(SPLASH_PAUSE_MS);
       this._replaceStackWith(target);
+      // The other pages a moment after the first one shows, so that opening them does not wait.
+      setTimeout(() => void preloadScreens(LATER_SCREENS), PRELOAD_LATER_MS);
     } catch {
       if (this.mounted) resetTo('PrivacyPolicyScreen');
     }

@@ -1,6 +1,4 @@
-import { DEBUG_TEXTS } from '../base/debug/DebugPage';
-import { LOG_PAGE_TITLE } from '../base/debug/LogPage';
-import { SENTRY_PAGE_TITLE } from '../base/debug/SentryPage';
+import { DEBUG_TEXTS, LOG_PAGE_TITLE, SENTRY_PAGE_TITLE } from '../base/debug/debugTexts';
 import type { RootStackParamList, RouteName } from '../base/navigation/routes';
 import type { AppLocalizations } from './l10n';
 

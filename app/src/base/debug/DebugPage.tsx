@@ -7,13 +7,9 @@ import { AppBar } from '../widget/AppBar';
 import { useScreenContext, type ScreenContext } from '../widget/ReusableDialogHost';
 import { DialogBuilder } from '../widget/DialogBuilder';
 import { sp } from '../../platform/textSize';
+import { DEBUG_TEXTS } from './debugTexts';
 
-export const DEBUG_TEXTS = {
-  title: '调试页',
-  fab: '调试按钮',
-  dialogBody: '这是调试按钮的弹窗，你可以在这里添加更多调试功能。',
-  close: '关闭',
-} as const;
+export { DEBUG_TEXTS };
 
 /** One row of the debug page. */
 export class DebugItem {

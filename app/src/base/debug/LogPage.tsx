@@ -8,8 +8,9 @@ import type { LogScheduler } from '../log/manager/LogScheduler';
 import { LogUploader } from '../log/manager/LogUploader';
 import { QzToast } from '../utils/QzToast';
 import { debugStyles } from './debugStyles';
+import { LOG_PAGE_TITLE } from './debugTexts';
 
-export const LOG_PAGE_TITLE = 'Log调试';
+export { LOG_PAGE_TITLE };
 
 const TAG = 'LogPage';
 

@@ -7,8 +7,9 @@ import { StateError } from '../log/errors';
 import { QzToast } from '../utils/QzToast';
 import { reportUnhandledError } from '../utils/reportUnhandledError';
 import { debugStyles } from './debugStyles';
+import { SENTRY_PAGE_TITLE } from './debugTexts';
 
-export const SENTRY_PAGE_TITLE = 'Sentry 调试';
+export { SENTRY_PAGE_TITLE };
 
 export const MOCK_TEXT = '模拟报错';
 

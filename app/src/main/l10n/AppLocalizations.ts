@@ -226,4 +226,11 @@ export abstract class AppLocalizations {
    * still say what is on the button.
    */
   abstract readonly resendCountdownLabel: (seconds: number) => string;
+
+  // Pages loaded when first opened (web)
+  /** Shown and announced when opening a page takes longer than a moment. */
+  abstract readonly pageLoading: string;
+  /** Shown and announced when a page could not be loaded, with a button to try again. */
+  abstract readonly pageLoadFailed: string;
+  abstract readonly pageLoadRetry: string;
 }

@@ -190,4 +190,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly homeScreenName = 'Camera';
   readonly signInScreenName = 'Sign in with a code';
   readonly resendCountdownLabel = (seconds: number) => `Resend, ${seconds}s`;
+
+  // Pages loaded when first opened
+  readonly pageLoading = 'Opening the page…';
+  readonly pageLoadFailed = 'The page did not open. Please check your network connection and try again.';
+  readonly pageLoadRetry = 'Try again';
 }

@@ -193,4 +193,9 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly homeScreenName = 'Cámara';
   readonly signInScreenName = 'Iniciar sesión con un código';
   readonly resendCountdownLabel = (seconds: number) => `Reenviar, ${seconds}s`;
+
+  // Pages loaded when first opened
+  readonly pageLoading = 'Abriendo la página…';
+  readonly pageLoadFailed = 'La página no se abrió. Compruebe la conexión a internet e inténtelo de nuevo.';
+  readonly pageLoadRetry = 'Reintentar';
 }

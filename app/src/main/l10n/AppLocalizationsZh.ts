@@ -180,4 +180,9 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly homeScreenName = '拍照识别';
   readonly signInScreenName = '验证码登录';
   readonly resendCountdownLabel = (seconds: number) => `重新发送，${seconds}s`;
+
+  // Pages loaded when first opened
+  readonly pageLoading = '正在打开页面…';
+  readonly pageLoadFailed = '页面没有打开，请检查网络后重试';
+  readonly pageLoadRetry = '重试';
 }

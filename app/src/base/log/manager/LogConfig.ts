@@ -1,8 +1,11 @@
-import { Zip, ZipDeflate, zipSync } from 'fflate';
+import type { Zip } from 'fflate';
 
 import { baseName, files } from '../../../platform/files';
 import { StateError } from '../errors';
 import { errorText } from '../../../shared/errorText';
+
+/** The zip writer, loaded when first needed: the first screens never pack anything. */
+const zipLibrary = () => import('fflate');
 
 export const LOG_DIRECTORY_NAME = '/logs';
 export const LOG_FILE_EXTENSION = '.log';
@@ -47,7 +50,11 @@ export class LogConfig {
    */
   static async compressFile(file: string): Promise<string> {
     const zipPath = file + ARCHIVE_SUFFIX;
-    const [content, modified] = await Promise.all([files.readBytes(file), files.modifiedTime(file)]);
+    const [{ zipSync }, content, modified] = await Promise.all([
+      zipLibrary(),
+      files.readBytes(file),
+      files.modifiedTime(file),
+    ]);
     const archive = zipSync({
       [baseName(file)]: [content, { mtime: modified, os: ENTRY_OS_UNIX, attrs: ENTRY_ATTRIBUTES }],
     });
@@ -64,6 +71,7 @@ export class LogConfig {
     const zipPath = folder + ARCHIVE_SUFFIX;
     let zip: Zip | undefined;
     try {
+      const { Zip, ZipDeflate } = await zipLibrary();
       const chunks: Uint8Array[] = [];
       let failure: Error | undefined;
       zip = new Zip((error, chunk) => {

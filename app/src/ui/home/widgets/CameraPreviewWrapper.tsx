@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useReducer, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
-import { Directions, Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Directions, Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { UserTrackingProxy } from '../../../base/user_tracking/UserTrackingProxy';
@@ -182,36 +182,40 @@ export function CameraPreviewWrapper({
   // zoom) the bar never hides its top part, where the keyboard focus ring is drawn too.
   const belowTopBar = { paddingTop: insets.top + TOP_BAR_SPACE };
 
+  // The gesture library's root is here, round the only gestures of the app: on the web the
+  // library then comes with the home screen's code instead of before the first screen.
   return (
-    <GestureDetector gesture={gesture}>
-      <View style={styles.body} collapsable={false} testID="home.camera" {...dataSet}>
-        {cameraCapture.isInit ? (
-          <View style={[styles.center, belowTopBar]}>
-            <View style={styles.shadow}>
-              <View style={styles.clip} {...areaA11y}>
-                <CameraPreview controller={cameraCapture.cameraController} style={styles.picture} />
+    <GestureHandlerRootView style={styles.body}>
+      <GestureDetector gesture={gesture}>
+        <View style={styles.body} collapsable={false} testID="home.camera" {...dataSet}>
+          {cameraCapture.isInit ? (
+            <View style={[styles.center, belowTopBar]}>
+              <View style={styles.shadow}>
+                <View style={styles.clip} {...areaA11y}>
+                  <CameraPreview controller={cameraCapture.cameraController} style={styles.picture} />
+                </View>
               </View>
             </View>
-          </View>
-        ) : (
-          <View style={[styles.center, belowTopBar]} testID="home.permission_warning">
-            <View style={styles.warning} {...areaA11y} accessibilityLabel={texts.cameraPermissionMessage}>
-              <MaterialIcons name="warning" size={64} color="#E53935" />
-              <Text style={styles.warningText}>{texts.cameraPermissionMessage}</Text>
+          ) : (
+            <View style={[styles.center, belowTopBar]} testID="home.permission_warning">
+              <View style={styles.warning} {...areaA11y} accessibilityLabel={texts.cameraPermissionMessage}>
+                <MaterialIcons name="warning" size={64} color="#E53935" />
+                <Text style={styles.warningText}>{texts.cameraPermissionMessage}</Text>
+              </View>
+              <Pressable
+                testID="home.permission_button"
+                accessibilityRole="button"
+                accessibilityLabel={texts.cameraPermissionButton}
+                style={styles.permissionButton}
+                onPress={() => void UserTrackingProxy.openAppSettings()}
+              >
+                <Text style={styles.permissionButtonText}>{texts.cameraPermissionButton}</Text>
+              </Pressable>
             </View>
-            <Pressable
-              testID="home.permission_button"
-              accessibilityRole="button"
-              accessibilityLabel={texts.cameraPermissionButton}
-              style={styles.permissionButton}
-              onPress={() => void UserTrackingProxy.openAppSettings()}
-            >
-              <Text style={styles.permissionButtonText}>{texts.cameraPermissionButton}</Text>
-            </Pressable>
-          </View>
-        )}
-      </View>
-    </GestureDetector>
+          )}
+        </View>
+      </GestureDetector>
+    </GestureHandlerRootView>
   );
 }
 
