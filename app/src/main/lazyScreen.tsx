@@ -1,4 +1,4 @@
-import { Component, Suspense, use, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, lazy, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { PrimaryButton } from '../base/widget/PrimaryButton';
@@ -35,21 +35,23 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     return pending;
   };
 
-  function Loaded(props: P) {
-    const Screen = loaded ?? use(loadOnce());
-    return <Screen {...props} />;
-  }
+  // A new lazy component for every attempt: React keeps a failed one failed.
+  const attemptLoad = () => lazy(async () => ({ default: await loadOnce() }));
 
   function LazyPage(props: P) {
-    const [attempt, setAttempt] = useState(0);
+    const [attempt, setAttempt] = useState(() => ({ number: 0, Loading: attemptLoad() }));
     if (loaded !== undefined) {
       const Screen = loaded;
       return <Screen {...props} />;
     }
+    const { Loading } = attempt;
     return (
-      <LoadFailureBoundary key={attempt} onRetry={() => setAttempt((n) => n + 1)}>
+      <LoadFailureBoundary
+        key={attempt.number}
+        onRetry={() => setAttempt((last) => ({ number: last.number + 1, Loading: attemptLoad() }))}
+      >
         <Suspense fallback={<PageLoading />}>
-          <Loaded {...props} />
+          <Loading {...props} />
         </Suspense>
       </LoadFailureBoundary>
     );
