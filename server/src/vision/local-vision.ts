@@ -15,6 +15,8 @@ export { objectFromFindingPrompt };
 /** Reading a label word for word wants detail; a glance at the scene for its text needs less. */
 const READ_SIZE = 1280;
 const GLANCE_SIZE = 640;
+/** Small photos are enlarged to this long side before reading: small print goes unseen below it. */
+const MIN_READ_SIZE = 960;
 
 export type VisionPool = WorkerPool<AnalysisRequest, AnalysisResult>;
 
@@ -48,7 +50,7 @@ export class LocalVision implements VisionProvider {
 
   analyze(
     image: Buffer,
-    parts: { textSize: number; objects: boolean },
+    parts: Omit<AnalysisRequest, 'image'>,
     signal?: AbortSignal,
   ): Promise<AnalysisResult> {
     // A private copy moves to the worker; the caller's buffer stays usable.
@@ -58,14 +60,21 @@ export class LocalVision implements VisionProvider {
 
   async describe(request: VisionRequest, signal: AbortSignal): Promise<string> {
     const language = request.language ?? 'zh';
+    // Reading asks the second recogniser about every Latin line; a glance only for Spanish text
+    // (its letters), so that explore stays quick.
+    const glance = language === 'es' ? 'always' : 'auto';
     try {
       if (request.mode === 3) {
-        const { lines } = await this.analyze(request.image, { textSize: READ_SIZE, objects: false }, signal);
+        const { lines } = await this.analyze(
+          request.image,
+          { textSize: READ_SIZE, minTextSize: MIN_READ_SIZE, second: 'always', objects: false },
+          signal,
+        );
         return recognizeAnswer(lines, language);
       }
       // Text and objects as two jobs, so two workers read and look at the same time.
       const [text, seen] = await Promise.all([
-        this.analyze(request.image, { textSize: GLANCE_SIZE, objects: false }, signal),
+        this.analyze(request.image, { textSize: GLANCE_SIZE, minTextSize: GLANCE_SIZE, second: glance, objects: false }, signal),
         this.analyze(request.image, { textSize: 0, objects: true }, signal),
       ]);
       const scene = { lines: text.lines, objects: seen.objects };

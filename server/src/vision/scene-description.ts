@@ -1,11 +1,14 @@
 import type { AnswerLanguage } from '../i18n/language.js';
 import { CLASS_WORDS, className, classForName, normalizeName, type ObjectClass } from './object-classes.js';
 import type { DetectedObject } from './object-detector.js';
+import type { TextBounds } from './text-assembly.js';
 
 /** A line of text read in the photo; `x` is its centre as a fraction of the photo's width. */
 export interface TextLine {
   text: string;
   x?: number;
+  /** Where the line is, in fractions of the photo's width and height. */
+  bounds?: TextBounds;
 }
 
 /** What the local analysis saw in one photo. */
