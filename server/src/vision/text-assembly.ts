@@ -278,13 +278,28 @@ export function mergeSecondReading(first: string, second: string): string {
   return out.join(' ');
 }
 
+/** What Tesseract reads from a sign's frame or a ruled line beside the letters. */
+const FRAME_MARKS = /^[|Il1![\]()]{1,2}|[|Il1![\]()]{1,2}$/gu;
+
 /**
  * Tesseract's line when it is sure of it (it reads print with its word spacing and every Latin
- * letter better than Paddle), else Paddle's line with Tesseract's spelling of the words both read.
+ * letter better than Paddle), else Paddle's line with Tesseract's spelling of the words both
+ * read. A word of Tesseract's that is one of Paddle's with a frame's stroke stuck to it
+ * ("IDOUBLE|" beside "DOUBLE") is Paddle's word.
  */
 export function chooseReading(first: string, second: string, secondConfidence: number): string {
   const theirs = second.replace(/\s+/g, ' ').trim();
-  if (theirs !== '' && secondConfidence >= SURE_SECOND) return theirs;
-  return mergeSecondReading(first, theirs);
+  if (theirs === '' || secondConfidence < SURE_SECOND) return mergeSecondReading(first, theirs);
+  const ours = new Map(first.split(/\s+/).map((w) => [fold(w), w] as const));
+  return theirs
+    .split(' ')
+    .map((word) => {
+      if (ours.has(fold(word))) return word;
+      const bare = word.replace(FRAME_MARKS, '');
+      return bare !== word && ours.has(fold(bare)) ? ours.get(fold(bare))! : word;
+    })
+    .join(' ');
 }
-export const SURE_SECOND = Number(process.env['SURE_SECOND'] ?? 80);
+
+/** Tesseract's confidence (0–100) above which its reading of a line is taken whole. */
+export const SURE_SECOND = 80;

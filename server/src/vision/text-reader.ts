@@ -244,6 +244,21 @@ export class TextReader {
   async read(image: Buffer, width: number, height: number, second: SecondPass): Promise<ReadResult> {
     const lineImages = await this.detection.run(image);
     const boxes: ReadBox[] = [];
+    // Tesseract works in a thread of its own: when every Latin line goes to it, each goes as soon
+    // as Paddle has read it, so the two read side by side.
+    const seconds = new Map<ReadBox, Promise<{ text: string; confidence: number } | undefined>>();
+    let photo: Promise<RawPhoto> | undefined;
+    const ask = (box: ReadBox): void => {
+      photo ??= rawPhoto(image);
+      const worker = this.latinReader();
+      // A line Tesseract cannot read (or a Tesseract that did not start) keeps Paddle's reading.
+      seconds.set(
+        box,
+        (async () => (await (await worker).recognize(await lineCrop(await photo!, box.corners))).data)().catch(
+          () => undefined,
+        ),
+      );
+    };
     for (const line of lineImages) {
       const resized = await line.image.resize({ height: LINE_HEIGHT });
       const output = await this.recognition.runModel({ modelData: this.recognition.imageToInput(resized, {}) });
@@ -256,21 +271,16 @@ export class TextReader {
         columns,
       );
       const corners = line.box.map((p) => [p[0] ?? 0, p[1] ?? 0] as const);
-      boxes.push({ text: spaceWords(placed, inkHeight), corners });
+      const box = { text: spaceWords(placed, inkHeight), corners };
+      boxes.push(box);
+      if (second === 'always' && isLatin(box.text)) ask(box);
     }
-    const wanted = second === 'always' || (second === 'auto' && looksSpanish(boxes.map((b) => b.text)));
-    if (wanted && boxes.some((b) => !/\p{Script=Han}/u.test(b.text))) {
-      const worker = await this.latinReader();
-      const { default: sharp } = await import('sharp');
-      const { data, info } = await sharp(image).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-      const photo = { data, width: info.width, height: info.height };
-      for (const box of boxes) {
-        if (/\p{Script=Han}/u.test(box.text)) continue;
-        const second = await worker.recognize(await lineCrop(photo, box.corners));
-        box.text = chooseReading(box.text, second.data.text, second.data.confidence);
-      }
+    if (second === 'auto' && looksSpanish(boxes.map((b) => b.text))) for (const box of boxes) if (isLatin(box.text)) ask(box);
+    for (const [box, reading] of seconds) {
+      const read = await reading;
+      if (read !== undefined) box.text = chooseReading(box.text, read.text, read.confidence);
     }
-    return { lines: assembleLines(boxes, width, height), second: wanted };
+    return { lines: assembleLines(boxes, width, height), second: seconds.size > 0 };
   }
 
   /** Tesseract with the Spanish model, started on first need and kept for the worker's life. */
@@ -297,6 +307,21 @@ export class TextReader {
   }
 }
 
+/** A line with no Chinese in it, which Tesseract's Latin model can read. */
+const isLatin = (text: string): boolean => !/\p{Script=Han}/u.test(text);
+
+interface RawPhoto {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+async function rawPhoto(image: Buffer): Promise<RawPhoto> {
+  const { default: sharp } = await import('sharp');
+  const { data, info } = await sharp(image).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
 /** Text lower than this (pixels) is enlarged for Tesseract, whose model wants larger print. */
 const SECOND_TEXT_HEIGHT = 40;
 
@@ -306,7 +331,7 @@ const SECOND_TEXT_HEIGHT = 40;
  * when the line is slanted, and enlarged when the text is small.
  */
 export async function lineCrop(
-  photo: { data: Buffer; width: number; height: number },
+  photo: RawPhoto,
   corners: readonly (readonly [number, number])[],
 ): Promise<Buffer> {
   const { default: sharp } = await import('sharp');
