@@ -8,22 +8,24 @@ import {
   objectFromFindingPrompt,
   recognizeAnswer,
 } from './scene-description.js';
+import { edgeHint, withEdgeHint } from './text-edges.js';
 import type { AnalysisRequest, AnalysisResult, VisionWorkerData } from './vision-worker.js';
 
 export { objectFromFindingPrompt };
 
 /** Reading a label word for word wants detail; a glance at the scene for its text needs less. */
-const READ_SIZE = 1280;
+export const READ_SIZE = 1280;
 const GLANCE_SIZE = 640;
 /** Small photos are enlarged to this long side before reading: small print goes unseen below it. */
-const MIN_READ_SIZE = 960;
+export const MIN_READ_SIZE = 960;
 
 export type VisionPool = WorkerPool<AnalysisRequest, AnalysisResult>;
 
 export function createVisionPool(
   config: Pick<Config, 'VISION_WORKERS' | 'VISION_QUEUE_LIMIT' | 'VISION_OCR_THREADS'>,
+  parts: { objects: boolean } = { objects: true },
 ): VisionPool {
-  const workerData: VisionWorkerData = { ocrThreads: config.VISION_OCR_THREADS };
+  const workerData: VisionWorkerData = { ocrThreads: config.VISION_OCR_THREADS, objects: parts.objects };
   return new WorkerPool<AnalysisRequest, AnalysisResult>({
     name: 'vision',
     script: new URL('./vision-worker.js', import.meta.url),
@@ -70,7 +72,7 @@ export class LocalVision implements VisionProvider {
           { textSize: READ_SIZE, minTextSize: MIN_READ_SIZE, second: 'always', objects: false },
           signal,
         );
-        return recognizeAnswer(lines, language);
+        return withEdgeHint(recognizeAnswer(lines, language), edgeHint(lines, language), language);
       }
       // Text and objects as two jobs, so two workers read and look at the same time.
       const [text, seen] = await Promise.all([

@@ -134,6 +134,16 @@ function place(box: ReadBox): Placed | undefined {
   };
 }
 
+/** Where corners lie in fractions of `width` × `height`, kept inside the photo. */
+export function boundsOf(corners: readonly (readonly [number, number])[], width: number, height: number): TextBounds {
+  const clamp = (v: number): number => Math.min(1, Math.max(0, v));
+  const xs = corners.map((p) => clamp(p[0] / width));
+  const ys = corners.map((p) => clamp(p[1] / height));
+  const x = Math.min(...xs);
+  const y = Math.min(...ys);
+  return { x, y, w: Math.max(...xs) - x, h: Math.max(...ys) - y };
+}
+
 /** Joins two pieces of one line: a space between Latin words, nothing between Chinese ones. */
 function joinPieces(a: string, b: string): string {
   if (a === '') return b;
@@ -191,11 +201,15 @@ export function assembleLines(boxes: readonly ReadBox[], width: number, height: 
       const right = Math.max(...line.map((p) => p.right));
       const top = Math.min(...line.map((p) => p.top));
       const bottom = Math.max(...line.map((p) => p.bottom));
-      return {
-        text: line.reduce((text, p) => joinPieces(text, p.text), ''),
-        x: (left + right) / 2 / width,
-        bounds: { x: left / width, y: top / height, w: (right - left) / width, h: (bottom - top) / height },
-      };
+      const bounds = boundsOf(
+        [
+          [left, top],
+          [right, bottom],
+        ],
+        width,
+        height,
+      );
+      return { text: line.reduce((text, p) => joinPieces(text, p.text), ''), x: bounds.x + bounds.w / 2, bounds };
     })
     .filter((l) => !isJunkLine(l.text));
 }
@@ -231,7 +245,7 @@ export function joinLines(lines: readonly string[]): string {
 
 /** Words Spanish uses everywhere and English hardly ever writes alone. */
 const SPANISH_WORDS = new Set([
-  'de', 'del', 'la', 'las', 'el', 'los', 'y', 'por', 'para', 'con', 'una', 'que', 'está', 'esta', 'más', 'aquí', 'salida', 'entrada',
+  'de', 'del', 'la', 'las', 'el', 'los', 'y', 'en', 'al', 'por', 'para', 'con', 'una', 'que', 'está', 'esta', 'más', 'aquí', 'salida', 'entrada',
 ]);
 
 /** Whether lines read look Spanish: an accented letter, or at least two of Spanish's common words. */

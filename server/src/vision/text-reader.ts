@@ -10,12 +10,14 @@ import { pathToFileURL } from 'node:url';
 import type { Sharp } from 'sharp';
 import {
   assembleLines,
+  boundsOf,
   looksSpanish,
   chooseReading,
   spaceWords,
   type AssembledLine,
   type CharBox,
   type ReadBox,
+  type TextBounds,
 } from './text-assembly.js';
 
 const require = createRequire(import.meta.url);
@@ -281,6 +283,15 @@ export class TextReader {
       if (read !== undefined) box.text = chooseReading(box.text, read.text, read.confidence);
     }
     return { lines: assembleLines(boxes, width, height), second: seconds.size > 0 };
+  }
+
+  /**
+   * Only where text is, in fractions of `width` × `height`, without reading it: the detector's
+   * part alone, for the edge hint beside a model provider.
+   */
+  async locate(image: Buffer, width: number, height: number): Promise<TextBounds[]> {
+    const lineImages = await this.detection.run(image);
+    return lineImages.map((line) => boundsOf(line.box.map((p) => [p[0] ?? 0, p[1] ?? 0] as const), width, height));
   }
 
   /** Tesseract with the Spanish model, started on first need and kept for the worker's life. */

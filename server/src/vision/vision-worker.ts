@@ -11,6 +11,8 @@ export interface AnalysisRequest {
   textSize: number;
   /** A photo whose long side is shorter than this is enlarged to it before reading (small print). */
   minTextSize?: number;
+  /** Only where text is (lines with empty text and their bounds), not what it says. */
+  locateOnly?: boolean;
   /** The second recogniser's pass over the Latin lines (see `TextReader.read`); 'auto' when absent. */
   second?: SecondPass;
   objects: boolean;
@@ -28,13 +30,17 @@ export interface AnalysisResult {
 export interface VisionWorkerData {
   /** Threads each text-recognition session may use inside this worker. */
   ocrThreads: number;
+  /** False in a pool that only finds text: the object detector is never loaded there. */
+  objects?: boolean;
 }
 
-const { ocrThreads } = (workerData ?? { ocrThreads: 1 }) as VisionWorkerData;
+const { ocrThreads, objects: withObjects = true } = (workerData ?? { ocrThreads: 1 }) as VisionWorkerData;
 
 // Both engines start loading as soon as the worker starts, before its first job.
 const textReader: Promise<TextReader> = TextReader.load(ocrThreads);
-const detector: Promise<ObjectDetector> = ObjectDetector.load();
+const detector: Promise<ObjectDetector> = withObjects
+  ? ObjectDetector.load()
+  : Promise.reject(new Error('this pool finds text only'));
 // A failed load is reported with the job that needs it, not as an unhandled rejection now.
 textReader.catch(() => undefined);
 detector.catch(() => undefined);
@@ -59,6 +65,11 @@ serveJobs<AnalysisRequest, AnalysisResult>(async (request) => {
   const reading = (async () => {
     if (forText === undefined) return [];
     const t = performance.now();
+    if (request.locateOnly === true) {
+      const found = await (await textReader).locate(forText.data, forText.info.width, forText.info.height);
+      ocr = performance.now() - t;
+      return found.map((bounds) => ({ text: '', bounds }));
+    }
     const read = await (await textReader).read(forText.data, forText.info.width, forText.info.height, request.second ?? 'auto');
     ocr = performance.now() - t;
     secondRan = read.second;
