@@ -248,12 +248,11 @@ const SPANISH_WORDS = new Set([
   'de', 'del', 'la', 'las', 'el', 'los', 'y', 'en', 'al', 'por', 'para', 'con', 'una', 'que', 'está', 'esta', 'más', 'aquí', 'salida', 'entrada',
 ]);
 
-/** Whether lines read look Spanish: an accented letter, or at least two of Spanish's common words. */
+/** Whether lines read look Spanish: an accented letter, or Spanish's common words twice or more. */
 export function looksSpanish(lines: readonly string[]): boolean {
   const text = lines.join(' ');
   if (/[áéíóúüñ¿¡]/iu.test(text)) return true;
-  const words = new Set(text.toLowerCase().split(/[^\p{L}]+/u).filter((w) => SPANISH_WORDS.has(w)));
-  return words.size >= 2;
+  return text.toLowerCase().split(/[^\p{L}]+/u).filter((w) => SPANISH_WORDS.has(w)).length >= 2;
 }
 
 /** A word as it looks without accents, tilde, cedilla, the opening ¿ ¡ or case. */
