@@ -68,7 +68,7 @@ describe('the hint when text runs off the photo', () => {
     },
     {
       name: 'right',
-      lines: [at(0.3, 0.4, 0.695, 0.1)],
+      lines: [at(0.3, 0.4, 0.685, 0.1)],
       hint: {
         zh: '文字在画面右边缘被截断了，请把手机向右移。',
         es: 'El texto sigue más allá del borde derecho: mueve el teléfono hacia la derecha.',
@@ -77,7 +77,7 @@ describe('the hint when text runs off the photo', () => {
     },
     {
       name: 'top',
-      lines: [at(0.2, 0.004, 0.5, 0.1)],
+      lines: [at(0.2, 0.012, 0.5, 0.1)],
       hint: {
         zh: '文字在画面上边缘被截断了，请把手机向上移。',
         es: 'El texto sigue más allá del borde superior: mueve el teléfono hacia arriba.',
@@ -102,7 +102,7 @@ describe('the hint when text runs off the photo', () => {
         en: 'The text runs past both edges: hold the phone farther away.',
       },
     },
-    { name: 'all in view', lines: [at(0.05, 0.05, 0.9, 0.9), {}], hint: undefined },
+    { name: 'all in view', lines: [at(0.03, 0.03, 0.94, 0.94), {}], hint: undefined },
   ];
   for (const c of cases)
     test(c.name, () => {

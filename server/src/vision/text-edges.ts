@@ -5,10 +5,10 @@ export type Edge = 'left' | 'right' | 'top' | 'bottom';
 
 /**
  * A box of text this close to a side of the photo (a fraction of its width or height) touches
- * it: the reader's boxes reach a little beyond the letters, and a line cut by the edge ends
- * within a few pixels of it.
+ * it: where the edge cuts through a word, the reader leaves out the cut letter, so the box of
+ * the line starts a letter's width (1 to 1.5 % of the photo) from the edge.
  */
-export const EDGE_MARGIN = 0.01;
+export const EDGE_MARGIN = 0.02;
 
 /** The sides of the photo that text runs into, in the order left, right, top, bottom. */
 export function textEdges(lines: readonly { bounds?: TextBounds }[]): Edge[] {
