@@ -3,15 +3,18 @@
  * (bench/eval/text/, built by scripts/make-text-eval.sh, expected texts in pages.json): each page
  * goes through the local provider in recognize mode with the app's prompt and the page's language,
  * as the app sends it (the files are already the app's q20 4:4:4 JPEGs). It prints, per page and in
- * all, the words read whole, the Spanish letters kept, whether the kind of text was named, the
- * time per page, and the memory the process holds with and without the second recogniser.
+ * all, the words read whole, the Spanish letters kept, whether the kind of text was named, and
+ * the time per page, each beside the same figure for Paddle's reading alone (no second
+ * recogniser) from the same run; and the memory the process holds before and after the second
+ * recogniser has loaded.
  * A script, not a test: it prints figures and fails only when a request fails.
  *
  * Runs alone (`node dist-test/bench/eval-text.js` after `npm run build:test`) and from the bench.
  */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { LocalVision, createVisionPool } from '../src/vision/local-vision.js';
+import { LocalVision, MIN_READ_SIZE, READ_SIZE, createVisionPool } from '../src/vision/local-vision.js';
+import { recognizeAnswer } from '../src/vision/text-answer.js';
 import { readImageInfo } from '../src/vision/image.js';
 import type { AnswerLanguage } from '../src/i18n/language.js';
 
@@ -84,30 +87,64 @@ const KIND_WORDS: Record<string, RegExp> = {
 
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
+interface Score {
+  hit: number;
+  total: number;
+  kept: number;
+  letters: number;
+  kinds: number;
+  times: number[];
+}
+
+const score = (): Score => ({ hit: 0, total: 0, kept: 0, letters: 0, kinds: 0, times: [] });
+
+function add(into: Score, page: Page, answer: string, ms: number): string {
+  const read = quotedParts(answer);
+  const w = wordsReadWhole(page.text, read);
+  const s = spanishLettersKept(page.text, read);
+  const named = KIND_WORDS[page.kind]?.test(answer.replace(/[“«【][^”»】]*[”»】]/gu, '')) === true;
+  into.hit += w.hit;
+  into.total += w.total;
+  into.kept += s.kept;
+  into.letters += s.total;
+  if (named) into.kinds++;
+  into.times.push(ms);
+  return `${`${w.hit}/${w.total}`.padStart(7)} ${(s.total === 0 ? '-' : `${s.kept}/${s.total}`).padStart(5)} ${(named ? 'yes' : 'no').padStart(4)} ${ms.toFixed(0).padStart(5)}`;
+}
+
+const percent = (a: number, b: number): string => `${((100 * a) / Math.max(1, b)).toFixed(1)} %`;
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
 export async function benchTextPages(): Promise<boolean> {
   const dir = new URL('../../bench/eval/text/', import.meta.url);
   const pages = JSON.parse(readFileSync(new URL('pages.json', dir), 'utf8')) as Page[];
   const vision = new LocalVision(createVisionPool({ VISION_WORKERS: 1, VISION_QUEUE_LIMIT: 8, VISION_OCR_THREADS: 1 }));
   let ok = true;
   try {
-    vision.warm();
-    const rssStart = process.memoryUsage().rss;
     console.log(`\ntext pages (${fileURLToPath(dir)}): recognize mode, local provider, one worker`);
-    console.log('page                       lang  words whole  Spanish letters  kind named   ms  answer');
-    let hit = 0;
-    let total = 0;
-    let kept = 0;
-    let letters = 0;
-    let kinds = 0;
-    const times: number[] = [];
-    let rssLatin = 0;
-    // Latin pages first, so the memory printed after them is the memory without the second recogniser.
-    const ordered = [...pages].sort((a, b) => Number(a.language === 'es') - Number(b.language === 'es'));
-    for (const page of ordered) {
-      if (page.language === 'es' && rssLatin === 0) rssLatin = process.memoryUsage().rss;
+    console.log('words whole / Spanish letters / kind named / ms, with the second recogniser | Paddle alone (reference)');
+    console.log(`${'page'.padEnd(24)} lang   words   spa kind    ms |   words   spa kind    ms  answer`);
+    const both = score();
+    const alone = score();
+    let hints = 0;
+    const photos = pages.map((page) => {
       const image = readFileSync(new URL(page.file, dir));
       const info = readImageInfo(image);
       if (info === undefined) throw new Error(`${page.file} is no JPEG`);
+      return { image, info };
+    });
+    // Paddle alone on every page first, so that the memory it settles at is measured before the
+    // second recogniser loads.
+    const references: string[] = [];
+    for (const [i, page] of pages.entries()) {
+      const t = performance.now();
+      const { lines } = await vision.analyze(photos[i]!.image, { textSize: READ_SIZE, minTextSize: MIN_READ_SIZE, second: 'never', objects: false });
+      const reference = recognizeAnswer(lines, page.language);
+      references.push(add(alone, page, reference, performance.now() - t));
+    }
+    const rssBefore = process.memoryUsage().rss;
+    for (const [i, page] of pages.entries()) {
+      const { image, info } = photos[i]!;
       const t = performance.now();
       let answer: string;
       try {
@@ -120,30 +157,22 @@ export async function benchTextPages(): Promise<boolean> {
         console.log(`${page.file}: failed (${String(err)})`);
         continue;
       }
-      times.push(performance.now() - t);
-      const read = quotedParts(answer);
-      const w = wordsReadWhole(page.text, read);
-      const s = spanishLettersKept(page.text, read);
-      const named = KIND_WORDS[page.kind]?.test(answer.replace(/[“«【][^”»】]*[”»】]/gu, '')) === true;
-      hit += w.hit;
-      total += w.total;
-      kept += s.kept;
-      letters += s.total;
-      if (named) kinds++;
-      const short = answer.length > 90 ? `${answer.slice(0, 90)}…` : answer;
-      console.log(
-        `${page.file.padEnd(26)} ${page.language.padEnd(4)}  ${`${w.hit}/${w.total}`.padStart(11)}  ${(s.total === 0 ? '-' : `${s.kept}/${s.total}`).padStart(15)}  ${(named ? 'yes' : 'no').padStart(10)}  ${times.at(-1)!.toFixed(0).padStart(4)}  ${short.replace(/\n/g, ' ')}`,
-      );
+      const ms = performance.now() - t;
+      if (/edge|borde|边缘|两侧|cabe/u.test(answer)) hints++;
+      const short = answer.length > 70 ? `${answer.slice(0, 70)}…` : answer;
+      console.log(`${page.file.padEnd(24)} ${page.language.padEnd(4)} ${add(both, page, answer, ms)} | ${references[i]}  ${short.replace(/\n/g, ' ')}`);
     }
-    const rssEnd = process.memoryUsage().rss;
-    const sorted = [...times].sort((a, b) => a - b);
+    const rssAfter = process.memoryUsage().rss;
     console.log(
-      `words read whole: ${hit}/${total} (${((100 * hit) / Math.max(1, total)).toFixed(1)} %; reference: 80 %)` +
-        `; Spanish letters kept: ${kept}/${letters} (${((100 * kept) / Math.max(1, letters)).toFixed(0)} %)` +
-        `; kind of text named: ${kinds}/${pages.length}; median ${sorted[Math.floor(sorted.length / 2)]?.toFixed(0)} ms a page`,
+      `words read whole: ${both.hit}/${both.total} (${percent(both.hit, both.total)}; target 80 %) | Paddle alone ${alone.hit}/${alone.total} (${percent(alone.hit, alone.total)})`,
     );
     console.log(
-      `memory of the process (resident): ${mb(rssStart)} at start, ${mb(rssLatin || rssEnd)} after the Latin pages, ${mb(rssEnd)} after the Spanish pages (the second recogniser loads for those)`,
+      `Spanish letters kept: ${both.kept}/${both.letters} (${percent(both.kept, both.letters)}) | Paddle alone ${alone.kept}/${alone.letters} (${percent(alone.kept, alone.letters)})`,
+    );
+    console.log(`kind of text named: ${both.kinds}/${pages.length}; pages ending with an edge hint: ${hints}/${pages.length}`);
+    console.log(`median time a page: ${median(both.times).toFixed(0)} ms | Paddle alone ${median(alone.times).toFixed(0)} ms`);
+    console.log(
+      `memory of the process (resident, one vision worker): ${mb(rssBefore)} after every page read by Paddle alone, ${mb(rssAfter)} after them read again with the second recogniser (+${mb(rssAfter - rssBefore)})`,
     );
   } finally {
     await vision.close();

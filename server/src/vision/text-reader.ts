@@ -61,6 +61,8 @@ interface RecognitionModel {
 
 /** Height the recogniser reads each line at. */
 const LINE_HEIGHT = 48;
+/** How long the second recogniser stays loaded with nothing to read. */
+const SECOND_IDLE_MS = 60_000;
 /** Lines whose characters the recogniser is less sure of than this are left out. */
 const MIN_LINE_CONFIDENCE = 0.5;
 
@@ -209,6 +211,7 @@ export interface ReadResult {
 /** The photo's text: Paddle's detection and recognition, then Tesseract's Spanish pass when wanted. */
 export class TextReader {
   private second: Promise<TesseractWorker> | undefined;
+  private secondIdle: ReturnType<typeof setTimeout> | undefined;
 
 
   private constructor(
@@ -282,7 +285,19 @@ export class TextReader {
       const read = await reading;
       if (read !== undefined) box.text = chooseReading(box.text, read.text, read.confidence);
     }
+    if (seconds.size > 0) this._stopSecondWhenIdle();
     return { lines: assembleLines(boxes, width, height), second: seconds.size > 0 };
+  }
+
+  private _stopSecondWhenIdle(): void {
+    clearTimeout(this.secondIdle);
+    this.secondIdle = setTimeout(() => {
+      const worker = this.second;
+      this.second = undefined;
+      void worker?.then((w) => w.terminate()).catch(() => undefined);
+    }, SECOND_IDLE_MS);
+    // The timer alone does not keep the worker thread alive.
+    this.secondIdle.unref();
   }
 
   /**
@@ -294,8 +309,13 @@ export class TextReader {
     return lineImages.map((line) => boundsOf(line.box.map((p) => [p[0] ?? 0, p[1] ?? 0] as const), width, height));
   }
 
-  /** Tesseract with the Spanish model, started on first need and kept for the worker's life. */
+  /**
+   * Tesseract with the Spanish model, started on first need and stopped again after
+   * `SECOND_IDLE_MS` without a line to read, so a worker that reads no Latin text gives its
+   * memory back (about 100 MB).
+   */
   private latinReader(): Promise<TesseractWorker> {
+    clearTimeout(this.secondIdle);
     this.second ??= (async () => {
       const { createWorker } = (await import('tesseract.js')) as unknown as {
         createWorker(lang: string, oem: number, options: object): Promise<TesseractWorker>;
