@@ -113,16 +113,21 @@ function add(into: Score, page: Page, answer: string, ms: number): string {
 }
 
 const percent = (a: number, b: number): string => `${((100 * a) / Math.max(1, b)).toFixed(1)} %`;
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 export async function benchTextPages(): Promise<boolean> {
   const dir = new URL('../../bench/eval/text/', import.meta.url);
   const pages = JSON.parse(readFileSync(new URL('pages.json', dir), 'utf8')) as Page[];
-  const vision = new LocalVision(createVisionPool({ VISION_WORKERS: 1, VISION_QUEUE_LIMIT: 8, VISION_OCR_THREADS: 1 }));
+  const vision = new LocalVision(
+    createVisionPool({ VISION_WORKERS: 1, VISION_QUEUE_LIMIT: 8, VISION_OCR_THREADS: 1 }),
+  );
   let ok = true;
   try {
     console.log(`\ntext pages (${fileURLToPath(dir)}): recognize mode, local provider, one worker`);
-    console.log('words whole / Spanish letters / kind named / ms, with the second recogniser | Paddle alone (reference)');
+    console.log(
+      'words whole / Spanish letters / kind named / ms, with the second recogniser | Paddle alone (reference)',
+    );
     console.log(`${'page'.padEnd(24)} lang   words   spa kind    ms |   words   spa kind    ms  answer`);
     const both = score();
     const alone = score();
@@ -138,7 +143,12 @@ export async function benchTextPages(): Promise<boolean> {
     const references: string[] = [];
     for (const [i, page] of pages.entries()) {
       const t = performance.now();
-      const { lines } = await vision.analyze(photos[i]!.image, { textSize: READ_SIZE, minTextSize: MIN_READ_SIZE, second: 'never', objects: false });
+      const { lines } = await vision.analyze(photos[i]!.image, {
+        textSize: READ_SIZE,
+        minTextSize: MIN_READ_SIZE,
+        second: 'never',
+        objects: false,
+      });
       const reference = recognizeAnswer(lines, page.language);
       references.push(add(alone, page, reference, performance.now() - t));
     }
@@ -160,7 +170,9 @@ export async function benchTextPages(): Promise<boolean> {
       const ms = performance.now() - t;
       if (/edge|borde|边缘|两侧|cabe/u.test(answer)) hints++;
       const short = answer.length > 70 ? `${answer.slice(0, 70)}…` : answer;
-      console.log(`${page.file.padEnd(24)} ${page.language.padEnd(4)} ${add(both, page, answer, ms)} | ${references[i]}  ${short.replace(/\n/g, ' ')}`);
+      console.log(
+        `${page.file.padEnd(24)} ${page.language.padEnd(4)} ${add(both, page, answer, ms)} | ${references[i]}  ${short.replace(/\n/g, ' ')}`,
+      );
     }
     const rssAfter = process.memoryUsage().rss;
     console.log(
@@ -169,8 +181,12 @@ export async function benchTextPages(): Promise<boolean> {
     console.log(
       `Spanish letters kept: ${both.kept}/${both.letters} (${percent(both.kept, both.letters)}) | Paddle alone ${alone.kept}/${alone.letters} (${percent(alone.kept, alone.letters)})`,
     );
-    console.log(`kind of text named: ${both.kinds}/${pages.length}; pages ending with an edge hint: ${hints}/${pages.length}`);
-    console.log(`median time a page: ${median(both.times).toFixed(0)} ms | Paddle alone ${median(alone.times).toFixed(0)} ms`);
+    console.log(
+      `kind of text named: ${both.kinds}/${pages.length}; pages ending with an edge hint: ${hints}/${pages.length}`,
+    );
+    console.log(
+      `median time a page: ${median(both.times).toFixed(0)} ms | Paddle alone ${median(alone.times).toFixed(0)} ms`,
+    );
     console.log(
       `memory of the process (resident, one vision worker): ${mb(rssBefore)} after every page read by Paddle alone, ${mb(rssAfter)} after them read again with the second recogniser (+${mb(rssAfter - rssBefore)})`,
     );

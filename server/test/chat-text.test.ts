@@ -12,13 +12,18 @@ const RECOGNIZE = '你是专业的导盲者，请根据图片判断是否有文�
 
 /** Text set in DejaVu Sans on white, as the app sends a photo: JPEG quality 20, 4:4:4, base64 data URL. */
 async function printed(markup: string, crop?: { left: number; right: number }): Promise<string> {
-  const png = await sharp({ text: { text: `<span foreground="black">${markup}</span>`, font: 'DejaVu Sans 40', rgba: true, dpi: 72 } })
+  const png = await sharp({
+    text: { text: `<span foreground="black">${markup}</span>`, font: 'DejaVu Sans 40', rgba: true, dpi: 72 },
+  })
     .flatten({ background: '#ffffff' })
     .extend({ top: 40, bottom: 40, left: 40, right: 40, background: '#ffffff' })
     .png()
     .toBuffer();
   const { width = 0, height = 0 } = await sharp(png).metadata();
-  const framed = crop === undefined ? sharp(png) : sharp(png).extract({ left: crop.left, top: 0, width: width - crop.left - crop.right, height });
+  const framed =
+    crop === undefined
+      ? sharp(png)
+      : sharp(png).extract({ left: crop.left, top: 0, width: width - crop.left - crop.right, height });
   const jpeg = await framed.jpeg({ quality: 20, chromaSubsampling: '4:4:4' }).toBuffer();
   return `data:image/jpg;base64,${jpeg.toString('base64')}`;
 }
@@ -37,20 +42,37 @@ describe('text read through the chat route, offline', () => {
 
   test('a Spanish label keeps its ñ, accents and ¿', async () => {
     const base64 = await printed('¿Dónde está el baño?\nAÑO 2026');
-    const res = await postJson(t.api, CHAT, { mode: 3, text: RECOGNIZE, base64 }, token, { 'accept-language': 'es-ES' });
+    const res = await postJson(t.api, CHAT, { mode: 3, text: RECOGNIZE, base64 }, token, {
+      'accept-language': 'es-ES',
+    });
     const answer = answerOf(res.body) ?? '';
     assert.match(answer, /^Es un letrero\. Dice: «/u, answer);
-    for (const word of ['¿Dónde', 'está', 'baño?', 'AÑO']) assert.ok(answer.split(/[\s«»]+/u).includes(word), `${word} in ${answer}`);
+    for (const word of ['¿Dónde', 'está', 'baño?', 'AÑO'])
+      assert.ok(answer.split(/[\s«»]+/u).includes(word), `${word} in ${answer}`);
   });
 });
 
 describe('the edge hint beside a model provider', () => {
   test('it is the last sentence only when the text detector has finished by the time the model has', async () => {
-    const request: VisionRequest = { mode: 3, text: RECOGNIZE, base64: '', image: Buffer.alloc(0), info: { mime: 'image/jpeg', width: 1, height: 1 }, language: 'en' };
+    const request: VisionRequest = {
+      mode: 3,
+      text: RECOGNIZE,
+      base64: '',
+      image: Buffer.alloc(0),
+      info: { mime: 'image/jpeg', width: 1, height: 1 },
+      language: 'en',
+    };
     const cutLeft = [{ bounds: { x: 0, y: 0.4, w: 0.5, h: 0.1 } }];
     const hint = 'The text continues past the left edge: move the phone to the left.';
-    const after = (ms: number) => () => new Promise<typeof cutLeft>((resolve) => setTimeout(() => resolve(cutLeft), ms));
-    const cases: { name: string; modelMs: number; locate: () => Promise<typeof cutLeft>; mode?: 1 | 3; want: string }[] = [
+    const after = (ms: number) => () =>
+      new Promise<typeof cutLeft>((resolve) => setTimeout(() => resolve(cutLeft), ms));
+    const cases: {
+      name: string;
+      modelMs: number;
+      locate: () => Promise<typeof cutLeft>;
+      mode?: 1 | 3;
+      want: string;
+    }[] = [
       { name: 'in time', modelMs: 150, locate: after(10), want: `a sign. ${hint}` },
       { name: 'too late', modelMs: 10, locate: after(150), want: 'a sign' },
       { name: 'failed', modelMs: 50, locate: () => Promise.reject(new Error('no reader')), want: 'a sign' },
@@ -68,9 +90,19 @@ describe('the edge hint beside a model provider', () => {
     let t: TestApi;
     let token: string;
     before(async () => {
-      model = await StreamingModel.start({ answer: 'Es un letrero. Dice CONTINUES PAST', firstTokenMs: 0, charsPerSecond: 10000 });
+      model = await StreamingModel.start({
+        answer: 'Es un letrero. Dice CONTINUES PAST',
+        firstTokenMs: 0,
+        charsPerSecond: 10000,
+      });
       t = await buildTestApi({
-        env: { VISION_PROVIDER: 'openai', VISION_BASE_URL: model.baseUrl, VISION_EDGE_HINT: 'true', VISION_WORKERS: '1', VISION_TIMEOUT_MS: '20000' },
+        env: {
+          VISION_PROVIDER: 'openai',
+          VISION_BASE_URL: model.baseUrl,
+          VISION_EDGE_HINT: 'true',
+          VISION_WORKERS: '1',
+          VISION_TIMEOUT_MS: '20000',
+        },
       });
       token = await signIn(t);
       // The detector's worker loads its model on first use: once, before the timed requests.
@@ -104,10 +136,15 @@ describe('the edge hint beside a model provider', () => {
       const said = sentences(await stream(cut));
       assert.deepEqual(said.slice(0, 2), ['Es un letrero.', 'Dice CONTINUES PAST.']);
       assert.equal(said.slice(2).join(' '), hint);
-      const res = await postJson(t.api, CHAT, { mode: 3, text: RECOGNIZE, base64: cut }, token, { 'accept-language': 'es' });
+      const res = await postJson(t.api, CHAT, { mode: 3, text: RECOGNIZE, base64: cut }, token, {
+        'accept-language': 'es',
+      });
       assert.equal(answerOf(res.body), `Es un letrero. Dice CONTINUES PAST. ${hint}`);
       // All of the text in view: the model's answer alone.
-      assert.deepEqual(sentences(await stream(await printed('CONTINUES PAST THE EDGE'))), ['Es un letrero.', 'Dice CONTINUES PAST']);
+      assert.deepEqual(sentences(await stream(await printed('CONTINUES PAST THE EDGE'))), [
+        'Es un letrero.',
+        'Dice CONTINUES PAST',
+      ]);
     });
 
     test('a model that answers before the detector has finished: no hint, no wait', async () => {

@@ -32,18 +32,55 @@ function laidOut(words: string[], width: number, letter: number, word: number): 
 
 describe('word spacing rebuilt from the character boxes', () => {
   const cases: { name: string; chars: CharBox[]; ink: number; want: string }[] = [
-    { name: 'tight print, word blank a quarter of the height', chars: laidOut(['are', 'too', 'complex'], 14, 1, 8), ink: 30, want: 'are too complex' },
-    { name: 'wide print: letters a fifth apart, words half', chars: laidOut(['el', 'ascensor'], 14, 7, 20), ink: 37, want: 'el ascensor' },
-    { name: 'one word, however wide its letters sit', chars: laidOut(['PARKING'], 18, 6, 0), ink: 30, want: 'PARKING' },
-    { name: 'touching letters share a box: no space', chars: [{ text: 'r', left: 0, right: 20 }, { text: 'n', left: 0, right: 20 }], ink: 30, want: 'rn' },
+    {
+      name: 'tight print, word blank a quarter of the height',
+      chars: laidOut(['are', 'too', 'complex'], 14, 1, 8),
+      ink: 30,
+      want: 'are too complex',
+    },
+    {
+      name: 'wide print: letters a fifth apart, words half',
+      chars: laidOut(['el', 'ascensor'], 14, 7, 20),
+      ink: 37,
+      want: 'el ascensor',
+    },
+    {
+      name: 'one word, however wide its letters sit',
+      chars: laidOut(['PARKING'], 18, 6, 0),
+      ink: 30,
+      want: 'PARKING',
+    },
+    {
+      name: 'touching letters share a box: no space',
+      chars: [
+        { text: 'r', left: 0, right: 20 },
+        { text: 'n', left: 0, right: 20 },
+      ],
+      ink: 30,
+      want: 'rn',
+    },
     {
       name: 'a space the recogniser read is kept once, not doubled',
-      chars: [...laidOut(['at'], 14, 1, 0), { text: ' ', left: 30, right: 30 }, ...laidOut(['all'], 14, 1, 0).map((c) => ({ ...c, left: c.left + 45, right: c.right + 45 }))],
+      chars: [
+        ...laidOut(['at'], 14, 1, 0),
+        { text: ' ', left: 30, right: 30 },
+        ...laidOut(['all'], 14, 1, 0).map((c) => ({ ...c, left: c.left + 45, right: c.right + 45 })),
+      ],
       ink: 30,
       want: 'at all',
     },
-    { name: 'never between Chinese characters', chars: laidOut(['出', '口'], 30, 2, 20), ink: 30, want: '出口' },
-    { name: 'between Chinese and Latin words it is kept', chars: laidOut(['出口', 'EXIT'], 24, 2, 16), ink: 30, want: '出口 EXIT' },
+    {
+      name: 'never between Chinese characters',
+      chars: laidOut(['出', '口'], 30, 2, 20),
+      ink: 30,
+      want: '出口',
+    },
+    {
+      name: 'between Chinese and Latin words it is kept',
+      chars: laidOut(['出口', 'EXIT'], 24, 2, 16),
+      ink: 30,
+      want: '出口 EXIT',
+    },
     { name: 'no ink height, no guessing', chars: laidOut(['ab', 'cd'], 10, 1, 30), ink: 0, want: 'abcd' },
   ];
   for (const c of cases) test(c.name, () => assert.equal(spaceWords(c.chars, c.ink), c.want));
@@ -74,7 +111,10 @@ describe('word spacing rebuilt from the character boxes', () => {
       ],
       columns,
     );
-    assert.deepEqual(boxes.map((b) => [b.left, b.right]), glyphs);
+    assert.deepEqual(
+      boxes.map((b) => [b.left, b.right]),
+      glyphs,
+    );
     assert.equal(spaceWords(boxes, inkHeight), 'ab cd');
   });
 
@@ -82,9 +122,13 @@ describe('word spacing rebuilt from the character boxes', () => {
     const width = 30;
     const height = 10;
     const data = new Uint8Array(width * height * 4).fill(10);
-    for (let y = 2; y < 8; y++) for (let x = 5; x < 10; x++) data.fill(240, (y * width + x) * 4, (y * width + x) * 4 + 3);
+    for (let y = 2; y < 8; y++)
+      for (let x = 5; x < 10; x++) data.fill(240, (y * width + x) * 4, (y * width + x) * 4 + 3);
     const { columns } = inkProfile({ data, width, height });
-    assert.deepEqual(columns.map((c, x) => (c ? x : -1)).filter((x) => x >= 0), [5, 6, 7, 8, 9]);
+    assert.deepEqual(
+      columns.map((c, x) => (c ? x : -1)).filter((x) => x >= 0),
+      [5, 6, 7, 8, 9],
+    );
   });
 
   test('the recogniser output is read as characters at their steps, repeats and blanks dropped', () => {
@@ -94,7 +138,10 @@ describe('word spacing rebuilt from the character boxes', () => {
     const rows = [0, 1, 1, 0, 2, 2];
     const data = new Float32Array(rows.length * classes);
     rows.forEach((k, t) => (data[t * classes + k] = 0.9));
-    const { chars, steps, confidence } = decodeCharacters({ data, dims: [1, rows.length, classes] }, dictionary);
+    const { chars, steps, confidence } = decodeCharacters(
+      { data, dims: [1, rows.length, classes] },
+      dictionary,
+    );
     assert.deepEqual(chars, [
       { text: 'a', step: 1 },
       { text: 'b', step: 4 },
@@ -117,18 +164,40 @@ describe('junk lines', () => {
     ['¿?', true],
     ['EXIT', false],
   ];
-  for (const [text, junk] of cases) test(`${JSON.stringify(text)} is ${junk ? 'dropped' : 'kept'}`, () => assert.equal(isJunkLine(text), junk));
+  for (const [text, junk] of cases)
+    test(`${JSON.stringify(text)} is ${junk ? 'dropped' : 'kept'}`, () =>
+      assert.equal(isJunkLine(text), junk));
 });
 
 describe('lines joined with one separator', () => {
   const cases: { name: string; lines: string[]; want: string }[] = [
-    { name: 'short lines of a sign', lines: ['NOTICE', 'DOUBLE PARKING', 'PROHIBITED'], want: 'NOTICE, DOUBLE PARKING, PROHIBITED' },
-    { name: 'a line ending in its own comma gets no second one', lines: ['Here,', 'the markers'], want: 'Here, the markers' },
-    { name: 'a sentence running on into a lower-case line', lines: ['the coins and the', 'background.'], want: 'the coins and the background.' },
+    {
+      name: 'short lines of a sign',
+      lines: ['NOTICE', 'DOUBLE PARKING', 'PROHIBITED'],
+      want: 'NOTICE, DOUBLE PARKING, PROHIBITED',
+    },
+    {
+      name: 'a line ending in its own comma gets no second one',
+      lines: ['Here,', 'the markers'],
+      want: 'Here, the markers',
+    },
+    {
+      name: 'a sentence running on into a lower-case line',
+      lines: ['the coins and the', 'background.'],
+      want: 'the coins and the background.',
+    },
     { name: 'after a full stop, a plain space', lines: ['Car Parks.', 'Exit'], want: 'Car Parks. Exit' },
-    { name: 'a word broken after its hyphen is one word', lines: ['more open-', 'ended problems'], want: 'more open-ended problems' },
+    {
+      name: 'a word broken after its hyphen is one word',
+      lines: ['more open-', 'ended problems'],
+      want: 'more open-ended problems',
+    },
     { name: 'Chinese lines with the Chinese comma', lines: ['出口', '安全通道'], want: '出口，安全通道' },
-    { name: 'Chinese after Chinese punctuation, nothing added', lines: ['注意：', '小心地滑'], want: '注意：小心地滑' },
+    {
+      name: 'Chinese after Chinese punctuation, nothing added',
+      lines: ['注意：', '小心地滑'],
+      want: '注意：小心地滑',
+    },
     { name: 'blank lines add nothing', lines: ['', 'EXIT', '  '], want: 'EXIT' },
   ];
   for (const c of cases) test(c.name, () => assert.equal(joinLines(c.lines), c.want));
@@ -148,7 +217,12 @@ const box = (text: string, l: number, t: number, r: number, b: number): ReadBox 
 describe('reading order', () => {
   test('boxes on one level join left to right, lines top to bottom, junk left out', () => {
     const lines = assembleLines(
-      [box('world', 220, 100, 400, 130), box('**', 10, 300, 40, 330), box('Second line', 10, 150, 300, 180), box('Hello', 10, 102, 200, 131)],
+      [
+        box('world', 220, 100, 400, 130),
+        box('**', 10, 300, 40, 330),
+        box('Second line', 10, 150, 300, 180),
+        box('Hello', 10, 102, 200, 131),
+      ],
       1000,
       500,
     );
@@ -174,7 +248,12 @@ describe('reading order', () => {
       };
     };
     const lines = assembleLines(
-      [slanted('second', 0, 300, 260), slanted('line', 320, 600, 260), slanted('first', 0, 280, 230), slanted('words', 300, 600, 230)],
+      [
+        slanted('second', 0, 300, 260),
+        slanted('line', 320, 600, 260),
+        slanted('first', 0, 280, 230),
+        slanted('words', 300, 600, 230),
+      ],
       600,
       300,
     );
@@ -185,7 +264,11 @@ describe('reading order', () => {
   });
 
   test('two signs side by side at one height stay two lines, the left one first', () => {
-    const lines = assembleLines([box('EXIT', 700, 100, 800, 130), box('TOILETS', 10, 100, 150, 130)], 1000, 500);
+    const lines = assembleLines(
+      [box('EXIT', 700, 100, 800, 130), box('TOILETS', 10, 100, 150, 130)],
+      1000,
+      500,
+    );
     assert.deepEqual(
       lines.map((l) => l.text),
       ['TOILETS', 'EXIT'],
@@ -208,14 +291,22 @@ describe('the second reading', () => {
   const merges: { first: string; second: string; want: string }[] = [
     { first: 'Donde esta la fecha', second: '¿Dónde está la fecha', want: '¿Dónde está la fecha' },
     { first: 'ANO DE COSECHA 2026', second: 'AÑO DE COSECHA 2026', want: 'AÑO DE COSECHA 2026' },
-    { first: 'Placa del Sol,senal de paso', second: 'Plaça del Sol, señal de paso', want: 'Plaça del Sol, señal de paso' },
+    {
+      first: 'Placa del Sol,senal de paso',
+      second: 'Plaça del Sol, señal de paso',
+      want: 'Plaça del Sol, señal de paso',
+    },
     { first: 'Pinguinos cruzando', second: 'Pinaquinos cruzando', want: 'Pinguinos cruzando' },
     { first: 'EXIT', second: '', want: 'EXIT' },
   ];
   for (const m of merges)
-    test(`unsure second reading: "${m.first}" + "${m.second}"`, () => assert.equal(chooseReading(m.first, m.second, 40), m.want));
+    test(`unsure second reading: "${m.first}" + "${m.second}"`, () =>
+      assert.equal(chooseReading(m.first, m.second, 40), m.want));
   test('merging keeps our words where theirs do not match', () => {
-    assert.equal(mergeSecondReading('miercoles por la manana', 'xx miércoles por la mañana'), 'miércoles por la mañana');
+    assert.equal(
+      mergeSecondReading('miercoles por la manana', 'xx miércoles por la mañana'),
+      'miércoles por la mañana',
+    );
   });
 
   test('a sure second reading is taken whole, but not the frame strokes it read beside a word', () => {

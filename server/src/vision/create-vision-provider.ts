@@ -6,7 +6,7 @@ import { OpenAiVision, StubVision, type VisionProvider } from './vision-provider
 export async function createVisionProvider(config: Config): Promise<VisionProvider> {
   switch (config.VISION_PROVIDER) {
     case 'stub':
-      return withEdgeHints(new StubVision(config.VISION_STUB_DELAY_MS, config.VISION_STUB_ANSWER), config);
+      return new StubVision(config.VISION_STUB_DELAY_MS, config.VISION_STUB_ANSWER);
     case 'openai':
       return withEdgeHints(new OpenAiVision(config), config);
     case 'local': {

@@ -17,15 +17,20 @@ const FACT_PATTERNS: readonly { kind: TextFact['kind']; pattern: RegExp }[] = [
     pattern:
       /(?:[¥$€£]|US\$|RMB|EUR)\s?\d+(?:[.,]\d{1,2})?|\d+(?:[.,]\d{1,2})?\s?(?:元|€|EUR|euros?|dólares|USD|RMB|块)(?![\p{L}])/giu,
   },
-  { kind: 'dose', pattern: /\d+(?:[.,]\d+)?\s?(?:mg|mcg|µg|μg|ml|mL|g|kg|IU|UI|毫克|微克|毫升|克|片|粒)(?![\p{L}])/gu },
+  {
+    kind: 'dose',
+    pattern: /\d+(?:[.,]\d+)?\s?(?:mg|mcg|µg|μg|ml|mL|g|kg|IU|UI|毫克|微克|毫升|克|片|粒)(?![\p{L}])/gu,
+  },
   {
     kind: 'date',
-    pattern: /\d{4}[-/.]\d{1,2}[-/.]\d{1,2}|\d{1,2}[-/.]\d{1,2}[-/.]\d{2,4}|\d{4}年\d{1,2}月\d{1,2}日|\d{1,2}月\d{1,2}日/gu,
+    pattern:
+      /\d{4}[-/.]\d{1,2}[-/.]\d{1,2}|\d{1,2}[-/.]\d{1,2}[-/.]\d{2,4}|\d{4}年\d{1,2}月\d{1,2}日|\d{1,2}月\d{1,2}日/gu,
   },
   { kind: 'time', pattern: /(?<![\d:])(?:[01]?\d|2[0-3]):[0-5]\d(?:\s?(?:am|pm|h))?(?![\d:])/giu },
   {
     kind: 'phone',
-    pattern: /(?<![\d])(?:\+\d{1,3}[\s-]?)?(?:1[3-9]\d{9}|\d{3,4}-\d{7,8}|400-?\d{3}-?\d{4}|\(\d{3}\)\s?\d{3}-\d{4}|\d{3}[\s-]\d{3}[\s-]\d{3,4})(?![\d])/gu,
+    pattern:
+      /(?<![\d])(?:\+\d{1,3}[\s-]?)?(?:1[3-9]\d{9}|\d{3,4}-\d{7,8}|400-?\d{3}-?\d{4}|\(\d{3}\)\s?\d{3}-\d{4}|\d{3}[\s-]\d{3}[\s-]\d{3,4})(?![\d])/gu,
   },
 ];
 
@@ -43,15 +48,19 @@ export function extractFacts(text: string): TextFact[] {
       if (taken.some(([a, b]) => start < b && end > a)) continue;
       taken.push([start, end]);
       const value = m[0].trim();
-      if (!found.some((f) => f.kind === kind && f.text === value)) found.push({ kind, text: value, at: start });
+      if (!found.some((f) => f.kind === kind && f.text === value))
+        found.push({ kind, text: value, at: start });
     }
   }
   return found.map(({ kind, text: value }) => ({ kind, text: value }));
 }
 
-const PACKAGING = /ingredient|net\s?wt|nutrition|best before|peso neto|ingredientes|información nutricional|valor energético|lote|配料|净含量|营养成分|保质期|生产日期|\b\d{12,13}\b/iu;
-const LABEL = /caducidad|expir|exp\.|use by|consumir|dosis|dosage|posología|tablet|comprimido|用法|用量|有效期|规格|说明/iu;
-const SCREEN = /\b(?:wi-?fi|ok|cancel|cancelar|aceptar|settings|ajustes|menu|menú|login|password|contraseña|battery|batería)\b|设置|确定|取消|登录|密码|电量/iu;
+const PACKAGING =
+  /ingredient|net\s?wt|nutrition|best before|peso neto|ingredientes|información nutricional|valor energético|lote|配料|净含量|营养成分|保质期|生产日期|\b\d{12,13}\b/iu;
+const LABEL =
+  /caducidad|expir|exp\.|use by|consumir|dosis|dosage|posología|tablet|comprimido|用法|用量|有效期|规格|说明/iu;
+const SCREEN =
+  /\b(?:wi-?fi|ok|cancel|cancelar|aceptar|settings|ajustes|menu|menú|login|password|contraseña|battery|batería)\b|设置|确定|取消|登录|密码|电量/iu;
 
 /**
  * The kind of text from what it says and how much there is: many long lines are a document;
@@ -60,7 +69,8 @@ const SCREEN = /\b(?:wi-?fi|ok|cancel|cancelar|aceptar|settings|ajustes|menu|men
  */
 export function textKind(lines: readonly string[], facts: readonly TextFact[]): TextKind {
   const text = lines.join('\n');
-  const words = text.split(/\s+/).filter((w) => w !== '').length + [...text.matchAll(/\p{Script=Han}/gu)].length / 2;
+  const words =
+    text.split(/\s+/).filter((w) => w !== '').length + [...text.matchAll(/\p{Script=Han}/gu)].length / 2;
   const long = lines.filter((l) => l.split(/\s+/).length >= 6 || [...l].length >= 24).length;
   if (words >= 30 && long >= 3) return 'document';
   if (PACKAGING.test(text)) return 'packaging';
@@ -72,8 +82,20 @@ export function textKind(lines: readonly string[], facts: readonly TextFact[]): 
 
 const KIND_WORDS: Record<AnswerLanguage, Record<TextKind, string>> = {
   zh: { document: '文档', label: '标签', sign: '指示牌', screen: '屏幕', packaging: '商品包装' },
-  es: { document: 'un documento', label: 'una etiqueta', sign: 'un letrero', screen: 'una pantalla', packaging: 'un envase' },
-  en: { document: 'a document', label: 'a label', sign: 'a sign', screen: 'a screen', packaging: 'packaging' },
+  es: {
+    document: 'un documento',
+    label: 'una etiqueta',
+    sign: 'un letrero',
+    screen: 'una pantalla',
+    packaging: 'un envase',
+  },
+  en: {
+    document: 'a document',
+    label: 'a label',
+    sign: 'a sign',
+    screen: 'a screen',
+    packaging: 'packaging',
+  },
 };
 
 const FACT_WORDS: Record<AnswerLanguage, Record<TextFact['kind'], string>> = {

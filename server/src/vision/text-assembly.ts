@@ -135,7 +135,11 @@ function place(box: ReadBox): Placed | undefined {
 }
 
 /** Where corners lie in fractions of `width` × `height`, kept inside the photo. */
-export function boundsOf(corners: readonly (readonly [number, number])[], width: number, height: number): TextBounds {
+export function boundsOf(
+  corners: readonly (readonly [number, number])[],
+  width: number,
+  height: number,
+): TextBounds {
   const clamp = (v: number): number => Math.min(1, Math.max(0, v));
   const xs = corners.map((p) => clamp(p[0] / width));
   const ys = corners.map((p) => clamp(p[1] / height));
@@ -209,7 +213,11 @@ export function assembleLines(boxes: readonly ReadBox[], width: number, height: 
         width,
         height,
       );
-      return { text: line.reduce((text, p) => joinPieces(text, p.text), ''), x: bounds.x + bounds.w / 2, bounds };
+      return {
+        text: line.reduce((text, p) => joinPieces(text, p.text), ''),
+        x: bounds.x + bounds.w / 2,
+        bounds,
+      };
     })
     .filter((l) => !isJunkLine(l.text));
 }
@@ -236,7 +244,8 @@ export function joinLines(lines: readonly string[]): string {
     const chinese = HAN.test(last) || HAN.test(first);
     // A word broken at the line's end ("open-" "ended") is one word again, its hyphen kept.
     if (/\p{L}-$/u.test(out) && /^\p{Ll}/u.test(line)) out += line;
-    else if (SENTENCE_END.test(out) || CLAUSE_END.test(out)) out += chinese && HAN.test(first) ? line : ` ${line}`;
+    else if (SENTENCE_END.test(out) || CLAUSE_END.test(out))
+      out += chinese && HAN.test(first) ? line : ` ${line}`;
     else if (!chinese && /^\p{Ll}/u.test(first)) out += ` ${line}`;
     else out += chinese ? `，${line}` : `, ${line}`;
   }
@@ -245,14 +254,38 @@ export function joinLines(lines: readonly string[]): string {
 
 /** Words Spanish uses everywhere and English hardly ever writes alone. */
 const SPANISH_WORDS = new Set([
-  'de', 'del', 'la', 'las', 'el', 'los', 'y', 'en', 'al', 'por', 'para', 'con', 'una', 'que', 'está', 'esta', 'más', 'aquí', 'salida', 'entrada',
+  'de',
+  'del',
+  'la',
+  'las',
+  'el',
+  'los',
+  'y',
+  'en',
+  'al',
+  'por',
+  'para',
+  'con',
+  'una',
+  'que',
+  'está',
+  'esta',
+  'más',
+  'aquí',
+  'salida',
+  'entrada',
 ]);
 
 /** Whether lines read look Spanish: an accented letter, or Spanish's common words twice or more. */
 export function looksSpanish(lines: readonly string[]): boolean {
   const text = lines.join(' ');
   if (/[áéíóúüñ¿¡]/iu.test(text)) return true;
-  return text.toLowerCase().split(/[^\p{L}]+/u).filter((w) => SPANISH_WORDS.has(w)).length >= 2;
+  return (
+    text
+      .toLowerCase()
+      .split(/[^\p{L}]+/u)
+      .filter((w) => SPANISH_WORDS.has(w)).length >= 2
+  );
 }
 
 /** A word as it looks without accents, tilde, cedilla, the opening ¿ ¡ or case. */
@@ -267,7 +300,10 @@ function fold(word: string): string {
  * two disagree on the letters the first reading stands.
  */
 export function mergeSecondReading(first: string, second: string): string {
-  const theirs = second.trim().split(/\s+/).filter((w) => w !== '');
+  const theirs = second
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '');
   if (theirs.length === 0) return first;
   const out: string[] = [];
   let next = 0;

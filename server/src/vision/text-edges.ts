@@ -56,7 +56,10 @@ const WIDER: Record<AnswerLanguage, string> = {
  * of it is in view. One sentence per side it runs off (at most two: a side and its neighbour),
  * or one sentence to step back when it runs off opposite sides.
  */
-export function edgeHint(lines: readonly { bounds?: TextBounds }[], language: AnswerLanguage = 'zh'): string | undefined {
+export function edgeHint(
+  lines: readonly { bounds?: TextBounds }[],
+  language: AnswerLanguage = 'zh',
+): string | undefined {
   const edges = textEdges(lines);
   if (edges.length === 0) return undefined;
   const has = (e: Edge): boolean => edges.includes(e);
@@ -68,8 +71,14 @@ export function edgeHint(lines: readonly { bounds?: TextBounds }[], language: An
 export const SENTENCE_END = /[.!?。！？”»】]$/u;
 
 /** An answer with the hint after it, as its last sentence. */
-export function withEdgeHint(answer: string, hint: string | undefined, language: AnswerLanguage = 'zh'): string {
+export function withEdgeHint(
+  answer: string,
+  hint: string | undefined,
+  language: AnswerLanguage = 'zh',
+): string {
   if (hint === undefined) return answer;
-  const ended = SENTENCE_END.test(answer.trim()) ? answer.trim() : `${answer.trim()}${language === 'zh' ? '。' : '.'}`;
+  const ended = SENTENCE_END.test(answer.trim())
+    ? answer.trim()
+    : `${answer.trim()}${language === 'zh' ? '。' : '.'}`;
   return `${ended}${language === 'zh' ? '' : ' '}${hint}`;
 }

@@ -188,7 +188,8 @@ export function decodeCharacters(
     }
     previous = index;
   }
-  const confidence = probabilities.length === 0 ? 0 : probabilities.reduce((a, b) => a + b, 0) / probabilities.length;
+  const confidence =
+    probabilities.length === 0 ? 0 : probabilities.reduce((a, b) => a + b, 0) / probabilities.length;
   return { chars, confidence, steps };
 }
 
@@ -204,15 +205,14 @@ export type SecondPass = 'always' | 'auto' | 'never';
 /** One photo's text as the readers saw it. */
 export interface ReadResult {
   lines: AssembledLine[];
-  /** Whether the Spanish pass ran (for logs and the benchmark). */
+  /** Whether the second recogniser read any line (for logs and the benchmark). */
   second: boolean;
 }
 
-/** The photo's text: Paddle's detection and recognition, then Tesseract's Spanish pass when wanted. */
+/** The photo's text: Paddle's detection and recognition, and Tesseract's second reading when wanted. */
 export class TextReader {
   private second: Promise<TesseractWorker> | undefined;
   private secondIdle: ReturnType<typeof setTimeout> | undefined;
-
 
   private constructor(
     private readonly detection: DetectionModel,
@@ -254,19 +254,21 @@ export class TextReader {
     const seconds = new Map<ReadBox, Promise<{ text: string; confidence: number } | undefined>>();
     let photo: Promise<RawPhoto> | undefined;
     const ask = (box: ReadBox): void => {
-      photo ??= rawPhoto(image);
+      const pixels = (photo ??= rawPhoto(image));
       const worker = this.latinReader();
       // A line Tesseract cannot read (or a Tesseract that did not start) keeps Paddle's reading.
+      const reading = (async () =>
+        (await (await worker).recognize(await lineCrop(await pixels, box.corners))).data)();
       seconds.set(
         box,
-        (async () => (await (await worker).recognize(await lineCrop(await photo!, box.corners))).data)().catch(
-          () => undefined,
-        ),
+        reading.catch(() => undefined),
       );
     };
     for (const line of lineImages) {
       const resized = await line.image.resize({ height: LINE_HEIGHT });
-      const output = await this.recognition.runModel({ modelData: this.recognition.imageToInput(resized, {}) });
+      const output = await this.recognition.runModel({
+        modelData: this.recognition.imageToInput(resized, {}),
+      });
       const { chars, confidence, steps } = decodeCharacters(output, this.dictionary);
       if (chars.length === 0 || confidence < MIN_LINE_CONFIDENCE) continue;
       const { columns, inkHeight } = inkProfile(resized);
@@ -280,7 +282,8 @@ export class TextReader {
       boxes.push(box);
       if (second === 'always' && isLatin(box.text)) ask(box);
     }
-    if (second === 'auto' && looksSpanish(boxes.map((b) => b.text))) for (const box of boxes) if (isLatin(box.text)) ask(box);
+    if (second === 'auto' && looksSpanish(boxes.map((b) => b.text)))
+      for (const box of boxes) if (isLatin(box.text)) ask(box);
     for (const [box, reading] of seconds) {
       const read = await reading;
       if (read !== undefined) box.text = chooseReading(box.text, read.text, read.confidence);
@@ -306,7 +309,13 @@ export class TextReader {
    */
   async locate(image: Buffer, width: number, height: number): Promise<TextBounds[]> {
     const lineImages = await this.detection.run(image);
-    return lineImages.map((line) => boundsOf(line.box.map((p) => [p[0] ?? 0, p[1] ?? 0] as const), width, height));
+    return lineImages.map((line) =>
+      boundsOf(
+        line.box.map((p) => [p[0] ?? 0, p[1] ?? 0] as const),
+        width,
+        height,
+      ),
+    );
   }
 
   /**
@@ -367,7 +376,8 @@ export async function lineCrop(
 ): Promise<Buffer> {
   const { default: sharp } = await import('sharp');
   const [tl, tr, , bl] = corners;
-  if (tl === undefined || tr === undefined || bl === undefined) throw new Error('a line box needs four corners');
+  if (tl === undefined || tr === undefined || bl === undefined)
+    throw new Error('a line box needs four corners');
   const w = Math.hypot(tr[0] - tl[0], tr[1] - tl[1]);
   const h = Math.max(1, Math.hypot(bl[0] - tl[0], bl[1] - tl[1]));
   const angle = Math.atan2(tr[1] - tl[1], tr[0] - tl[0]);
@@ -384,7 +394,12 @@ export async function lineCrop(
   const x1 = Math.min(photo.width, Math.ceil(cx + ex));
   const y1 = Math.min(photo.height, Math.ceil(cy + ey));
   const raw = { raw: { width: photo.width, height: photo.height, channels: 3 as const } };
-  let region = sharp(photo.data, raw).extract({ left: x0, top: y0, width: Math.max(1, x1 - x0), height: Math.max(1, y1 - y0) });
+  let region = sharp(photo.data, raw).extract({
+    left: x0,
+    top: y0,
+    width: Math.max(1, x1 - x0),
+    height: Math.max(1, y1 - y0),
+  });
   const degrees = (angle * 180) / Math.PI;
   if (Math.abs(degrees) >= 1) {
     // Turn the region level about its middle, then cut the line's box out around its centre.
@@ -399,7 +414,9 @@ export async function lineCrop(
     const ry = info.height / 2 + dx * Math.sin(a) + dy * Math.cos(a);
     const left = Math.max(0, Math.floor(rx - boxW / 2));
     const top = Math.max(0, Math.floor(ry - boxH / 2));
-    region = sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } }).extract({
+    region = sharp(data, {
+      raw: { width: info.width, height: info.height, channels: info.channels },
+    }).extract({
       left,
       top,
       width: Math.max(1, Math.min(info.width - left, Math.round(boxW))),
@@ -439,7 +456,11 @@ export async function textImage(
   // EXIF orientations 5 to 8 turn the photo a quarter: its long side is the same either way.
   const long = Math.max(meta.width ?? 0, meta.height ?? 0);
   const target =
-    long > size ? size : long > 0 && long < minSize ? Math.round(Math.min(minSize, long * MAX_ENLARGEMENT)) : long;
+    long > size
+      ? size
+      : long > 0 && long < minSize
+        ? Math.round(Math.min(minSize, long * MAX_ENLARGEMENT))
+        : long;
   const scaled = target === long ? photo : photo.resize({ width: target, height: target, fit: 'inside' });
   const { data, info } = await scaled.removeAlpha().raw().toBuffer({ resolveWithObject: true });
   const { default: sharp } = await import('sharp');
