@@ -18,7 +18,7 @@ export async function createVisionProvider(config: Config): Promise<VisionProvid
 
 /**
  * A model provider with the offline text detector beside it when `VISION_EDGE_HINT` asks for
- * it: a pool that finds text only (no object detector loaded), started on first use.
+ * it: a pool that finds text only (no object detector loaded), one worker warmed with the server.
  */
 async function withEdgeHints(model: VisionProvider, config: Config): Promise<VisionProvider> {
   if (!config.VISION_EDGE_HINT) return model;
