@@ -4,7 +4,7 @@ import { ConsoleSmsProvider } from '../sms/sms-provider.js';
 import { StubVision } from '../vision/vision-provider.js';
 import { Type } from 'typebox';
 import { Codes, refuse } from '../http/envelope.js';
-import { EnvelopeSchema } from '../http/schemas.js';
+import { EnvelopeSchema } from '@orlunda/contract/schemas';
 
 // What the harness reads; further fields pass through unchanged.
 const open = { additionalProperties: true } as const;

@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox';
+import type { ChatBody } from '@orlunda/contract';
 import type { Config } from '../../../config.js';
 import { ApiError, Codes } from '../../../http/envelope.js';
 import { parseAcceptLanguage } from '../../../i18n/language.js';
@@ -18,14 +18,6 @@ export function decodeBase64Strict(text: string): Buffer | undefined {
   const bytes = Buffer.from(text, 'base64');
   return bytes.length === (text.length / 4) * 3 - padding ? bytes : undefined;
 }
-
-/** The body of the chat routes: the mode, the prompt and the photo as a data URL. */
-export const ChatBodySchema = Type.Object({
-  mode: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
-  text: Type.String(),
-  base64: Type.String(),
-});
-export type ChatBody = Static<typeof ChatBodySchema>;
 
 /** Checks a chat body and decodes its photo; throws the refusal the client gets. */
 export function readVisionRequest(

@@ -7,22 +7,10 @@ import { SentenceCutter } from '../../../vision/sentence-cutter.js';
 import { capAnswer } from '../../../vision/answer-cap.js';
 import type { VisionProvider, VisionRequest } from '../../../vision/vision-provider.js';
 import { accountOf, authHook } from '../../auth.js';
-import { ChatBodySchema, readVisionRequest } from './chat-request.js';
-import { EnvelopeSchema } from '../../../http/schemas.js';
+import { readVisionRequest } from './chat-request.js';
+import { API_PATHS, type ChatStreamEvent } from '@orlunda/contract';
+import { ChatBodySchema, EnvelopeSchema } from '@orlunda/contract/schemas';
 
-/** The path of the streaming answer, beside the plain chat route. */
-export const CHAT_STREAM_PATH = '/api/v1/chat/stream';
-
-/**
- * One line of the answer stream (newline-delimited JSON). A stream is any number of "sentence"
- * events in answer order, then "answer" with the whole text and "end"; or, on failure, "error"
- * with the sentence the plain chat route would give, and nothing after it.
- */
-export type ChatStreamEvent =
-  | { type: 'sentence'; index: number; text: string; audio?: string }
-  | { type: 'answer'; text: string }
-  | { type: 'end' }
-  | { type: 'error'; message: string };
 
 /** The pieces of the answer: streamed when the provider can, otherwise the whole answer at once. */
 async function* answerPieces(
@@ -46,7 +34,7 @@ async function* answerPieces(
 export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
   const c = ctx.config;
   app.withTypeProvider<TypeBoxTypeProvider>().post(
-    CHAT_STREAM_PATH,
+    API_PATHS.chatStream,
     {
       bodyLimit: c.CHAT_BODY_LIMIT_BYTES,
       onRequest: authHook(ctx, { bucket: 'chat', perMinute: c.CHAT_ACCOUNT_PER_MINUTE }),

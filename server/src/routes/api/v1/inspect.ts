@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { API_PATHS, type Capabilities } from '@orlunda/contract';
 import type { AppContext } from '../../../context.js';
 import { ApiError, Codes, ok } from '../../../http/envelope.js';
 import { parseVersion } from '../../../versions/version-service.js';
@@ -6,7 +7,7 @@ import { envelopeResponses } from '../../../http/schemas.js';
 
 export function registerInspectRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: { version?: string } }>(
-    '/api/v1/inspect/version',
+    API_PATHS.versionCheck,
     {
       schema: {
         querystring: { type: 'object', properties: { version: { type: 'string', maxLength: 64 } } },
@@ -23,5 +24,8 @@ export function registerInspectRoutes(app: FastifyInstance, ctx: AppContext): vo
   // What this backend offers beyond the plain endpoints; an app asks once per launch and keeps to
   // the plain chat and speech requests when the answer is missing or says no.
   // With streaming off the route is missing altogether, as on a backend that never had it.
-  if (ctx.config.CHAT_STREAM) app.get('/api/v1/capabilities', { schema: { response: envelopeResponses } }, async () => ok({ chatStream: true }));
+  if (ctx.config.CHAT_STREAM) {
+    const offered: Capabilities = { chatStream: true };
+    app.get(API_PATHS.capabilities, { schema: { response: envelopeResponses } }, async () => ok(offered));
+  }
 }
