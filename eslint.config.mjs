@@ -5,13 +5,17 @@ import globals from 'globals';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import local from './eslint-rules/local.mjs';
 
-// The app's layers, lowest first: a file may import its own layer or a lower one. The texts
-// (main/l10n) and the small helpers in shared/ sit at the bottom so that every layer can
-// reach them.
+// The app's layers, lowest first: a file may import its own layer or a lower one (a folder
+// belongs to its longest listed prefix). The texts (main/l10n) and the small helpers in shared/
+// sit at the bottom so that every layer can reach them.
 const appLayers = [
   ['platform', 'config', 'assets', 'shared', 'main/l10n'],
+  // The log facade is below the HTTP client, which logs through it.
+  ['base/log'],
   ['base', 'public', 'accessibility', 'asr_plugin'],
-  ['engine', 'biz'],
+  // The engines serve the recognition tasks: biz may import engine, never the reverse.
+  ['engine'],
+  ['biz'],
   ['ui', 'terms'],
   ['main'],
 ];
