@@ -1,7 +1,6 @@
 import { isJsonMap, type JsonMap } from '../base/http/Response';
 import { platformError, send, textByContentType, type HttpAnswer } from '../base/http/transport';
-import { SPManager } from '../base/sp/SPManager';
-import { PrefKeys } from '../base/sp/keys';
+import { Global } from '../base/global/Global';
 import { acceptLanguage } from '../main/l10n';
 import { apiEndpoints } from './apiEndpoints';
 
@@ -39,10 +38,6 @@ function optionalString(value: unknown, name: string): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new TypeError(`"${name}" is not a string`);
   return value;
-}
-
-function storedToken(): string {
-  return SPManager().getString(PrefKeys.token);
 }
 
 async function signIn(
@@ -106,7 +101,7 @@ export async function refreshToken(token: string): Promise<string | undefined> {
 export async function changeInfo(body: Readonly<JsonMap>, kind: string): Promise<string | undefined> {
   try {
     const url = kind === 'password' ? apiEndpoints.changePassword : apiEndpoints.changeName;
-    const answer = await _sendPostRequest(url, body, { token: storedToken() });
+    const answer = await _sendPostRequest(url, body, { token: Global.token });
     if (answer.status !== 200) {
       console.log(STATUS_FAILED + answer.status);
       return 'error';
@@ -127,7 +122,7 @@ export async function getTtsBase64(text: string): Promise<string> {
     const answer = await _sendPostRequest(
       apiEndpoints.tts,
       { text },
-      { token: storedToken(), acceptLanguage: acceptLanguage() },
+      { token: Global.token, acceptLanguage: acceptLanguage() },
     );
     if (answer.status !== 200) return '';
     return optionalString(decodeObject(answer).data, 'data') ?? '';
@@ -151,7 +146,7 @@ export interface AsrCredential {
  */
 export async function getAsrCredential(): Promise<AsrCredential | undefined> {
   try {
-    const answer = await _sendPostRequest(apiEndpoints.asrCredential, {}, { token: storedToken() });
+    const answer = await _sendPostRequest(apiEndpoints.asrCredential, {}, { token: Global.token });
     if (answer.status !== 200) return undefined;
     const envelope = decodeObject(answer);
     if (envelope.code !== 0 || !isJsonMap(envelope.data)) return undefined;
