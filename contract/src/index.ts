@@ -4,7 +4,20 @@
 
 import type { Capabilities } from './schemas.js';
 
-export type { Capabilities, ChatAnswer, ChatBody, Envelope } from './schemas.js';
+export type {
+  Capabilities,
+  ChangeNameBody,
+  ChangePasswordBody,
+  ChatAnswer,
+  ChatBody,
+  CodeLoginBody,
+  Envelope,
+  PasswordLoginBody,
+  RefreshTokenBody,
+  SendCodeBody,
+  TtsBody,
+  VersionQuery,
+} from './schemas.js';
 
 /** Default ports of the backend's three services. */
 export const DEFAULT_PORTS = { api: 8000, upload: 8083, asr: 8090 } as const;

@@ -1,3 +1,4 @@
+import type { CodeLoginBody, PasswordLoginBody, RefreshTokenBody, SendCodeBody, TtsBody } from '@orlunda/contract';
 import { isJsonMap, type JsonMap } from '../base/http/Response';
 import { platformError, send, textByContentType, type HttpAnswer } from '../base/http/transport';
 import { Global } from '../base/global/Global';
@@ -63,7 +64,7 @@ async function signIn(
 
 /** Password sign-in: the token, the backend's refusal message, "fail" (status) or "error". */
 export function loginPwd(phone: string, password: string): Promise<string | undefined> {
-  return signIn(apiEndpoints.loginPwd, { phone, password }, (envelope) =>
+  return signIn(apiEndpoints.loginPwd, { phone, password } satisfies PasswordLoginBody, (envelope) =>
     optionalString(envelope.message, 'message'),
   );
 }
@@ -71,13 +72,13 @@ export function loginPwd(phone: string, password: string): Promise<string | unde
 /** SMS-code sign-in (or registration): the token, "" when the code is refused, "fail" or "error". */
 export function loginCode(phone: string, code: string): Promise<string | undefined> {
   // A first sign-in creates the account, which the backend names in this language.
-  return signIn(apiEndpoints.loginCode, { phone, code }, () => '', { acceptLanguage: acceptLanguage() });
+  return signIn(apiEndpoints.loginCode, { phone, code } satisfies CodeLoginBody, () => '', { acceptLanguage: acceptLanguage() });
 }
 
 /** Asks for an SMS code: 0 accepted, 2 refused, 3 bad status, 4 no readable answer. */
 export async function getCode(phone: string): Promise<number> {
   try {
-    const answer = await _sendPostRequest(apiEndpoints.sendCode, { phone, style: 1 });
+    const answer = await _sendPostRequest(apiEndpoints.sendCode, { phone, style: 1 } satisfies SendCodeBody);
     if (answer.status !== 200) return 3;
     return decodeObject(answer).code === 0 ? 0 : 2;
   } catch (error) {
@@ -89,7 +90,7 @@ export async function getCode(phone: string): Promise<number> {
 /** Exchanges the token for a new one; absent when none comes back. */
 export async function refreshToken(token: string): Promise<string | undefined> {
   try {
-    const answer = await _sendPostRequest(apiEndpoints.refreshToken, { token }, { token });
+    const answer = await _sendPostRequest(apiEndpoints.refreshToken, { token } satisfies RefreshTokenBody, { token });
     if (answer.status !== 200) return undefined;
     return optionalString(decodeObject(answer).data, 'data');
   } catch {
@@ -121,7 +122,7 @@ export async function getTtsBase64(text: string): Promise<string> {
     // The voice is the app language's.
     const answer = await _sendPostRequest(
       apiEndpoints.tts,
-      { text },
+      { text } satisfies TtsBody,
       { token: Global.token, acceptLanguage: acceptLanguage() },
     );
     if (answer.status !== 200) return '';

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../../../context.js';
+import { watchClient } from '../../../http/client-gone.js';
 import { SentenceCutter } from '../../../vision/sentence-cutter.js';
 import { capAnswer } from '../../../vision/answer-cap.js';
 import type { VisionProvider, VisionRequest } from '../../../vision/vision-provider.js';
@@ -53,22 +54,17 @@ export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
       const visionRequest = readVisionRequest(request.body, c, request.headers['accept-language']);
       // One signal for both ends of the work: the client going away and the time limit. The
       // timer is cleared when the stream ends, so finished requests hold nothing for the limit.
+      const client = watchClient(reply);
       const controller = new AbortController();
-      const signal = controller.signal;
-      let clientGone = false;
+      const signal = AbortSignal.any([controller.signal, client.signal]);
       let timedOut = false;
       const timer = setTimeout(() => {
         timedOut = true;
         controller.abort(new Error('vision timed out'));
       }, c.VISION_TIMEOUT_MS);
       const out = new PassThrough();
-      reply.raw.on('close', () => {
-        if (reply.raw.writableFinished) return;
-        clientGone = true;
-        controller.abort(new Error('client went away'));
-      });
       const send = (event: ChatStreamEvent): void => {
-        if (!clientGone) out.write(JSON.stringify(event) + '\n');
+        if (!client.gone) out.write(JSON.stringify(event) + '\n');
       };
 
       const produce = async (): Promise<void> => {
@@ -90,7 +86,7 @@ export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
         const enqueue = (text: string): void => {
           const i = index++;
           const language = visionRequest.language;
-          if (!c.production) ctx.lastTts = { text, language, voice: ctx.tts.voiceFor(text, { language }) };
+          ctx.recordSpeech(text, language);
           const audio = ctx.tts.synthesize(text, { language }).then(
             (mp3) => mp3.toString('base64'),
             (err: unknown) => {
@@ -124,7 +120,7 @@ export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
           send({ type: 'end' });
         } catch (err) {
           await chain.catch(() => undefined);
-          if (!clientGone) {
+          if (!client.gone) {
             request.log.warn(
               { provider: ctx.vision.name, reason: (err as Error).message },
               'vision provider failed',
@@ -133,6 +129,7 @@ export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
           send({ type: 'error', message: timedOut ? '识别超时，请稍后再试' : '识别服务暂时不可用' });
         } finally {
           clearTimeout(timer);
+          client.release();
           out.end();
         }
       };

@@ -6,6 +6,7 @@ import { ChatAnswerSchema, ChatBodySchema, EnvelopeSchema } from '@orlunda/contr
 import type { AppContext } from '../../../context.js';
 import { Codes, refuse } from '../../../http/envelope.js';
 import { withTimeLimit } from '../../../http/time-limit.js';
+import { watchClient } from '../../../http/client-gone.js';
 import { accountOf, authHook } from '../../auth.js';
 import { readVisionRequest } from './chat-request.js';
 import { envelopeResponses } from '../../../http/schemas.js';
@@ -41,16 +42,11 @@ function chatRoute(app: FastifyInstance, ctx: AppContext): void {
       accountOf(request);
       const visionRequest = readVisionRequest(request.body, c, request.headers['accept-language']);
       let timedOut = false;
-      // A client that hangs up no longer needs its answer: stop the work it started.
-      const gone = new AbortController();
-      const onClose = () => {
-        if (!reply.raw.writableFinished) gone.abort(new Error('client went away'));
-      };
-      reply.raw.once('close', onClose);
+      const client = watchClient(reply);
       try {
         const content = await withTimeLimit(
           c.VISION_TIMEOUT_MS,
-          (signal) => ctx.vision.describe(visionRequest, AbortSignal.any([signal, gone.signal])),
+          (signal) => ctx.vision.describe(visionRequest, AbortSignal.any([signal, client.signal])),
           () => {
             timedOut = true;
             return new Error('vision timed out');
@@ -69,7 +65,7 @@ function chatRoute(app: FastifyInstance, ctx: AppContext): void {
           data: {},
         });
       } finally {
-        reply.raw.off('close', onClose);
+        client.release();
       }
     },
   );

@@ -1,19 +1,17 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { VersionQuerySchema } from '@orlunda/contract/schemas';
 import { API_PATHS, type Capabilities } from '@orlunda/contract';
 import type { AppContext } from '../../../context.js';
 import { ApiError, Codes, ok } from '../../../http/envelope.js';
 import { parseVersion } from '../../../versions/version-service.js';
 import { envelopeResponses } from '../../../http/schemas.js';
 
-export function registerInspectRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get<{ Querystring: { version?: string } }>(
+export function registerInspectRoutes(parent: FastifyInstance, ctx: AppContext): void {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
     API_PATHS.versionCheck,
-    {
-      schema: {
-        querystring: { type: 'object', properties: { version: { type: 'string', maxLength: 64 } } },
-        response: envelopeResponses,
-      },
-    },
+    { schema: { querystring: VersionQuerySchema, response: envelopeResponses } },
     async (request) => {
       const version = parseVersion(request.query.version ?? '0');
       if (version === undefined) throw new ApiError(Codes.badRequest, 'version must look like 1.2.3', 400);
