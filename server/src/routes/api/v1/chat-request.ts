@@ -1,5 +1,7 @@
 import type { ChatBody } from '@orlunda/contract';
 import type { Config } from '../../../config.js';
+import type { AppContext } from '../../../context.js';
+import { authHook } from '../../auth.js';
 import { ApiError, Codes } from '../../../http/envelope.js';
 import { parseAcceptLanguage } from '../../../i18n/language.js';
 import { readImageInfo } from '../../../vision/image.js';
@@ -17,6 +19,18 @@ export function decodeBase64Strict(text: string): Buffer | undefined {
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const bytes = Buffer.from(text, 'base64');
   return bytes.length === (text.length / 4) * 3 - padding ? bytes : undefined;
+}
+
+/**
+ * What both chat routes share before their handlers: the photo-sized body limit, and the
+ * signed-in check with the chat budget, which run before the body is read.
+ */
+export function chatRouteOptions(ctx: AppContext) {
+  const c = ctx.config;
+  return {
+    bodyLimit: c.CHAT_BODY_LIMIT_BYTES,
+    onRequest: authHook(ctx, { bucket: 'chat', perMinute: c.CHAT_ACCOUNT_PER_MINUTE }),
+  };
 }
 
 /** Checks a chat body and decodes its photo; throws the refusal the client gets. */

@@ -7,8 +7,8 @@ import { watchClient } from '../../../http/client-gone.js';
 import { SentenceCutter } from '../../../vision/sentence-cutter.js';
 import { capAnswer } from '../../../vision/answer-cap.js';
 import type { VisionProvider, VisionRequest } from '../../../vision/vision-provider.js';
-import { accountOf, authHook } from '../../auth.js';
-import { readVisionRequest } from './chat-request.js';
+import { accountOf } from '../../auth.js';
+import { chatRouteOptions, readVisionRequest } from './chat-request.js';
 import { API_PATHS, type ChatStreamEvent } from '@orlunda/contract';
 import { ChatBodySchema, EnvelopeSchema } from '@orlunda/contract/schemas';
 
@@ -37,8 +37,7 @@ export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     API_PATHS.chatStream,
     {
-      bodyLimit: c.CHAT_BODY_LIMIT_BYTES,
-      onRequest: authHook(ctx, { bucket: 'chat', perMinute: c.CHAT_ACCOUNT_PER_MINUTE }),
+      ...chatRouteOptions(ctx),
       schema: {
         body: ChatBodySchema,
         // 200 is a stream of JSON lines, which Fastify sends as it is; refusals are envelopes.

@@ -7,8 +7,8 @@ import type { AppContext } from '../../../context.js';
 import { Codes, refuse } from '../../../http/envelope.js';
 import { withTimeLimit } from '../../../http/time-limit.js';
 import { watchClient } from '../../../http/client-gone.js';
-import { accountOf, authHook } from '../../auth.js';
-import { readVisionRequest } from './chat-request.js';
+import { accountOf } from '../../auth.js';
+import { chatRouteOptions, readVisionRequest } from './chat-request.js';
 import { envelopeResponses } from '../../../http/schemas.js';
 import { chatStreamRoute } from './chat-stream.js';
 import { capAnswer } from '../../../vision/answer-cap.js';
@@ -30,8 +30,7 @@ function chatRoute(app: FastifyInstance, ctx: AppContext): void {
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     API_PATHS.chat,
     {
-      bodyLimit: c.CHAT_BODY_LIMIT_BYTES,
-      onRequest: authHook(ctx, { bucket: 'chat', perMinute: c.CHAT_ACCOUNT_PER_MINUTE }),
+      ...chatRouteOptions(ctx),
       schema: {
         body: ChatBodySchema,
         // The answer, or an envelope whose data is an empty map when the provider failed.
