@@ -3,11 +3,11 @@ import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { buildTestApi, postJson, signIn, type TestApi } from './helpers.js';
 import { StreamingModel } from './support/streaming-model.js';
-import { CHAT_STREAM_PATH, type ChatStreamEvent } from '../src/routes/api/v1/chat-stream.js';
+import { API_PATHS, type ChatStreamEvent } from '@orlunda/contract';
 import { EdgeHintVision } from '../src/vision/edge-hint-vision.js';
 import { StubVision, type VisionRequest } from '../src/vision/vision-provider.js';
 
-const CHAT = '/api/v1/chat/gpt_lingyi/test';
+const CHAT = API_PATHS.chat;
 const RECOGNIZE = '你是专业的导盲者，请根据图片判断是否有文字，如果有文字，请判断文字所表达的类别';
 
 /** Text set in DejaVu Sans on white, as the app sends a photo: JPEG quality 20, 4:4:4, base64 data URL. */
@@ -116,7 +116,7 @@ describe('the edge hint beside a model provider', () => {
     const stream = async (base64: string): Promise<ChatStreamEvent[]> => {
       const res = await t.api.inject({
         method: 'POST',
-        url: CHAT_STREAM_PATH,
+        url: API_PATHS.chatStream,
         headers: { 'content-type': 'application/json', authorization: token, 'accept-language': 'es' },
         payload: JSON.stringify({ mode: 3, text: RECOGNIZE, base64 }),
       });
