@@ -6,8 +6,9 @@
  * the local vision provider on a 1280×720 photo (detection and text reading per photo, pool
  * throughput against one worker) and explore for 16 users at once with the default pool; offline
  * speech beside the `espeak-ng | lame` command line, and 32 texts at once; speech timings for 30,
- * 60 and 120 Chinese characters. Servers run at the default log level.
- * BENCH_ONLY=chat,scaling,memory,vision,explore,speech,tts runs only the named parts.
+ * 60 and 120 Chinese characters; the words read whole on the text pages of the evaluation set
+ * (eval-text.ts). Servers run at the default log level.
+ * BENCH_ONLY=chat,scaling,memory,vision,explore,text,speech,tts runs only the named parts.
  * A script, not a test: it prints figures and fails only when requests fail.
  */
 import { spawn } from 'node:child_process';
@@ -25,6 +26,7 @@ import { benchSpeech } from './speech.js';
 import { benchExplore } from './explore.js';
 import { loadConfig } from '../src/config.js';
 import { LocalVision, createVisionPool } from '../src/vision/local-vision.js';
+import { benchTextPages } from './eval-text.js';
 
 /** A noisy gradient JPEG of the highest quality whose size stays under maxBytes, base64. */
 async function photoNear(maxBytes: number, width: number, height: number): Promise<string> {
@@ -284,6 +286,7 @@ if (part('scaling')) results.push(await benchScaling(photo));
 if (part('memory')) results.push(await benchMemory(photo));
 if (part('vision')) results.push(await benchLocalVision());
 if (part('explore')) results.push(await benchExplore());
+if (part('text')) results.push(await benchTextPages());
 if (part('speech')) results.push(await benchSpeech());
 if (part('tts')) await benchTts();
 // The encoder thread would keep the process alive otherwise.

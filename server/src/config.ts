@@ -162,6 +162,10 @@ export const configSchema = z
     VISION_WORKERS: positiveInt.optional(),
     VISION_QUEUE_LIMIT: nonNegativeInt.optional(),
     VISION_OCR_THREADS: positiveInt.default(1),
+    VISION_EDGE_HINT: z
+      .enum(['true', 'false'])
+      .default('false')
+      .transform((v) => v === 'true'),
     CHAT_BODY_LIMIT_BYTES: positiveInt.default(12 * 1024 * 1024),
     CHAT_MAX_PROMPT_CHARS: positiveInt.default(4000),
     CHAT_MAX_IMAGE_BYTES: positiveInt.default(8 * 1024 * 1024),
@@ -203,7 +207,9 @@ export const configSchema = z
     const production = !DEVELOPMENT_ENVS.includes(c.NODE_ENV);
     const VISION_PROVIDER = c.VISION_PROVIDER ?? (c.VISION_BASE_URL !== undefined ? 'openai' : 'local');
     const machine = thisMachine();
-    const poolSettings = { localVision: VISION_PROVIDER === 'local', localSpeech: c.TTS_PROVIDER === 'espeak' };
+    // The offline vision pool runs for the local provider, and beside a model for the edge hint.
+    const localVision = VISION_PROVIDER === 'local' || (VISION_PROVIDER === 'openai' && c.VISION_EDGE_HINT);
+    const poolSettings = { localVision, localSpeech: c.TTS_PROVIDER === 'espeak' };
     // Processes and pool threads not set are planned for this machine, all processes together.
     const pools = planPools(machine, {
       production,
