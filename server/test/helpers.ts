@@ -73,7 +73,7 @@ export function describeOn(backend: DatabaseBackend, title: string, suite: () =>
 }
 
 /** Creates the schema a `describeOnDatabases` URL names, so that migrations can fill it. */
-async function ensureSchema(databaseUrl: string): Promise<void> {
+export async function ensureSchema(databaseUrl: string): Promise<void> {
   const schema = /search_path=([a-z_][a-z0-9_]*)/.exec(new URL(databaseUrl).searchParams.get('options') ?? '')?.[1];
   if (schema === undefined) return;
   const client = new pg.Client({ connectionString: databaseUrl });

@@ -2,7 +2,7 @@ import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { TEST_SECRET, jpegBase64, tempDir } from './helpers.js';
+import { TEST_SECRET, databaseBackends, ensureSchema, jpegBase64, tempDir } from './helpers.js';
 import { awayFromMinuteEnd, connection, freePort, startServerProcess, type ServerProcess } from './support/server-process.js';
 
 const CHAT = '/api/v1/chat/gpt_lingyi/test';
@@ -75,14 +75,18 @@ describe('per-account budgets shared between processes', () => {
     }
   });
 
-  const databaseUrl = process.env['TEST_DATABASE_URL'];
-  test('two servers on one PostgreSQL count one budget', { skip: databaseUrl === undefined && 'TEST_DATABASE_URL is not set' }, async () => {
+  // A schema of this file's own on TEST_DATABASE_URL, as every suite that runs on PostgreSQL has.
+  const postgres = databaseBackends('shared_limits')[1]!;
+  test('two servers on one PostgreSQL count one budget', { skip: postgres.skip ?? false }, async () => {
+    const databaseUrl = postgres.databaseUrl!;
+    await ensureSchema(databaseUrl);
     const dirs = [tempDir(), tempDir()];
-    const servers = await Promise.all(
-      dirs.map((d) => startServerProcess({ ...BUDGET, DATABASE_URL: databaseUrl ?? '', JWT_SECRET: TEST_SECRET, ORLUNDA_DATA_DIR: d.path })),
-    );
-    const vias = servers.map((s) => connection(s.api));
+    const servers: ServerProcess[] = [];
+    const vias: Connection[] = [];
     try {
+      // One after the other: the first brings the schema up to date.
+      for (const d of dirs) servers.push(await startServerProcess({ ...BUDGET, DATABASE_URL: databaseUrl, JWT_SECRET: TEST_SECRET, ORLUNDA_DATA_DIR: d.path }));
+      vias.push(...servers.map((s) => connection(s.api)));
       const token = await signInVia(vias[0]!, servers[0]!, `138${String(Date.now()).slice(-8)}`);
       assert.deepEqual(await chatInTurn(vias, token, 3), EXPECTED);
     } finally {
