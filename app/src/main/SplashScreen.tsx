@@ -15,9 +15,13 @@ import { preloadScreens, type LazyScreenName } from './lazyScreens';
 /** How long the launch picture stays once the target page is known. */
 export const SPLASH_PAUSE_MS = 1500;
 
-/** When, after the first page shows, the code of the pages not yet needed is loaded. */
+/**
+ * When, after the first page shows, the home screen's code is loaded if it is not yet (the user
+ * is on the consent page and will sign in). The other pages are small and load when opened: work
+ * in the background on the home screen would compete with its gestures on a slow phone.
+ */
 export const PRELOAD_LATER_MS = 2000;
-const LATER_SCREENS: LazyScreenName[] = ['HomeScreen', 'ProfileScreen', 'HistoryScreen', 'TermsScreen'];
+const LATER_SCREENS: LazyScreenName[] = ['HomeScreen'];
 
 type Target = 'HomeScreen' | 'PrivacyPolicyScreen';
 
@@ -49,7 +53,6 @@ export class _SplashScreenState extends ScreenState {
       if (target === 'HomeScreen') void preloadScreens(['HomeScreen']);
       await pause(SPLASH_PAUSE_MS);
       this._replaceStackWith(target);
-      // The other pages a moment after the first one shows, so that opening them does not wait.
       setTimeout(() => void preloadScreens(LATER_SCREENS), PRELOAD_LATER_MS);
     } catch {
       if (this.mounted) resetTo('PrivacyPolicyScreen');
