@@ -48,7 +48,7 @@ type Language = 'zh' | 'en';
 
 /** An explore answer that tells the user no object was made out (today's and the hedged wording). */
 export function saysNothing(answer: string): boolean {
-  return /没有认出画面里的物体|没有认出(任何)?常见物体|I can’t make out any objects|found none of them|no common object/i.test(
+  return /没有认出画面里的物体|没有认出任何一种|I can’t make out any objects|found none of them/i.test(
     answer,
   );
 }
