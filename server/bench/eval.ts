@@ -8,12 +8,13 @@
  * A script, not a test: it prints figures and fails only when requests fail.
  *   npm run bench:eval -w server            (EVAL_VERBOSE=1 prints every answer)
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { COCO_CLASSES, CLASS_WORDS, type ObjectClass } from '../src/vision/object-classes.js';
+import { LocalVision, createVisionPool } from '../src/vision/local-vision.js';
 
 /** One photo's ground truth, written by looking at it. */
 export interface EvalPhoto {
@@ -283,4 +284,66 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await main();
+/**
+ * Run in a process of its own (`--memory N`): the resident memory of a process whose only work is
+ * a pool of N vision workers, before the pool, with the workers loaded and idle, and after each
+ * photo of the set has been explored (text at a glance and objects) and read (recognize), four
+ * photos at a time. Prints one JSON line.
+ */
+async function memoryProbe(workers: number): Promise<void> {
+  const mb = () => process.memoryUsage().rss / 1048576;
+  const base = mb();
+  const vision = new LocalVision(createVisionPool({ VISION_WORKERS: workers, VISION_QUEUE_LIMIT: 1000, VISION_OCR_THREADS: 1 }));
+  try {
+    const images = loadTruth().map((p) => evalPhoto(p.file));
+    // Loading the models is part of a worker's first job: one tiny job per worker.
+    await Promise.all(Array.from({ length: workers }, () => vision.analyze(images[0]!, { textSize: 64, objects: true })));
+    const idle = mb();
+    let peak = idle;
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        while (next < images.length) {
+          const image = images[next++]!;
+          await Promise.all([
+            vision.analyze(image, { textSize: 640, objects: false }),
+            vision.analyze(image, { textSize: 0, objects: true }),
+          ]);
+          await vision.analyze(image, { textSize: 1280, objects: false });
+          peak = Math.max(peak, mb());
+        }
+      }),
+    );
+    console.log(JSON.stringify({ workers, base, idle, after: mb(), peak }));
+  } finally {
+    await vision.close();
+  }
+}
+
+/** The memory probe in a fresh process, so nothing else this script holds is counted. */
+function measureWorkers(workers: number): { workers: number; base: number; idle: number; after: number; peak: number } {
+  const out = execFileSync(process.execPath, [fileURLToPath(import.meta.url), '--memory', String(workers)], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return JSON.parse(out.trim().split('\n').at(-1)!) as ReturnType<typeof measureWorkers>;
+}
+
+function printWorkerMemory(): void {
+  console.log('\nvision worker memory (a process holding only the pool; per worker = (process - before the pool) / workers; target ≤ 250 MB after analysis)');
+  console.log('workers  before pool MB  idle per worker MB  after the set per worker MB  peak per worker MB');
+  for (const workers of [1, 2]) {
+    const m = measureWorkers(workers);
+    const per = (v: number) => ((v - m.base) / workers).toFixed(0);
+    console.log(`${String(workers).padStart(7)}  ${m.base.toFixed(0).padStart(13)}  ${per(m.idle).padStart(18)}  ${per(m.after).padStart(27)}  ${per(m.peak).padStart(18)}`);
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const memory = process.argv.indexOf('--memory');
+  if (memory >= 0) await memoryProbe(Number(process.argv[memory + 1] ?? 1));
+  else {
+    await main();
+    printWorkerMemory();
+  }
+}
