@@ -19,7 +19,8 @@ export function pixelColour(r: number, g: number, b: number): ColourName {
   else if (max === g) h = 60 * ((b - r) / (max - min)) + 120;
   else h = 60 * ((r - g) / (max - min)) + 240;
   if (h < 15 || h >= 340) return v > 0.75 && s < 0.5 ? 'pink' : v < 0.45 ? 'brown' : 'red';
-  if (h < 42) return v < 0.6 ? 'brown' : 'orange';
+  // Wood and leather are a dark or dull orange: brown; orange is bright and strong.
+  if (h < 42) return v > 0.8 && s > 0.55 ? 'orange' : 'brown';
   if (h < 70) return v < 0.45 ? 'brown' : 'yellow';
   if (h < 165) return 'green';
   if (h < 255) return 'blue';
@@ -31,27 +32,36 @@ export function pixelColour(r: number, g: number, b: number): ColourName {
 export const COLOUR_SHARE = 0.45;
 
 /**
- * The colour of what a box holds, read from the middle half of the box (the edges are mostly
- * background): the most common colour word when it covers COLOUR_SHARE of the pixels, else none.
- * `rgb` is `width` × `height`, 3 bytes a pixel; the box is in fractions of it.
+ * The colour of what a box holds: the most common colour word when it covers COLOUR_SHARE of the
+ * pixels read, else none. Read from the middle half of the box (its edges are mostly background),
+ * or for a container from the ring around that middle, since from above the middle of a cup or a
+ * bowl is what it holds. `rgb` is `width` × `height`, 3 bytes a pixel; the box is in fractions of it.
  */
 export function boxColour(
   rgb: Uint8Array,
   width: number,
   height: number,
   box: { x: number; y: number; w: number; h: number },
+  part: 'middle' | 'rim' = 'middle',
 ): ColourName | undefined {
-  const x0 = Math.max(0, Math.floor((box.x + box.w / 4) * width));
-  const x1 = Math.min(width, Math.ceil((box.x + (3 * box.w) / 4) * width));
-  const y0 = Math.max(0, Math.floor((box.y + box.h / 4) * height));
-  const y1 = Math.min(height, Math.ceil((box.y + (3 * box.h) / 4) * height));
+  const x0 = Math.max(0, Math.floor((box.x + box.w / 8) * width));
+  const x1 = Math.min(width, Math.ceil((box.x + (7 * box.w) / 8) * width));
+  const y0 = Math.max(0, Math.floor((box.y + box.h / 8) * height));
+  const y1 = Math.min(height, Math.ceil((box.y + (7 * box.h) / 8) * height));
   if (x1 <= x0 || y1 <= y0) return undefined;
+  // The middle half of the box, in pixels: read alone, or left out for a rim.
+  const mx0 = (box.x + box.w / 4) * width;
+  const mx1 = (box.x + (3 * box.w) / 4) * width;
+  const my0 = (box.y + box.h / 4) * height;
+  const my1 = (box.y + (3 * box.h) / 4) * height;
   // About 4000 samples are plenty for a share; a big box is read on a grid.
   const step = Math.max(1, Math.floor(Math.sqrt(((x1 - x0) * (y1 - y0)) / 4000)));
   const counts = new Map<ColourName, number>();
   let total = 0;
   for (let y = y0; y < y1; y += step) {
     for (let x = x0; x < x1; x += step) {
+      const inMiddle = x >= mx0 && x < mx1 && y >= my0 && y < my1;
+      if (inMiddle !== (part === 'middle')) continue;
       const i = (y * width + x) * 3;
       const c = pixelColour(rgb[i]!, rgb[i + 1]!, rgb[i + 2]!);
       counts.set(c, (counts.get(c) ?? 0) + 1);

@@ -38,6 +38,8 @@ export const LETTERBOX_GREY = 114;
  */
 export const ZOOM_OUT = 0.6;
 const OVERLAP = 0.5;
+/** Share of the smaller box inside the larger beyond which two boxes of a class are one thing. */
+const NESTED = 0.8;
 
 /** Where a photo sits inside the detector's square, in fractions of the square. */
 export interface Placement {
@@ -102,6 +104,13 @@ function intersectionOverUnion(a: DetectedObject['box'], b: DetectedObject['box'
   return inter / (a.w * a.h + b.w * b.h - inter);
 }
 
+function overSmaller(a: DetectedObject['box'], b: DetectedObject['box']): number {
+  const w = Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.h, b.y + b.h) - Math.max(a.y, b.y);
+  if (w <= 0 || h <= 0) return 0;
+  return (w * h) / Math.min(a.w * a.h, b.w * b.h);
+}
+
 /**
  * The model's 100 raw rows `[x1, y1, x2, y2, score, class]` (pixels of the input square) as objects
  * of at least `minScore`, boxes clipped to the photo placed at `placement` in the square and given
@@ -125,8 +134,15 @@ export function decodeDetections(
   candidates.sort((a, b) => b.score - a.score);
   const kept: DetectedObject[] = [];
   for (const c of candidates) {
-    if (kept.some((k) => k.label === c.label && intersectionOverUnion(k.box, c.box) > OVERLAP)) continue;
-    kept.push(c);
+    const duplicate = kept.some(
+      (k) =>
+        k.label === c.label &&
+        (intersectionOverUnion(k.box, c.box) > OVERLAP ||
+          // One cup found as the cup and again as the cup with its saucer: the weaker box lies
+          // inside the stronger. Not for people, where a child in front of an adult is two.
+          (c.label !== 'person' && overSmaller(k.box, c.box) > NESTED)),
+    );
+    if (!duplicate) kept.push(c);
   }
   return kept;
 }

@@ -85,6 +85,9 @@ async function detectorInput(photo: Sharp): Promise<{ rgb: Buffer; placement: Pl
   return { rgb, placement, colourful: hasColour(scaled) };
 }
 
+/** Things whose middle, seen from above, is what they hold rather than what they are. */
+const CONTAINERS: ReadonlySet<string> = new Set(['cup', 'bowl', 'wine glass', 'vase', 'sink', 'toilet']);
+
 /** Each object's colour, read from the detector's own input. */
 function withColours(objects: DetectedObject[], rgb: Uint8Array, placement: Placement): DetectedObject[] {
   return objects.map((o) => {
@@ -96,7 +99,7 @@ function withColours(objects: DetectedObject[], rgb: Uint8Array, placement: Plac
       w: o.box.w * placement.w,
       h: o.box.h * placement.h,
     };
-    const colour = boxColour(rgb, DETECTOR_INPUT, DETECTOR_INPUT, box);
+    const colour = boxColour(rgb, DETECTOR_INPUT, DETECTOR_INPUT, box, CONTAINERS.has(o.label) ? 'rim' : 'middle');
     return colour === undefined ? o : { ...o, colour };
   });
 }
