@@ -314,6 +314,8 @@ async function memoryProbe(workers: number): Promise<void> {
         }
       }),
     );
+    // At rest: what a worker keeps once its photos are done.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
     console.log(JSON.stringify({ workers, base, idle, after: mb(), peak }));
   } finally {
     await vision.close();
