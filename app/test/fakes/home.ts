@@ -88,10 +88,12 @@ export interface HomeFakes {
 
 export class FakeCameraCapture implements HomeCameraCapture {
   isInit = false;
-  /** Why there is no picture while `isInit` is false: the permission, unless it is granted. */
+  /** The device has no camera (or it would not open): `init` opens nothing. */
+  missing = false;
+  /** As the real capture says it: no camera, or else the permission. */
   get unavailable(): 'noCamera' | 'permission' | undefined {
     if (this.isInit) return undefined;
-    return this.permissionGranted ? 'noCamera' : 'permission';
+    return this.missing ? 'noCamera' : 'permission';
   }
   photo: string | undefined = 'UEhPVE8=';
   permissionGranted = true;
@@ -106,7 +108,7 @@ export class FakeCameraCapture implements HomeCameraCapture {
   async init(): Promise<void> {
     this.journal.push('camera.init');
     if (this.initError) throw this.initError;
-    this.isInit = this.permissionGranted;
+    this.isInit = this.permissionGranted && !this.missing;
   }
   async snap(before: () => void, after: () => void): Promise<string | undefined> {
     if (!this.isInit) return undefined;
@@ -134,7 +136,7 @@ export class FakeCameraCapture implements HomeCameraCapture {
   }
   async reinitializeCamera(): Promise<void> {
     this.journal.push('camera.reinitialize');
-    this.isInit = this.permissionGranted;
+    this.isInit = this.permissionGranted && !this.missing;
   }
 }
 

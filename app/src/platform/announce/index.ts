@@ -11,7 +11,9 @@ export type { AnnouncePort } from './types';
  * the answer panel is one there; notices that have no region of their own are still announced.
  */
 export const announcer: AnnouncePort = {
-  liveRegionsAnnounce: Platform.OS === 'android',
+  get liveRegionsAnnounce() {
+    return Platform.OS === 'android';
+  },
   screensSlideIn: true,
   announce(text) {
     if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibilityWithOptions(text, { queue: true });

@@ -473,9 +473,7 @@ export function HomeScreen() {
         <View style={styles.modeBar} pointerEvents="box-none">
           <BottomNavigationBarWrapper modeIndex={state._modeIndex} onTap={(index) => state._onItemTapped(index)} />
         </View>
-        <View style={styles.topBar} pointerEvents="box-none">
-          <AppBarOverlay onSettingsTap={() => state._navigateToProfile()} onHistoryTap={() => state._navigateToHistory()} />
-        </View>
+        <AppBarOverlay onSettingsTap={() => state._navigateToProfile()} onHistoryTap={() => state._navigateToHistory()} />
       </View>
       {overlay}
     </SafeAreaView>
@@ -486,7 +484,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1, backgroundColor: '#FFFFFF' },
   hiddenHeading: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
-  topBar: { position: 'absolute', top: 0, left: 0, right: 0 },
   panel: { position: 'absolute', left: 16, right: 16 },
   panelUnmeasured: { maxHeight: '40%' },
   asr: { position: 'absolute', left: 16, right: 16, bottom: '17%' },

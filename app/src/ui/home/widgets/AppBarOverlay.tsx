@@ -61,7 +61,10 @@ export function AppBarOverlay({
 
 const styles = StyleSheet.create({
   bar: {
-    marginTop: 15,
+    position: 'absolute',
+    top: 15,
+    left: 0,
+    right: 0,
     backgroundColor: '#FFFFFF',
     flexDirection: 'row',
     alignItems: 'center',
