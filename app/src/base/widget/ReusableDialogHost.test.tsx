@@ -64,6 +64,26 @@ describe('the dialog host', () => {
     expect(hiddenBehindDialog()).toBe(false);
   });
 
+  it('keeps the app hidden when one dialog closes and the next opens at once, and gives it back when the last closes', () => {
+    let closeFirst: () => void = () => {};
+    act(() => {
+      void context.showDialog(
+        (close) => {
+          closeFirst = close;
+          return <Text>第一个</Text>;
+        },
+        { dismissible: false },
+      );
+    });
+    act(() => {
+      closeFirst();
+      optionalUpdate().show(context, true);
+    });
+    expect(hiddenBehindDialog()).toBe(true);
+    fireEvent.press(screen.getByText('关闭'));
+    expect(hiddenBehindDialog()).toBe(false);
+  });
+
   it('draws every dialog in the same card, whichever way it was described', () => {
     act(() => optionalUpdate().show(context, true));
     act(() => void context.showDialog((close) => <Text onPress={close}>自定义</Text>, { dismissible: true, testID: 'custom' }));

@@ -72,8 +72,24 @@ export function useScreenContext(): { context: ScreenContext; overlay: ReactNode
     };
   }, []);
 
-  const anyOpen = dialogs.length > 0;
-  useEffect(() => (anyOpen ? appDocument.hideBehindDialog() : undefined), [anyOpen]);
+  // The app behind is hidden once a dialog has taken the focus (its modal notes where the focus
+  // was, to give it back), and shown again the moment the last one closes, before the modal
+  // gives the focus back: a hidden element cannot take it.
+  const openIds = useRef(new Set<number>());
+  const showBehind = useRef<(() => void) | undefined>(undefined);
+  // After every change of the open dialogs: one may have closed and another opened at once.
+  useEffect(() => {
+    if (dialogs.length > 0 && openIds.current.size > 0 && showBehind.current === undefined) {
+      showBehind.current = appDocument.hideBehindDialog();
+    }
+  }, [dialogs]);
+  useEffect(
+    () => () => {
+      showBehind.current?.();
+      showBehind.current = undefined;
+    },
+    [],
+  );
 
   const showDialog = useCallback(
     (build: OpenDialog['build'], options: DialogOptions) =>
@@ -83,6 +99,11 @@ export function useScreenContext(): { context: ScreenContext; overlay: ReactNode
         const close = () => {
           if (closed) return;
           closed = true;
+          openIds.current.delete(id);
+          if (openIds.current.size === 0) {
+            showBehind.current?.();
+            showBehind.current = undefined;
+          }
           if (mounted.current) setDialogs((open) => open.filter((dialog) => dialog.id !== id));
           resolve();
           const target = options.focusOnClose;
@@ -94,6 +115,7 @@ export function useScreenContext(): { context: ScreenContext; overlay: ReactNode
           options.onDismiss?.();
           close();
         };
+        openIds.current.add(id);
         setDialogs((open) => [...open, { id, build, options, close, dismiss }]);
       }),
     [],
