@@ -1,5 +1,5 @@
 import type { HttpFailure } from './HttpFailure';
-import { textForm } from './textForm';
+import { textForm } from '../../shared/textForm';
 
 export type JsonMap = Record<string, unknown>;
 

@@ -1,3 +1,4 @@
+import { parseChatStreamEvent, readCapabilities, type ChatBody, type ChatStreamEvent } from '@orlunda/contract';
 import { Global } from '../../base/global/Global';
 import { Api } from '../../base/http/Api';
 import { HttpClient } from '../../base/http/HttpClient';
@@ -15,42 +16,7 @@ const ENGINE_TAG = 'LLMEngine';
 const CAPABILITY_TIMEOUT_MS = 3000;
 
 /** One event of the streamed answer, as the backend sends them. */
-export type AnswerStreamEvent =
-  | {
-      type: 'sentence';
-      index: number;
-      text: string;
-      /** MP3, base64; absent when its synthesis failed */ audio?: string;
-    }
-  | { type: 'answer'; text: string }
-  | { type: 'end' }
-  | { type: 'error'; message: string };
-
-function parseEvent(line: string): AnswerStreamEvent | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(line);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const event = value as Record<string, unknown>;
-  switch (event.type) {
-    case 'sentence':
-      if (typeof event.text !== 'string' || typeof event.index !== 'number') return undefined;
-      return typeof event.audio === 'string'
-        ? { type: 'sentence', index: event.index, text: event.text, audio: event.audio }
-        : { type: 'sentence', index: event.index, text: event.text };
-    case 'answer':
-      return typeof event.text === 'string' ? { type: 'answer', text: event.text } : undefined;
-    case 'end':
-      return { type: 'end' };
-    case 'error':
-      return typeof event.message === 'string' ? { type: 'error', message: event.message } : undefined;
-    default:
-      return undefined;
-  }
-}
+export type AnswerStreamEvent = ChatStreamEvent;
 
 /**
  * The streamed answer to a photo: sentences with their speech while the model is still writing.
@@ -67,7 +33,7 @@ export class AnswerStream {
    * and the synthesis on the backend.
    */
   static async *open(
-    body: { mode: number; text: string; base64: string },
+    body: ChatBody,
     signal: AbortSignal,
   ): AsyncIterable<AnswerStreamEvent> {
     const lostOr = (failure: ChatFailure) => new AnswerStreamFailure(signal.aborted ? { kind: 'aborted' } : failure);
@@ -87,7 +53,7 @@ export class AnswerStream {
     try {
       for await (const line of response.lines) {
         if (line.trim() === '') continue;
-        const event = parseEvent(line);
+        const event = parseChatStreamEvent(line);
         if (event === undefined) {
           Log.w(TAG, 'unreadable event skipped');
           continue;
@@ -150,7 +116,7 @@ export class StreamingLLMEngine implements AnswerStreamer {
     mode: number,
     signal: AbortSignal,
   ): AsyncIterable<AnswerStreamEvent> {
-    const body = { mode: mode + 1, text: prompt, base64: 'data:image/jpg;base64,' + decodeImg };
+    const body: ChatBody = { mode: (mode + 1) as ChatBody['mode'], text: prompt, base64: 'data:image/jpg;base64,' + decodeImg };
     let sentences = '';
     let whole: string | undefined;
     let failed: string | undefined;
@@ -200,9 +166,7 @@ export class BackendCapabilities {
     const limit = deadline(CAPABILITY_TIMEOUT_MS);
     try {
       const response = await HttpClient.get(Api.capabilities, {}, { signal: limit.signal });
-      const data = response.data;
-      const streams =
-        typeof data === 'object' && data !== null && (data as Record<string, unknown>).chatStream === true;
+      const streams = readCapabilities(response.data).chatStream;
       Log.i(TAG, 'backend streams answers: ' + String(streams));
       return streams;
     } catch (error) {

@@ -1,3 +1,4 @@
+import { Global } from '../../../base/global/Global';
 import { AnswerHistory } from '../../../biz/answer/AnswerHistory';
 import { SPManager, type SPManagerInstance } from '../../../base/sp/SPManager';
 import { PrefKeys } from '../../../base/sp/keys';
@@ -18,7 +19,7 @@ export class UserInfoService {
    */
   async loadUserData(): Promise<UserData> {
     const texts = appTexts();
-    const token = SPManager.store().getString(PrefKeys.token);
+    const token = Global.token;
     if (token && !isExpiredAt(token, new Date())) {
       const name = decodeJwtPayload(token).Username;
       if (name !== undefined && name !== null && typeof name !== 'string') {
@@ -37,12 +38,11 @@ export class UserInfoService {
    */
   async renewToken(): Promise<boolean> {
     try {
-      const store = SPManager.store();
-      const token = store.getString(PrefKeys.token);
+      const token = Global.token;
       if (!token) return false;
       const renewed = await refreshToken(token);
       if (renewed === undefined || !isJwtToken(renewed)) return false;
-      await store.setString(PrefKeys.token, renewed);
+      await SPManager.store().setString(PrefKeys.token, renewed);
       return true;
     } catch {
       return false;
