@@ -110,22 +110,29 @@ describe('a long answer on a small phone', () => {
   // 330 characters, as a model's longer description is.
   const LONG = ('前方三米处有一扇半开的木门，门的左侧靠墙放着一个蓝色的垃圾桶和一把折叠椅。' as string).repeat(9).slice(0, 330);
 
-  for (const viewport of [
-    { width: 360, height: 640 },
-    { width: 320, height: 568 },
-  ]) {
-    test(`${viewport.width} × ${viewport.height}, screen-reader layout: the answer scrolls in its band and no control covers it`, async () => {
+  for (const [viewport, textSize] of [
+    [{ width: 360, height: 640 }, '100%'],
+    [{ width: 320, height: 568 }, '100%'],
+    [{ width: 360, height: 640 }, '150%'],
+  ] as const) {
+    test(`${viewport.width} × ${viewport.height}, text size ${textSize}, screen-reader layout: the answer scrolls in its band and no control covers it`, async () => {
       await env.server.restart({ VISION_STUB_DELAY_MS: '0', VISION_STUB_ANSWER: LONG });
       try {
         await inSession(
           env.browser,
           env.server,
-          `long-answer-${viewport.width}`,
+          `long-answer-${viewport.width}-${textSize}`,
           async (session) => {
             const { page } = session;
             await openSignedIn(session, newPhone());
+            // A larger default text size, as a user sets it in the browser (the app's texts follow it).
+            await page.evaluate((size) => {
+              document.documentElement.style.fontSize = size;
+            }, textSize);
             await byId(page, 'home.capture_button').click();
             await byId(page, 'home.answer_text').filter({ hasText: LONG.slice(0, 20) }).waitFor({ timeout: 20_000 });
+            // Two frames: the controls' new size has been measured and the band fitted to it.
+            await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
             const layout = await page.evaluate(() => {
               const visible = (id: string) =>
                 [...document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)].find((e) => e.offsetParent !== null);

@@ -71,7 +71,6 @@ export class TtsService {
    * backend worked), nothing plays.
    */
   async speak(text: string, signal: AbortSignal = NEVER_ABORTED): Promise<boolean> {
-    const shouldPlay = () => !signal.aborted;
     const started = Date.now();
     this._generation++;
     try {
@@ -86,10 +85,10 @@ export class TtsService {
       }
       const bytes = decodeBase64(audio);
       this._lastSynthesis = { text, audio };
-      if (!shouldPlay()) return false;
+      if (signal.aborted) return false;
       await files.writeBytes(path, bytes);
       Log.d(TAG, 'TTS synthesis completed in ' + Math.floor(Date.now() - started) + ' ms');
-      if (!shouldPlay()) return false;
+      if (signal.aborted) return false;
       this._speechLoaded = true;
       await this._player.playFile(path, speechRate());
       TtsService._isPlaying = true;
@@ -108,11 +107,10 @@ export class TtsService {
    * aborted) or could not be played. Never rejects.
    */
   queueSentence(audio: string, first: boolean, signal: AbortSignal = NEVER_ABORTED): Promise<boolean> {
-    const shouldPlay = () => !signal.aborted;
     // Everything up to the chain is synchronous, so sentences keep the order they were queued in.
     const stopped = first ? this.stop() : Promise.resolve();
     const generation = this._generation;
-    const current = () => generation === this._generation && shouldPlay();
+    const current = () => generation === this._generation && !signal.aborted;
     const index = this._sentenceCount++;
     const prepared = (async () => {
       await stopped;
