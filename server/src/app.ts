@@ -14,7 +14,7 @@ import { registerDevRoutes } from './routes/dev.js';
 import { registerUploadRoutes } from './uploads/upload-routes.js';
 import { registerAsrStandIn } from './asr/asr-server.js';
 import { registerSecurityHeaders, webAppPolicy } from './http/security-headers.js';
-import { pingDatabase } from './db/database.js';
+import { isDatabaseUnavailable, pingDatabase } from './db/database.js';
 
 /** Log fields that must never reach a log line, whatever a handler passes. */
 export const REDACTED_PATHS = [
@@ -33,6 +33,9 @@ export const REDACTED_PATHS = [
   '*.apiKey',
   '*.authorization',
 ];
+
+/** What a client is told to wait before asking again while the database is unreachable. */
+const DATABASE_RETRY_AFTER_SECONDS = 5;
 
 export interface ServerOptions {
   /** The API port actually bound, for the CORS rule (known only after listen when the setting is 0). */
@@ -98,6 +101,14 @@ async function registerCommon(
   });
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) return reply.code(err.status).send(refuse(err.code, err.message));
+    if (isDatabaseUnavailable(err)) {
+      // A database restart: say so plainly, and when to ask again, rather than "internal error".
+      request.log.warn({ reason: err.message }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', String(DATABASE_RETRY_AFTER_SECONDS))
+        .send(refuse(Codes.unavailable, 'the service is briefly unavailable, try again in a moment'));
+    }
     const status = err.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err }, 'request failed');
