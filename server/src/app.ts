@@ -15,6 +15,7 @@ import { registerUploadRoutes } from './uploads/upload-routes.js';
 import { registerAsrStandIn } from './asr/asr-server.js';
 import { registerSecurityHeaders, webAppPolicy } from './http/security-headers.js';
 import { isDatabaseUnavailable, pingDatabase } from './db/database.js';
+import { logDestination } from './stdout.js';
 
 /** Log fields that must never reach a log line, whatever a handler passes. */
 export const REDACTED_PATHS = [
@@ -68,7 +69,7 @@ function baseOptions(ctx: AppContext, options: ServerOptions, bodyLimit: number)
     requestTimeout: c.REQUEST_TIMEOUT_MS,
     connectionTimeout: c.IDLE_TIMEOUT_MS,
     trustProxy: trustProxyOption(c.TRUST_PROXY),
-    logger: options.logger ?? { level: c.LOG_LEVEL, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
+    logger: options.logger ?? { level: c.LOG_LEVEL, redact: { paths: REDACTED_PATHS, censor: '[redacted]' }, stream: logDestination },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   } as FastifyServerOptions;
 }

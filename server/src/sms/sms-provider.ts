@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import { callTencentApi } from '../tencent/tc3.js';
+import { writeStdout } from '../stdout.js';
 
 export interface SmsProvider {
   readonly name: 'console' | 'tencent';
@@ -28,7 +29,7 @@ export class ConsoleSmsProvider implements SmsProvider {
 
   constructor(
     private readonly now: () => number,
-    private readonly write: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
+    private readonly write: (line: string) => void = (line) => writeStdout(`${line}\n`),
   ) {}
 
   send(phone: string, code: string): Promise<void> {
