@@ -1,3 +1,4 @@
+import { Global } from '../../global/Global';
 import { HttpClient, type UploadOptions } from '../../http/HttpClient';
 import { textForm } from '../../http/textForm';
 import { Log } from '../Log';
@@ -17,7 +18,11 @@ export class LogUploader {
 
   static async upload(): Promise<void> {
     const archive = await LogUploader.compressWhole();
-    const response = await HttpClient.uploadFile({ uid: '123456' }, archive, LogUploader.uploadOptions);
+    // The fixed uid stays; the token lets the service keep this account's archives apart.
+    const response = await HttpClient.uploadFile({ uid: '123456' }, archive, {
+      token: Global.token,
+      ...LogUploader.uploadOptions,
+    });
     if (response.error === undefined) {
       Log.i(TAG, 'Upload successful! Response: ' + textForm(response.data));
     } else {
