@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import type { AppContext } from './context.js';
 import type { TrustProxy } from './config.js';
 import { ApiError, Codes, refuse } from './http/envelope.js';
+import { tokenFromHeader } from './accounts/tokens.js';
 import { registerWebApp } from './http/web-app.js';
 import { registerUserRoutes } from './routes/api/v1/user.js';
 import { registerAccountRoutes } from './routes/api/v1/account.js';
@@ -132,10 +133,16 @@ async function registerCommon(
 export interface Health {
   status: 'ok' | 'failing';
   database: string;
+  /** "refused" while the uploads' disk is below DISK_MIN_FREE_BYTES: uploads are then answered 507. */
+  uploads: 'accepted' | 'refused';
   disk: { path: string; freeBytes: number; minFreeBytes: number; ok: boolean }[];
 }
 
-/** The database answers and the data and upload folders' disks have room; each failure named. */
+/**
+ * The status is the database's: whether the service can answer. Disk space below the floor only
+ * stops uploads (anyone may upload, so anyone could otherwise make a balancer take the service
+ * out); it is reported beside the status, for each disk.
+ */
 export async function checkHealth(ctx: AppContext): Promise<Health> {
   const c = ctx.config;
   const paths = [...new Set([c.ORLUNDA_DATA_DIR, c.UPLOAD_DIR])];
@@ -147,8 +154,12 @@ export async function checkHealth(ctx: AppContext): Promise<Health> {
     const freeBytes = free[i] as number;
     return { path, freeBytes, minFreeBytes: c.DISK_MIN_FREE_BYTES, ok: freeBytes >= c.DISK_MIN_FREE_BYTES };
   });
-  const healthy = problem === undefined && disk.every((d) => d.ok);
-  return { status: healthy ? 'ok' : 'failing', database: problem ?? 'ok', disk };
+  return {
+    status: problem === undefined ? 'ok' : 'failing',
+    database: problem ?? 'ok',
+    uploads: disk.find((d) => d.path === c.UPLOAD_DIR)?.ok === true ? 'accepted' : 'refused',
+    disk,
+  };
 }
 
 /** Port 8000: the JSON API, the dev aids and the exported web app. */
@@ -175,7 +186,12 @@ export async function buildUploadServer(ctx: AppContext, options: ServerOptions)
   await registerUploadRoutes(app, {
     uploadsDir: c.UPLOAD_DIR,
     maxBytes: c.UPLOAD_MAX_BYTES,
-    uidQuotaBytes: c.UPLOAD_UID_QUOTA_BYTES,
+    ownerQuotaBytes: c.UPLOAD_UID_QUOTA_BYTES,
+    // No sign-in is needed to upload, but a signed-in app's archives count against its account.
+    ownerOf: async (request) => {
+      const account = await ctx.accounts.authenticate(tokenFromHeader(request.headers.authorization));
+      return account !== undefined ? `acct${account.id}` : `addr${ctx.addressTag(request.ip)}`;
+    },
     minFreeBytes: c.DISK_MIN_FREE_BYTES,
     freeSpace: ctx.freeSpace,
     allowAddress: async (address) => (await ctx.limiter.hit(`upload:ip:${address}`, 3600 * 1000)) <= c.UPLOAD_IP_HOURLY_LIMIT,

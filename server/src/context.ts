@@ -34,6 +34,8 @@ export interface AppContext {
   limiter: RateLimiter;
   /** Free bytes on the disk that holds a path. */
   freeSpace: (path: string) => Promise<number>;
+  /** A keyed digest of a client address (12 hex digits): names what the address owns without keeping the address. */
+  addressTag: (address: string) => string;
   /** Harness aid outside production: the last text sent to speech synthesis, its language and voice. */
   lastTts: { text: string; language: AnswerLanguage | undefined; voice: string } | undefined;
   close(): Promise<void>;
@@ -159,6 +161,7 @@ export async function createContext(config: Config, overrides: ContextOverrides 
   const localAsr = new LocalAsrCredentials(derive(secret, 'asr'), config.ASR_CREDENTIAL_TTL_SECONDS, now);
   const tts = overrides.tts ?? (await createTtsProvider(config));
   const vision = overrides.vision ?? (await createVisionProvider(config));
+  const addressKey = derive(secret, 'address-tag');
   const context: AppContext = {
     config,
     now,
@@ -173,6 +176,7 @@ export async function createContext(config: Config, overrides: ContextOverrides 
     transcriber: createTranscriber(config),
     limiter: new RateLimiter(database.db, now),
     freeSpace: overrides.freeSpace ?? diskFreeBytes,
+    addressTag: (address) => createHmac('sha256', addressKey).update(address).digest('hex').slice(0, 12),
     lastTts: undefined,
     async close() {
       await tts.close?.();

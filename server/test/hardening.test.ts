@@ -276,8 +276,10 @@ describe('uploads under attack and faults', () => {
     assert.equal((await upload('quota', 4000)).status, 200);
     const cases: [string, string, number, number, number][] = [
       ['one file over the size limit', 'big', 5000, 413, Codes.tooLarge],
-      ['over the uid quota', 'quota', 4000, 507, Codes.insufficientStorage],
-      ['another uid still fits', 'fresh', 4000, 200, Codes.ok],
+      ['over the quota', 'quota', 4000, 507, Codes.insufficientStorage],
+      // The quota is the sender's, not the uid's, which any client may choose.
+      ['another uid from the same sender', 'fresh', 4000, 507, Codes.insufficientStorage],
+      ['a small one still fits', 'fresh', 1000, 200, Codes.ok],
     ];
     for (const [name, uid, bytes, status, code] of cases) {
       const res = await upload(uid, bytes);
@@ -294,19 +296,68 @@ describe('uploads under attack and faults', () => {
     try {
       const full = await upload('other', 10);
       assert.deepEqual([full.status, full.body.code], [507, Codes.insufficientStorage]);
+      // Anyone can upload, so upload space must not take the service out of a balancer: it only
+      // refuses uploads, and says so beside a status that stays the database's.
       const health = await fetch(`${servers.urls.api}/healthz`);
-      assert.equal(health.status, 503);
+      assert.equal(health.status, 200);
       const report = (await health.json()) as {
         status: string;
         database: string;
+        uploads: string;
         disk: { path: string; ok: boolean }[];
       };
-      assert.deepEqual([report.status, report.database], ['failing', 'ok']);
+      assert.deepEqual([report.status, report.database, report.uploads], ['ok', 'ok', 'refused']);
       assert.ok(report.disk.every((d) => !d.ok) && report.disk.length === 2, JSON.stringify(report.disk));
     } finally {
       free = 10 * 1024 ** 3;
     }
-    assert.equal((await fetch(`${servers.urls.api}/healthz`)).status, 200);
+    const after = (await (await fetch(`${servers.urls.api}/healthz`)).json()) as { status: string; uploads: string };
+    assert.deepEqual([after.status, after.uploads], ['ok', 'accepted']);
+  });
+
+  test('the quota is the account\'s when the upload carries its token, else the address\'s', async () => {
+    const signInHere = async (phone: string) => {
+      const api = servers.urls.api;
+      const post = (path: string, body: unknown) =>
+        fetch(`${api}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      await post('/api/v1/user/send_phone_code', { phone, style: 1 });
+      const { code } = (await (await fetch(`${api}/dev/sms/latest?phone=${phone}`)).json()) as { code: string };
+      return ((await (await post('/api/v1/user/login', { phone, code })).json()) as { data: { token: string } }).data.token;
+    };
+    const [alice, bob] = [await signInHere('13700000001'), await signInHere('13700000002')];
+    const uploadAs = async (address: string, token: string | undefined, bytes: number) => {
+      const form = new FormData();
+      form.append('uid', '123456');
+      form.append('logs', new Blob([new Uint8Array(bytes)]), 'logs.zip');
+      const request = new Request('http://upload/upload', { method: 'POST', body: form });
+      const headers: Record<string, string> = { 'content-type': request.headers.get('content-type')! };
+      if (token !== undefined) headers['authorization'] = token;
+      const res = await servers.upload.inject({
+        method: 'POST',
+        url: '/upload',
+        remoteAddress: address,
+        headers,
+        payload: Buffer.from(await request.arrayBuffer()),
+      });
+      return res.statusCode;
+    };
+    const stranger = '203.0.113.50';
+    const home = '198.51.100.60';
+    const steps: [string, string, string | undefined, number][] = [
+      ['a stranger', stranger, undefined, 200],
+      ['a stranger, again', stranger, undefined, 200],
+      ['a stranger, over its quota', stranger, undefined, 507],
+      ['a stranger with a made-up token is still the stranger', stranger, 'not.a.token', 507],
+      ['alice, whom the stranger could not fill up', home, alice, 200],
+      ['alice, again', home, alice, 200],
+      ['alice, over her quota', home, alice, 507],
+      ["bob, from alice's address", home, bob, 200],
+      ["alice's address without a token", home, undefined, 200],
+      ['alice from anywhere is still alice', stranger, alice, 507],
+    ];
+    const got: [string, number][] = [];
+    for (const [name, address, token] of steps) got.push([name, await uploadAs(address, token, 4000)]);
+    assert.deepEqual(got, steps.map(([name, , , status]) => [name, status]));
   });
 
   test('a multipart body without a boundary is a 400, not a 500', async () => {
