@@ -8,6 +8,7 @@ import { RateLimiter } from './rate-limiter.js';
 import { DUMMY_PASSWORD_RECORD, hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import type { TokenService } from './tokens.js';
 import type { AnswerLanguage } from '../i18n/language.js';
+import { normalizePhone } from './phone.js';
 
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
@@ -46,7 +47,6 @@ export function passwordSlowdownMs(failures: number, freeFailures: number, maxMs
   return Math.min(maxMs, 250 * 2 ** Math.min(failures - freeFailures, 20));
 }
 
-/** Sign-in by SMS code or password, and the account edits. All shared state is in the database. */
 /** "用户" and the last four digits; in Spanish and English the same in their words. */
 export function defaultUsername(phone: string, language?: AnswerLanguage): string {
   const tail = phone.slice(-4);
@@ -55,6 +55,10 @@ export function defaultUsername(phone: string, language?: AnswerLanguage): strin
   return `用户${tail}`;
 }
 
+/**
+ * Sign-in by SMS code or password, and the account edits. All shared state is in the database.
+ * Phone numbers are brought to their one form (normalizePhone) before any limit or look-up.
+ */
 export class AccountService {
   private readonly limiter: RateLimiter;
 
@@ -76,7 +80,8 @@ export class AccountService {
     return createHmac('sha256', this.codeKey).update(`${phone}:${code}`).digest('hex');
   }
 
-  async sendCode(phone: string, address: string): Promise<void> {
+  async sendCode(spelledPhone: string, address: string): Promise<void> {
+    const phone = normalizePhone(spelledPhone);
     const l = this.limits;
     if ((await this.limiter.hit(`sms:ip:${address}`, HOUR)) > l.SMS_IP_HOURLY_LIMIT) {
       throw new ApiError(Codes.addressLimit, '请求过于频繁，请稍后再试');
@@ -134,7 +139,8 @@ export class AccountService {
   }
 
   /** Checks and consumes a code, then signs in, creating the account on first use. */
-  async loginWithCode(phone: string, code: string, language?: AnswerLanguage): Promise<string> {
+  async loginWithCode(spelledPhone: string, code: string, language?: AnswerLanguage): Promise<string> {
+    const phone = normalizePhone(spelledPhone);
     const now = this.now();
     const row = await this.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
     if (row === undefined || Number(row.consumed) === 1 || Number(row.expires_at) <= now) {
@@ -176,7 +182,8 @@ export class AccountService {
    * (4007, 4009): a lock per phone alone would let anyone who knows the number shut its owner
    * out, so the per-phone count only adds a growing pause before the check.
    */
-  async loginWithPassword(phone: string, password: string, address: string): Promise<string> {
+  async loginWithPassword(spelledPhone: string, password: string, address: string): Promise<string> {
+    const phone = normalizePhone(spelledPhone);
     const l = this.limits;
     if ((await this.limiter.hit(`pwd:ip:${address}`, HOUR)) > l.PASSWORD_IP_HOURLY_LIMIT) {
       throw new ApiError(Codes.addressLimit, '请求过于频繁，请稍后再试');

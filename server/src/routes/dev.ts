@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ConsoleSmsProvider } from '../sms/sms-provider.js';
+import { normalizePhone } from '../accounts/phone.js';
 import { StubVision } from '../vision/vision-provider.js';
 import { Type } from 'typebox';
 import { Codes, refuse } from '../http/envelope.js';
@@ -33,7 +34,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
       async (request, reply) => {
-        const last = sms.last(request.query.phone);
+        // Any spelling of the number finds its code, as any spelling signs in.
+        const last = sms.last(normalizePhone(request.query.phone));
         return last ?? reply.code(404).send(refuse(Codes.notFound, 'no code was sent to this phone'));
       },
     );
