@@ -505,6 +505,42 @@ for (const backend of backends) {
       assert.equal((await from(t, '198.51.100.20', SEND, { phone, style: 1 })).body.code, 0);
     });
 
+    test('guesses sent all at once are checked no more often than the failure limits allow', async () => {
+      const phone = '13900000007';
+      const token = await signIn(t, phone);
+      assert.equal((await postJson(t.api, '/api/v1/change/password', { password: 'owner-pass' }, token)).body.code, 0);
+      const codes = async (tries: Promise<{ body: { code: number } }>[]) => (await Promise.all(tries)).map((r) => r.body.code);
+      // Checked: answered "wrong password"; the others are refused unchecked, by whichever limit
+      // they met first while the rest were in flight.
+      const checked = (xs: number[]) => xs.filter((x) => x === Codes.wrongPassword).length;
+      const onePhone = await codes(
+        Array.from({ length: 40 }, (_, i) => from(t, '203.0.113.90', PASSWORD_LOGIN, { phone, password: `guess-${i}` })),
+      );
+      assert.equal(checked(onePhone), 5);
+      const refusals: number[] = [Codes.wrongPassword, Codes.locked, Codes.addressLimit];
+      assert.ok(onePhone.every((c) => refusals.includes(c)), onePhone.join());
+      const manyPhones = await codes(
+        Array.from({ length: 40 }, (_, i) =>
+          from(t, '203.0.113.91', PASSWORD_LOGIN, { phone: `1360000${String(i).padStart(4, '0')}`, password: 'guess' }),
+        ),
+      );
+      assert.deepEqual([checked(manyPhones), manyPhones.filter((c) => c === Codes.addressLimit).length], [20, 20]);
+      // Once they are over, the owner still signs in from an address of their own.
+      assert.equal((await from(t, '198.51.100.93', PASSWORD_LOGIN, { phone, password: 'owner-pass' })).body.code, 0);
+    });
+
+    test("a successful sign-in gives its attempt back: it never counts towards the address's failures", async () => {
+      const phone = '13900000008';
+      const token = await signIn(t, phone);
+      assert.equal((await postJson(t.api, '/api/v1/change/password', { password: 'owner-pass' }, token)).body.code, 0);
+      const address = '198.51.100.92';
+      const tries: number[] = [];
+      for (let i = 0; i < 10; i++) tries.push((await from(t, address, PASSWORD_LOGIN, { phone, password: 'owner-pass' })).body.code);
+      for (let i = 0; i < 21; i++)
+        tries.push((await from(t, address, PASSWORD_LOGIN, { phone: `1350000${String(i).padStart(4, '0')}`, password: 'guess' })).body.code);
+      assert.deepEqual(tries, [...Array<number>(10).fill(0), ...Array<number>(20).fill(Codes.wrongPassword), Codes.addressLimit]);
+    });
+
     test('new hashes cost 2^17 and an older record is upgraded at the next sign-in', async () => {
       assert.match(await hashPassword('x'), /^scrypt\$131072\$8\$1\$/);
       const phone = '13900000005';

@@ -192,22 +192,31 @@ export class AccountService {
     const addressFailures = `pwd:ip-fail:${address}`;
     const pairFailures = `pwd:phone-ip:${phone}:${address}`;
     const phoneFailures = `pwd:phone:${phone}`;
-    if ((await this.limiter.peek(addressFailures, lockWindow)) >= l.PASSWORD_IP_FAILURE_LIMIT) {
+    // Every attempt is counted as a failure before the check, so that guesses sent in parallel each
+    // see the others; one that is refused unchecked, or succeeds, is given back.
+    const [byAddress, byPair, byPhone] = await Promise.all([
+      this.limiter.take(addressFailures, lockWindow),
+      this.limiter.take(pairFailures, lockWindow),
+      this.limiter.take(phoneFailures, lockWindow),
+    ]);
+    const giveBack = () => Promise.all([byAddress.giveBack(), byPair.giveBack(), byPhone.giveBack()]);
+    if (byAddress.count > l.PASSWORD_IP_FAILURE_LIMIT) {
+      await giveBack();
       throw new ApiError(Codes.addressLimit, '请求过于频繁，请稍后再试');
     }
-    if ((await this.limiter.peek(pairFailures, lockWindow)) >= l.PASSWORD_MAX_FAILURES) {
+    if (byPair.count > l.PASSWORD_MAX_FAILURES) {
+      await giveBack();
       throw new ApiError(Codes.locked, '密码错误次数过多，请稍后再试或使用验证码登录');
     }
-    const pause = passwordSlowdownMs(await this.limiter.peek(phoneFailures, lockWindow), l.PASSWORD_MAX_FAILURES, l.PASSWORD_SLOWDOWN_MAX_MS);
+    const pause = passwordSlowdownMs(byPhone.count - 1, l.PASSWORD_MAX_FAILURES, l.PASSWORD_SLOWDOWN_MAX_MS);
     if (pause > 0) await this.sleep(pause);
     const account = await this.findByPhone(phone);
     const record = account?.password_hash ?? DUMMY_PASSWORD_RECORD;
     const matches = await verifyPassword(password, record);
     if (account === undefined || account.password_hash === null || !matches) {
-      await Promise.all([addressFailures, pairFailures, phoneFailures].map((bucket) => this.limiter.hit(bucket, lockWindow)));
       throw new ApiError(Codes.wrongPassword, '手机号或密码错误');
     }
-    await this.limiter.reset(pairFailures);
+    await Promise.all([byAddress.giveBack(), byPhone.giveBack(), this.limiter.reset(pairFailures)]);
     if (needsRehash(account.password_hash)) await this.upgradeHash(account.id, account.password_hash, password);
     return this.tokens.issue(account.id, account.username, account.token_generation);
   }
