@@ -743,6 +743,41 @@ describe('per-account limits and answer caps', () => {
   });
 });
 
+test('a streamed answer that floods comment lines is cut at the response cap, not read in full', async () => {
+  // Up to 50 MB of server-sent-event comments, written as fast as the reader takes them.
+  let sent = 0;
+  let finished = false;
+  const flood = await standIn((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/event-stream' });
+    const line = Buffer.from(': keep-alive, keep-alive, keep-alive, keep-alive\n'.repeat(1000));
+    const more = () => {
+      while (sent < 50 * 1024 * 1024) {
+        sent += line.length;
+        if (!res.write(line)) return void res.once('drain', more);
+      }
+      finished = true;
+      res.end('data: [DONE]\n\n');
+    };
+    res.on('close', () => res.destroy());
+    more();
+  });
+  try {
+    const vision = new OpenAiVision({
+      VISION_BASE_URL: `${flood.url}/v1`,
+      VISION_API_KEY: undefined,
+      VISION_MODEL: 'm',
+      VISION_MAX_RESPONSE_BYTES: 256 * 1024,
+    });
+    const request = { mode: 1 as const, text: 'x', base64: '', image: Buffer.alloc(4), info: { mime: 'image/jpeg' as const, width: 1, height: 1 } };
+    await assert.rejects(async () => {
+      for await (const piece of vision.describeStream(request, AbortSignal.timeout(10_000))) void piece;
+    }, /streamed more than 262144 bytes/);
+    assert.equal(finished, false, 'the stand-in got to write all 50 MB');
+  } finally {
+    await flood.close();
+  }
+});
+
 describe('database locks and headers', () => {
   test('a write lock held by another connection leaves /healthz answering and the write waits its turn', async () => {
     const t = await buildTestApi();
