@@ -14,6 +14,7 @@ import { registerInspectRoutes } from './routes/api/v1/inspect.js';
 import { registerDevRoutes } from './routes/dev.js';
 import { registerUploadRoutes } from './uploads/upload-routes.js';
 import { registerAsrStandIn } from './asr/asr-server.js';
+import { DatabaseSignatureLedger } from './asr/signature-ledger.js';
 import { registerSecurityHeaders, webAppPolicy } from './http/security-headers.js';
 import { isDatabaseUnavailable, pingDatabase } from './db/database.js';
 import { logDestination } from './stdout.js';
@@ -205,6 +206,12 @@ export async function buildUploadServer(ctx: AppContext, options: ServerOptions)
 export async function buildAsrServer(ctx: AppContext, options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify(baseOptions(ctx, options, ctx.config.ASR_BODY_LIMIT_BYTES));
   await registerCommon(app, ctx, options, ['X-TC-Action', 'X-TC-Version', 'X-TC-Timestamp', 'X-TC-Region', 'X-TC-Token', 'X-TC-Language']);
-  registerAsrStandIn(app, { config: ctx.config, credentials: ctx.localAsr, transcriber: ctx.transcriber, now: ctx.now });
+  registerAsrStandIn(app, {
+    config: ctx.config,
+    credentials: ctx.localAsr,
+    ledger: new DatabaseSignatureLedger(ctx.database.db, ctx.now),
+    transcriber: ctx.transcriber,
+    now: ctx.now,
+  });
   return app;
 }

@@ -158,7 +158,8 @@ export async function createContext(config: Config, overrides: ContextOverrides 
   if (overrides.migrate !== false) await migrateToLatest(database);
   const sms = overrides.sms ?? createSmsProvider(config, now);
   const tokens = new TokenService(secret, config.TOKEN_LIFETIME_SECONDS, now);
-  const localAsr = new LocalAsrCredentials(derive(secret, 'asr'), config.ASR_CREDENTIAL_TTL_SECONDS, now);
+  const accounts = new AccountService(database.db, sms, tokens, config, derive(secret, 'sms-code'), now);
+  const localAsr = new LocalAsrCredentials(derive(secret, 'asr'), config.ASR_CREDENTIAL_TTL_SECONDS, now, (id) => accounts.tokenState(id));
   const tts = overrides.tts ?? (await createTtsProvider(config));
   const vision = overrides.vision ?? (await createVisionProvider(config));
   const addressKey = derive(secret, 'address-tag');
@@ -167,7 +168,7 @@ export async function createContext(config: Config, overrides: ContextOverrides 
     now,
     database,
     sms,
-    accounts: new AccountService(database.db, sms, tokens, config, derive(secret, 'sms-code'), now),
+    accounts,
     vision,
     tts,
     versions: new VersionService(database.db, now),

@@ -241,6 +241,12 @@ export class AccountService {
     return current ? { ...account, token_generation: Number(account.token_generation), tokenId: claims.tokenId } : undefined;
   }
 
+  /** The account's token generation and kept token now; undefined when the account is gone. */
+  async tokenState(accountId: number): Promise<{ generation: number; keptTokenId: string | null } | undefined> {
+    const row = await this.db.selectFrom('accounts').select(['token_generation', 'kept_token_id']).where('id', '=', accountId).executeTakeFirst();
+    return row === undefined ? undefined : { generation: Number(row.token_generation), keptTokenId: row.kept_token_id };
+  }
+
   async refresh(token: string): Promise<string | undefined> {
     const account = await this.authenticate(token);
     return account === undefined ? undefined : this.tokens.issue(account.id, account.username, account.token_generation);

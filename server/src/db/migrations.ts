@@ -60,6 +60,15 @@ function buildMigrations(dialect: Dialect): Record<string, Migration> {
     },
   },
   '004_phone_normal_form': { up: (db: Kysely<unknown>) => normalizeStoredPhones(db as Kysely<PhoneTables>) },
+  '005_asr_signatures': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('asr_signatures')
+        .addColumn('signature', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('keep_until', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
   };
 }
 

@@ -53,7 +53,7 @@ export function registerSpeechRoutes(app: FastifyInstance, ctx: AppContext): voi
   app.post('/api/v1/asr/credential', { onRequest: credentialAuth, schema: { response: envelopeResponses } }, async (request) => {
     const account = accountOf(request);
     try {
-      return ok(await ctx.asrCredentials.issue(account.id));
+      return ok(await ctx.asrCredentials.issue(account));
     } catch (err) {
       request.log.warn({ mode: ctx.asrCredentials.mode, reason: (err as Error).message }, 'speech credential failed');
       return refuse(Codes.providerFailed, '语音识别凭证获取失败');
