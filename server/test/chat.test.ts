@@ -87,6 +87,27 @@ describe('chat with the stub vision provider', () => {
     }
   });
 
+  test('the prompt limit is the body schema\'s: counted in characters, and a huge prompt is refused while validating', async () => {
+    const url = `data:image/jpg;base64,${photo}`;
+    const cases: [string, string, number][] = [
+      ['4000 characters outside the basic plane', '😀'.repeat(4000), 200],
+      ['4001 characters', '字'.repeat(4001), 400],
+      ['11 MB', '字'.repeat(11 * 1024 * 1024 / 3), 400],
+    ];
+    for (const path of [CHAT, '/api/v1/chat/stream']) {
+      for (const [name, text, status] of cases) {
+        const res = await t.api.inject({
+          method: 'POST',
+          url: path,
+          headers: { 'content-type': 'application/json', authorization: token },
+          payload: JSON.stringify({ mode: 1, text, base64: url }),
+        });
+        assert.equal(res.statusCode, status, `${path}: ${name}`);
+        if (status === 400) assert.match(res.json<{ message: string }>().message, /body\/text must NOT have more than 4000 characters/, name);
+      }
+    }
+  });
+
   test('photos up to the 12 MB body pass; a larger image or body is refused as too large', async () => {
     const big = 'A'.repeat(11.5 * 1024 * 1024);
     const tooBig = await postJson(t.api, CHAT, { mode: 1, text: PROMPT, base64: `data:image/jpg;base64,${big}` }, token);

@@ -19,13 +19,18 @@ export function decodeBase64Strict(text: string): Buffer | undefined {
   return bytes.length === (text.length / 4) * 3 - padding ? bytes : undefined;
 }
 
-/** The body of the chat routes: the mode, the prompt and the photo as a data URL. */
-export const ChatBodySchema = Type.Object({
-  mode: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
-  text: Type.String(),
-  base64: Type.String(),
-});
-export type ChatBody = Static<typeof ChatBodySchema>;
+/**
+ * The body of the chat routes: the mode, the prompt and the photo as a data URL. The prompt's
+ * limit is in the schema, so that an overlong one is refused while the body is validated, before
+ * any handler works through it character by character.
+ */
+export const chatBodySchema = (maxPromptChars: number) =>
+  Type.Object({
+    mode: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
+    text: Type.String({ maxLength: maxPromptChars }),
+    base64: Type.String(),
+  });
+export type ChatBody = Static<ReturnType<typeof chatBodySchema>>;
 
 /** Checks a chat body and decodes its photo; throws the refusal the client gets. */
 export function readVisionRequest(
@@ -34,7 +39,8 @@ export function readVisionRequest(
   acceptLanguage: string | undefined,
 ): VisionRequest {
   const { mode, text, base64 } = body;
-  if (text.trim() === '' || [...text].length > c.CHAT_MAX_PROMPT_CHARS) {
+  // The schema has already held the prompt to CHAT_MAX_PROMPT_CHARS.
+  if (text.trim() === '') {
     throw new ApiError(
       Codes.badRequest,
       `the prompt must hold 1 to ${c.CHAT_MAX_PROMPT_CHARS} characters`,

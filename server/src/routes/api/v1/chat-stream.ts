@@ -7,7 +7,7 @@ import { SentenceCutter } from '../../../vision/sentence-cutter.js';
 import { capAnswer } from '../../../vision/answer-cap.js';
 import type { VisionProvider, VisionRequest } from '../../../vision/vision-provider.js';
 import { accountOf, authHook } from '../../auth.js';
-import { ChatBodySchema, readVisionRequest } from './chat-request.js';
+import { chatBodySchema, readVisionRequest } from './chat-request.js';
 import { EnvelopeSchema } from '../../../http/schemas.js';
 
 /** The path of the streaming answer, beside the plain chat route. */
@@ -51,7 +51,7 @@ export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
       bodyLimit: c.CHAT_BODY_LIMIT_BYTES,
       onRequest: authHook(ctx, { bucket: 'chat', perMinute: c.CHAT_ACCOUNT_PER_MINUTE }),
       schema: {
-        body: ChatBodySchema,
+        body: chatBodySchema(c.CHAT_MAX_PROMPT_CHARS),
         // 200 is a stream of JSON lines, which Fastify sends as it is; refusals are envelopes.
         response: {
           200: Type.Unknown({ description: 'JSON lines' }),

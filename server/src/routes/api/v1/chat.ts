@@ -5,7 +5,7 @@ import type { AppContext } from '../../../context.js';
 import { Codes, refuse } from '../../../http/envelope.js';
 import { withTimeLimit } from '../../../http/time-limit.js';
 import { accountOf, authHook } from '../../auth.js';
-import { ChatBodySchema, readVisionRequest } from './chat-request.js';
+import { chatBodySchema, readVisionRequest } from './chat-request.js';
 import { EnvelopeSchema, envelopeResponses } from '../../../http/schemas.js';
 import { chatStreamRoute } from './chat-stream.js';
 import { capAnswer } from '../../../vision/answer-cap.js';
@@ -40,7 +40,7 @@ function chatRoute(app: FastifyInstance, ctx: AppContext): void {
       bodyLimit: c.CHAT_BODY_LIMIT_BYTES,
       onRequest: authHook(ctx, { bucket: 'chat', perMinute: c.CHAT_ACCOUNT_PER_MINUTE }),
       schema: {
-        body: ChatBodySchema,
+        body: chatBodySchema(c.CHAT_MAX_PROMPT_CHARS),
         // The answer, or an envelope whose data is an empty map when the provider failed.
         response: { ...envelopeResponses, 200: Type.Union([ChatAnswerSchema, EnvelopeSchema]) },
       },
