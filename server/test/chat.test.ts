@@ -5,8 +5,39 @@ import { Codes } from '../src/http/envelope.js';
 import { OpenAiVision, StubVision } from '../src/vision/vision-provider.js';
 import { readImageInfo } from '../src/vision/image.js';
 import { objectFromFindingPrompt } from '../src/vision/local-vision.js';
+import sharp from 'sharp';
 
 const CHAT = '/api/v1/chat/gpt_lingyi/test';
+
+/** The image with its header rewritten to declare another size (PNG's IHDR with its CRC, or a JPEG's frame header). */
+function declaredSize(image: Buffer, width: number, height: number): Buffer {
+  const out = Buffer.from(image);
+  if (out.readUInt32BE(0) === 0x89504e47) {
+    out.writeUInt32BE(width, 16);
+    out.writeUInt32BE(height, 20);
+    out.writeUInt32BE(crc32(out.subarray(12, 29)), 29);
+    return out;
+  }
+  for (let i = 2; i + 9 < out.length; ) {
+    const marker = out[i + 1]!;
+    if (marker >= 0xc0 && marker <= 0xc3) {
+      out.writeUInt16BE(height, i + 5);
+      out.writeUInt16BE(width, i + 7);
+      return out;
+    }
+    i += 2 + out.readUInt16BE(i + 2);
+  }
+  throw new Error('no frame header');
+}
+
+function crc32(bytes: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
 const PROMPT = '你是专业导盲者，我是盲人，图片是我眼前的画面，请帮助我寻找物体 杯子，先直接回答“有/没有杯子”';
 
 describe('chat with the stub vision provider', () => {
@@ -104,6 +135,28 @@ describe('chat with the stub vision provider', () => {
         });
         assert.equal(res.statusCode, status, `${path}: ${name}`);
         if (status === 400) assert.match(res.json<{ message: string }>().message, /body\/text must NOT have more than 4000 characters/, name);
+      }
+    }
+  });
+
+  test('a photo is refused by the pixel count its header declares, before anything decodes it', async () => {
+    const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#808080' } }).png().toBuffer();
+    const jpeg = Buffer.from(await jpegBase64(16, 16), 'base64');
+    const cases: [string, Buffer, number, string | RegExp][] = [
+      ['a PNG declaring 16000 x 16000', declaredSize(png, 16000, 16000), 413, /the photo exceeds 50000000 pixels/],
+      ['a JPEG declaring 65535 x 65535', declaredSize(jpeg, 65535, 65535), 413, /the photo exceeds 50000000 pixels/],
+      ['a PNG declaring 7000 x 7000 (49 MP)', declaredSize(png, 7000, 7000), 200, 'stub explore answer for a 7000x7000 photo'],
+    ];
+    for (const [name, image, status, answer] of cases) {
+      const before = (await t.api.inject({ url: '/dev/vision/last' })).body;
+      const res = await postJson(t.api, CHAT, { mode: 1, text: PROMPT, base64: `data:image/png;base64,${image.toString('base64')}` }, token);
+      assert.equal(res.status, status, name);
+      if (status === 413) {
+        assert.equal(res.body.code, Codes.tooLarge, name);
+        assert.match(res.body.message, answer as RegExp, name);
+        assert.equal((await t.api.inject({ url: '/dev/vision/last' })).body, before, `${name} reached the vision provider`);
+      } else {
+        assert.equal((res.body['choices'] as { message: { content: string } }[])[0]!.message.content, answer, name);
       }
     }
   });

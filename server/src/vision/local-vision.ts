@@ -1,4 +1,4 @@
-import type { Config } from '../config.js';
+import { DEFAULT_MAX_IMAGE_PIXELS, type Config } from '../config.js';
 import { PoolBusyError, WorkerPool } from '../workers/worker-pool.js';
 import type { VisionProvider, VisionRequest } from './vision-provider.js';
 import {
@@ -19,9 +19,12 @@ const GLANCE_SIZE = 640;
 export type VisionPool = WorkerPool<AnalysisRequest, AnalysisResult>;
 
 export function createVisionPool(
-  config: Pick<Config, 'VISION_WORKERS' | 'VISION_QUEUE_LIMIT' | 'VISION_OCR_THREADS'>,
+  config: Pick<Config, 'VISION_WORKERS' | 'VISION_QUEUE_LIMIT' | 'VISION_OCR_THREADS'> & Partial<Pick<Config, 'CHAT_MAX_IMAGE_PIXELS'>>,
 ): VisionPool {
-  const workerData: VisionWorkerData = { ocrThreads: config.VISION_OCR_THREADS };
+  const workerData: VisionWorkerData = {
+    ocrThreads: config.VISION_OCR_THREADS,
+    maxPixels: config.CHAT_MAX_IMAGE_PIXELS ?? DEFAULT_MAX_IMAGE_PIXELS,
+  };
   return new WorkerPool<AnalysisRequest, AnalysisResult>({
     name: 'vision',
     script: new URL('./vision-worker.js', import.meta.url),

@@ -21,6 +21,8 @@ export interface AnalysisResult {
 export interface VisionWorkerData {
   /** Threads each text-recognition session may use inside this worker. */
   ocrThreads: number;
+  /** Largest photo the decoder opens, in pixels; the route refuses larger ones before they get here. */
+  maxPixels: number;
 }
 
 interface OcrLine {
@@ -32,7 +34,7 @@ interface OcrEngine {
   detect(image: string | Buffer): Promise<OcrLine[]>;
 }
 
-const { ocrThreads } = (workerData ?? { ocrThreads: 1 }) as VisionWorkerData;
+const { ocrThreads, maxPixels } = workerData as VisionWorkerData;
 
 // Both engines start loading as soon as the worker starts, before its first job.
 const ocrEngine: Promise<OcrEngine> = (async () => {
@@ -60,9 +62,9 @@ function centreX(box: number[][] | undefined, width: number): number | undefined
 serveJobs<AnalysisRequest, AnalysisResult>(async (request) => {
   const { default: sharp } = await import('sharp');
   const t0 = performance.now();
-  const photo = sharp(
-    Buffer.from(request.image.buffer, request.image.byteOffset, request.image.byteLength),
-  ).rotate();
+  const photo = sharp(Buffer.from(request.image.buffer, request.image.byteOffset, request.image.byteLength), {
+    limitInputPixels: maxPixels,
+  }).rotate();
   const [forText, forObjects] = await Promise.all([
     request.textSize > 0
       ? photo

@@ -60,5 +60,9 @@ export function readVisionRequest(
   if (info === undefined || info.width === 0 || info.height === 0) {
     throw new ApiError(Codes.badRequest, 'the photo is not a JPEG or PNG image', 400);
   }
+  // By the size its header declares, before anything decodes it.
+  if (info.width * info.height > c.CHAT_MAX_IMAGE_PIXELS) {
+    throw new ApiError(Codes.tooLarge, `the photo exceeds ${c.CHAT_MAX_IMAGE_PIXELS} pixels`, 413);
+  }
   return { mode, text, base64, image, info, language: parseAcceptLanguage(acceptLanguage) };
 }
