@@ -16,6 +16,7 @@ import { createTtsProvider } from './tts/create-tts-provider.js';
 import { VersionService } from './versions/version-service.js';
 import { LocalAsrCredentials, TencentStsCredentials, type AsrCredentialIssuer } from './asr/credentials.js';
 import { createTranscriber, type Transcriber } from './asr/transcriber.js';
+import { BusyCounter } from './http/busy.js';
 
 /** Everything the three servers share: settings, database and domain services. */
 export interface AppContext {
@@ -30,6 +31,8 @@ export interface AppContext {
   asrCredentials: AsrCredentialIssuer;
   localAsr: LocalAsrCredentials;
   transcriber: Transcriber | undefined;
+  /** Answers given as "busy, try again" (marked with Retry-After and counted in the logs). */
+  busy: BusyCounter;
   /** Shared fixed-window counters (per address, per account). */
   limiter: RateLimiter;
   /** Free bytes on the disk that holds a path. */
@@ -176,6 +179,7 @@ export async function createContext(config: Config, overrides: ContextOverrides 
     localAsr,
     transcriber: createTranscriber(config),
     limiter: new RateLimiter(database.db, now),
+    busy: new BusyCounter(),
     freeSpace: overrides.freeSpace ?? diskFreeBytes,
     addressTag: (address) => createHmac('sha256', addressKey).update(address).digest('hex').slice(0, 12),
     lastTts: undefined,

@@ -2,10 +2,12 @@ import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { buildTestApi, jpegBase64, postJson, sendJson, signIn, standIn, type TestApi } from './helpers.js';
 import { Codes } from '../src/http/envelope.js';
-import { OpenAiVision, StubVision } from '../src/vision/vision-provider.js';
+import { OpenAiVision, StubVision, VisionBusyError, type VisionProvider } from '../src/vision/vision-provider.js';
 import { readImageInfo } from '../src/vision/image.js';
 import { objectFromFindingPrompt } from '../src/vision/local-vision.js';
 import sharp from 'sharp';
+import type { TtsProvider } from '../src/tts/tts-provider.js';
+import { PoolBusyError } from '../src/workers/worker-pool.js';
 
 const CHAT = '/api/v1/chat/gpt_lingyi/test';
 
@@ -255,5 +257,75 @@ describe('image and prompt helpers', () => {
       ['描述一下', undefined],
     ];
     for (const [prompt, name] of cases) assert.equal(objectFromFindingPrompt(prompt), name, prompt);
+  });
+});
+
+describe('a vision provider with every worker busy', () => {
+  // As the local provider's pool answers beyond its queue: one photo at a time, others refused.
+  let release: () => void = () => undefined;
+  let working = false;
+  const oneAtATime: VisionProvider = {
+    name: 'one-at-a-time',
+    async describe() {
+      if (working) throw new VisionBusyError('现在使用的人太多，请稍后再试');
+      working = true;
+      await new Promise<void>((resolve) => (release = resolve));
+      working = false;
+      return '前方有一扇门。';
+    },
+  };
+  let t: TestApi;
+  let token: string;
+  let url: string;
+  before(async () => {
+    // Speech whose pool is always full.
+    const fullSpeech: TtsProvider = {
+      name: 'full',
+      synthesize: () => Promise.reject(new PoolBusyError('tts')),
+      voiceFor: () => 'cmn',
+    };
+    t = await buildTestApi({ overrides: { vision: oneAtATime, tts: fullSpeech } });
+    token = await signIn(t);
+    url = `data:image/jpg;base64,${await jpegBase64(32, 24)}`;
+  });
+  after(async () => t.close());
+
+  const ask = (path: string) =>
+    t.api.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': 'application/json', authorization: token },
+      payload: JSON.stringify({ mode: 1, text: PROMPT, base64: url }),
+    });
+
+  test('the user still hears "busy, try again", and the answer carries Retry-After and is counted', async () => {
+    const first = ask(CHAT);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const plain = await ask(CHAT);
+    const streamed = await ask('/api/v1/chat/stream');
+    release();
+    const done = await first;
+    assert.equal(plain.statusCode, 200);
+    assert.equal(plain.headers['retry-after'], '2');
+    assert.equal(plain.json<{ choices: { message: { content: string } }[] }>().choices[0]!.message.content, '现在使用的人太多，请稍后再试');
+    assert.equal(streamed.headers['retry-after'], '2');
+    const events = streamed.body.trim().split('\n').map((line) => JSON.parse(line) as { type: string; text?: string });
+    assert.deepEqual(events.filter((e) => e.type !== 'sentence'), [{ type: 'answer', text: '现在使用的人太多，请稍后再试' }, { type: 'end' }]);
+    // The photo that got a worker is answered as ever, unmarked.
+    assert.equal(done.headers['retry-after'], undefined);
+    assert.equal(done.json<{ choices: { message: { content: string } }[] }>().choices[0]!.message.content, '前方有一扇门。');
+    assert.equal(t.ctx.busy.vision, 2);
+  });
+
+  test('speech refused as busy says so in the envelope and is marked the same way', async () => {
+    const res = await t.api.inject({
+      method: 'POST',
+      url: '/api/v1/tts/test',
+      headers: { 'content-type': 'application/json', authorization: token, 'accept-language': 'en' },
+      payload: JSON.stringify({ text: 'There is a door.' }),
+    });
+    assert.deepEqual(res.json(), { code: Codes.providerFailed, message: 'Too many requests right now; please try again in a moment.' });
+    assert.equal(res.headers['retry-after'], '2');
+    assert.equal(t.ctx.busy.speech, 1);
   });
 });

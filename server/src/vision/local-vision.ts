@@ -1,6 +1,6 @@
 import { DEFAULT_MAX_IMAGE_PIXELS, type Config } from '../config.js';
 import { PoolBusyError, WorkerPool } from '../workers/worker-pool.js';
-import type { VisionProvider, VisionRequest } from './vision-provider.js';
+import { VisionBusyError, type VisionProvider, type VisionRequest } from './vision-provider.js';
 import {
   busyAnswer,
   describeScene,
@@ -77,7 +77,7 @@ export class LocalVision implements VisionProvider {
         : findingAnswer(objectFromFindingPrompt(request.text), scene, language);
     } catch (err) {
       // Said to the user as the answer, so they know to try again rather than hear a failure.
-      if (err instanceof PoolBusyError) return busyAnswer(language);
+      if (err instanceof PoolBusyError) throw new VisionBusyError(busyAnswer(language));
       throw err;
     }
   }

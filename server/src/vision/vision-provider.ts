@@ -15,6 +15,18 @@ export interface VisionRequest {
   language?: AnswerLanguage;
 }
 
+/**
+ * Every worker is busy and the queue is full. The user still hears an answer, `answer` (a "busy,
+ * try again" sentence in their language), but the route marks it as a refusal for clients and
+ * operators (Retry-After, a count in the logs).
+ */
+export class VisionBusyError extends Error {
+  constructor(readonly answer: string) {
+    super('vision is busy');
+    this.name = 'VisionBusyError';
+  }
+}
+
 export interface VisionProvider {
   readonly name: string;
   /** The answer text; throws on any failure (the route turns that into the failure answer). */

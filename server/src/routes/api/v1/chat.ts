@@ -9,6 +9,7 @@ import { chatBodySchema, readVisionRequest } from './chat-request.js';
 import { EnvelopeSchema, envelopeResponses } from '../../../http/schemas.js';
 import { chatStreamRoute } from './chat-stream.js';
 import { capAnswer } from '../../../vision/answer-cap.js';
+import { VisionBusyError } from '../../../vision/vision-provider.js';
 
 /** The chat-completion shape the app reads: choices[0].message.content. */
 export const ChatAnswerSchema = Type.Object({
@@ -67,6 +68,10 @@ function chatRoute(app: FastifyInstance, ctx: AppContext): void {
         if (content.trim() === '') throw new Error('vision answered no text');
         return chatAnswer(capAnswer(content, c.VISION_MAX_ANSWER_CHARS));
       } catch (err) {
+        if (err instanceof VisionBusyError) {
+          ctx.busy.mark('vision', request, reply);
+          return chatAnswer(err.answer);
+        }
         request.log.warn(
           { provider: ctx.vision.name, reason: (err as Error).message },
           'vision provider failed',

@@ -41,8 +41,12 @@ export function registerSpeechRoutes(app: FastifyInstance, ctx: AppContext): voi
         );
         return ok(audio.toString('base64'));
       } catch (err) {
+        if (err instanceof PoolBusyError) {
+          ctx.busy.mark('speech', request, reply);
+          return refuse(Codes.providerFailed, busyAnswer(language));
+        }
         request.log.warn({ provider: ctx.tts.name, reason: (err as Error).message }, 'speech synthesis failed');
-        return refuse(Codes.providerFailed, err instanceof PoolBusyError ? busyAnswer(language) : '语音合成失败');
+        return refuse(Codes.providerFailed, '语音合成失败');
       } finally {
         reply.raw.off('close', onClose);
       }
