@@ -39,8 +39,10 @@ export interface AppContext {
   freeSpace: (path: string) => Promise<number>;
   /** A keyed digest of a client address (12 hex digits): names what the address owns without keeping the address. */
   addressTag: (address: string) => string;
-  /** Harness aid outside production: the last text sent to speech synthesis, its language and voice. */
+  /** Harness aid where the dev routes are served: the last text sent to speech synthesis, its language and voice. */
   lastTts: { text: string; language: AnswerLanguage | undefined; voice: string } | undefined;
+  /** Notes a text about to be synthesised in `lastTts`; nothing where the dev routes are off. */
+  recordSpeech(text: string, language: AnswerLanguage | undefined): void;
   close(): Promise<void>;
 }
 
@@ -183,6 +185,10 @@ export async function createContext(config: Config, overrides: ContextOverrides 
     freeSpace: overrides.freeSpace ?? diskFreeBytes,
     addressTag: (address) => createHmac('sha256', addressKey).update(address).digest('hex').slice(0, 12),
     lastTts: undefined,
+    recordSpeech(text, language) {
+      // One condition for the record and the route that reads it (`/dev/tts/last`).
+      if (config.devRoutes) context.lastTts = { text, language, voice: tts.voiceFor(text, { language }) };
+    },
     async close() {
       await tts.close?.();
       await vision.close?.();

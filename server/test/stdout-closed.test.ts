@@ -19,8 +19,10 @@ for (const workers of [1, 2]) {
         const res = await fetch(`${server.urls.api}/healthz`, { signal: AbortSignal.timeout(5000) });
         assert.equal(res.status, 200);
       }
+      // Once at most by each process: the workers, and with several of them their primary.
+      const processes = workers === 1 ? 1 : workers + 1;
       const notes = server.stderr().match(NOTE)?.length ?? 0;
-      assert.ok(notes >= 1 && notes <= workers, `said once by each process that wrote: ${server.stderr()}`);
+      assert.ok(notes >= 1 && notes <= processes, `said once by each process that wrote: ${server.stderr()}`);
       assert.doesNotMatch(server.stderr(), /exited|uncaught/i);
     } finally {
       assert.equal(await server.stop(5000), 0);

@@ -1,7 +1,7 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
-import { parseTc3Authorization, tc3Date, tc3Signature } from '../tencent/tc3.js';
+import { parseTc3Authorization, tc3Date, tc3Sign } from '@orlunda/contract/tc3';
 import type { LocalAsrCredentials } from './credentials.js';
 import type { SignatureLedger } from './signature-ledger.js';
 import type { Transcriber } from './transcriber.js';
@@ -133,7 +133,7 @@ async function recognize(
   }
   const secretKey = isStatic ? staticKey : options.credentials.secretKeyFor(auth.secretId);
   const signatureOver = (host: string) =>
-    tc3Signature({
+    tc3Sign({
       secretId: auth.secretId,
       secretKey,
       service: 'asr',
@@ -142,7 +142,7 @@ async function recognize(
       body,
       contentType: header(headers['content-type']) ?? '',
       extraSignedHeaders: extra,
-    });
+    }).signature;
   const given = Buffer.from(auth.signature, 'hex');
   const matches = (expected: string) => timingSafeEqual(Buffer.from(expected, 'hex'), given);
   // The Host as sent, or without its port: the cloud's own SDKs sign the host name alone (the

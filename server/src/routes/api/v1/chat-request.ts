@@ -1,5 +1,9 @@
-import { Type, type Static } from 'typebox';
+import type { ChatBody } from '@orlunda/contract';
+import { ChatBodySchema } from '@orlunda/contract/schemas';
+import { Type } from 'typebox';
 import type { Config } from '../../../config.js';
+import type { AppContext } from '../../../context.js';
+import { authHook } from '../../auth.js';
 import { ApiError, Codes } from '../../../http/envelope.js';
 import { parseAcceptLanguage } from '../../../i18n/language.js';
 import { readImageInfo } from '../../../vision/image.js';
@@ -20,17 +24,25 @@ export function decodeBase64Strict(text: string): Buffer | undefined {
 }
 
 /**
- * The body of the chat routes: the mode, the prompt and the photo as a data URL. The prompt's
- * limit is in the schema, so that an overlong one is refused while the body is validated, before
- * any handler works through it character by character.
+/**
+ * The contract's chat body with the prompt held to this server's limit. The limit is in the
+ * schema, so that an overlong prompt is refused while the body is validated, before any handler
+ * works through it character by character.
  */
 export const chatBodySchema = (maxPromptChars: number) =>
-  Type.Object({
-    mode: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
-    text: Type.String({ maxLength: maxPromptChars }),
-    base64: Type.String(),
-  });
-export type ChatBody = Static<ReturnType<typeof chatBodySchema>>;
+  Type.Object({ ...ChatBodySchema.properties, text: Type.String({ maxLength: maxPromptChars }) });
+
+/**
+ * What both chat routes share before their handlers: the photo-sized body limit, and the
+ * signed-in check with the chat budget, which run before the body is read.
+ */
+export function chatRouteOptions(ctx: AppContext) {
+  const c = ctx.config;
+  return {
+    bodyLimit: c.CHAT_BODY_LIMIT_BYTES,
+    onRequest: authHook(ctx, { bucket: 'chat', perMinute: c.CHAT_ACCOUNT_PER_MINUTE }),
+  };
+}
 
 /** Checks a chat body and decodes its photo; throws the refusal the client gets. */
 export function readVisionRequest(
