@@ -549,7 +549,12 @@ async function closedStdout(): Promise<void> {
   s.child.stderr!.setEncoding('utf8').on('data', (c: string) => (err += c));
   s.child.stdout!.destroy();
   await new Promise((r) => setTimeout(r, 200));
-  const answers = [];
+  // The console SMS provider writes the code to stdout.
+  const sent = await post(`${s.api}/api/v1/user/send_phone_code`, { phone: '13800000170', style: 1 }).then(
+    (r) => `code ${r.code}`,
+    () => 'no answer',
+  );
+  const answers = [`send_phone_code ${sent}`];
   for (let i = 0; i < 3; i++) answers.push(show(await timed(`${s.api}/healthz`)));
   const t0 = performance.now();
   s.child.kill('SIGTERM');
@@ -713,19 +718,40 @@ async function hugePrompt(): Promise<void> {
     const token = await signIn(s, '13500000130');
     const photo = (await sharp({ create: { width: 64, height: 48, channels: 3, background: '#808080' } }).jpeg().toBuffer()).toString('base64');
     const body = JSON.stringify({ mode: 1, text: '字'.repeat((11 * 1024 * 1024) / 3), base64: `data:image/jpg;base64,${photo}` });
-    const alone = await timed(`${s.api}/healthz`);
-    const rounds: { refused: number; health: number }[] = [];
-    for (let i = 0; i < 5; i++) {
-      const refused = timed(`${s.api}/api/v1/chat/gpt_lingyi/test`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body }, 10_000);
-      // Sent while the server works on the prompt: waits for the event loop it holds.
-      await new Promise((r) => setTimeout(r, 30));
-      const health = await timed(`${s.api}/healthz`);
-      const r = await refused;
-      rounds.push({ refused: r?.ms ?? Number.NaN, health: health?.ms ?? Number.NaN });
-    }
+    // /healthz probed every 5 ms while a request is on its way: the slowest probe is the longest the
+    // server's event loop was held.
+    const probeDuring = async (work: () => Promise<unknown>) => {
+      let slowest = 0;
+      let running = true;
+      const probes = (async () => {
+        while (running) {
+          slowest = Math.max(slowest, (await timed(`${s.api}/healthz`))?.ms ?? 5000);
+          await new Promise((r) => setTimeout(r, 5));
+        }
+      })();
+      const t0 = performance.now();
+      await work();
+      const ms = performance.now() - t0;
+      running = false;
+      await probes;
+      return { ms, slowest };
+    };
+    const chat = (text: string) => () =>
+      fetch(`${s.api}/api/v1/chat/gpt_lingyi/test`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: token },
+        body: text,
+      }).then((r) => r.arrayBuffer());
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+    const huge: { ms: number; slowest: number }[] = [];
+    const photoOnly: { ms: number; slowest: number }[] = [];
+    for (let i = 0; i < 5; i++) {
+      huge.push(await probeDuring(chat(body)));
+      // The reference: a body of the same size whose bulk is a photo, with a short prompt.
+      photoOnly.push(await probeDuring(chat(JSON.stringify({ mode: 1, text: '描述', base64: `data:image/jpg;base64,${'A'.repeat(11 * 1024 * 1024)}` }))));
+    }
     console.log(
-      `an 11 MB prompt: refused in ${median(rounds.map((r) => r.refused)).toFixed(0)} ms (median of 5); a /healthz sent meanwhile answered in ${median(rounds.map((r) => r.health)).toFixed(0)} ms, alone in ${alone?.ms.toFixed(0)} ms`,
+      `an 11 MB prompt (medians of 5): refused in ${median(huge.map((r) => r.ms)).toFixed(0)} ms, /healthz held up to ${median(huge.map((r) => r.slowest)).toFixed(0)} ms meanwhile; an 11 MB photo body with a short prompt for reference: ${median(photoOnly.map((r) => r.ms)).toFixed(0)} ms, /healthz held up to ${median(photoOnly.map((r) => r.slowest)).toFixed(0)} ms`,
     );
   } finally {
     await s.stop();
@@ -741,9 +767,9 @@ async function hugePng(): Promise<void> {
     await new Promise((r) => setTimeout(r, 8000));
     const before = kb(s.child.pid, 'VmRSS');
     const t0 = performance.now();
-    const res = await post(`${s.api}/api/v1/chat/gpt_lingyi/test`, { mode: 3, text: '识别文字', base64: `data:image/png;base64,${png.toString('base64')}` }, { authorization: token });
+    const res = await post(`${s.api}/api/v1/chat/gpt_lingyi/test`, { mode: 1, text: '描述', base64: `data:image/png;base64,${png.toString('base64')}` }, { authorization: token });
     console.log(
-      `a 16000 x 16000 PNG (${(png.length / 1024).toFixed(0)} KB) to the local provider, two workers: HTTP ${res.status} code ${res.code} in ${(performance.now() - t0).toFixed(0)} ms; server memory ${before.toFixed(0)} MB before, ${kb(s.child.pid, 'VmHWM').toFixed(0)} MB peak`,
+      `a 16000 x 16000 PNG (${(png.length / 1024).toFixed(0)} KB) to the local provider in explore mode (two workers, one photo each): HTTP ${res.status} code ${res.code} in ${(performance.now() - t0).toFixed(0)} ms; server memory ${before.toFixed(0)} MB before, ${kb(s.child.pid, 'VmHWM').toFixed(0)} MB peak`,
     );
   } finally {
     await s.stop();
@@ -768,8 +794,9 @@ async function busyAnswers(): Promise<void> {
       ),
     );
     const marked = answers.filter((r) => r.headers.get('retry-after') !== null).length;
+    const texts = await Promise.all(answers.map(async (r) => ((await r.json()) as { choices?: { message: { content: string } }[] }).choices?.[0]?.message.content));
     console.log(
-      `8 photos at once, one vision worker and no queue: HTTP ${answers.map((r) => r.status).join(',')}; marked with Retry-After ${marked}; busy answers counted in the log ${(out.match(/busy: answered/g) ?? []).length}`,
+      `8 photos at once, one vision worker and no queue: HTTP ${answers.map((r) => r.status).join(',')}; "busy, try again" said ${texts.filter((t) => t === '现在使用的人太多，请稍后再试').length}; marked with Retry-After ${marked}; counted in the log ${(out.match(/busy: answered/g) ?? []).length}`,
     );
   } finally {
     await s.stop();

@@ -14,7 +14,14 @@ for (const workers of [1, 2]) {
     try {
       server.child.stdout!.destroy();
       await sleep(100);
-      // Every request writes log lines into the closed pipe.
+      // A code from the console SMS provider is a line on stdout too; so is every request's log.
+      const sent = await fetch(`${server.urls.api}/api/v1/user/send_phone_code`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: '13800000000', style: 1 }),
+        signal: AbortSignal.timeout(5000),
+      });
+      assert.equal(((await sent.json()) as { code: number }).code, 0);
       for (let i = 0; i < 6; i++) {
         const res = await fetch(`${server.urls.api}/healthz`, { signal: AbortSignal.timeout(5000) });
         assert.equal(res.status, 200);
