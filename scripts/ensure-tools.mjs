@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-/** Command looked for on PATH → the Debian package that brings it, and what uses it. */
+/** Command looked for on PATH (or a file, by its absolute path) → the Debian package that brings it, and what uses it. */
 export const TOOLS = [
   ['chromium', 'chromium', 'the browser tests'],
   ['ffmpeg', 'ffmpeg', 'the camera fixtures'],
@@ -16,10 +16,13 @@ export const TOOLS = [
   ['identify', 'imagemagick', 'the photo checks and fixtures'],
   ['exiftool', 'libimage-exiftool-perl', 'the photo orientation checks'],
   ['unzip', 'unzip', 'the log archive checks'],
+  ['/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf', 'fonts-dejavu-core', 'the text-reading tests (labels set in DejaVu Sans)'],
 ];
 
 const onPath = (command) =>
-  (process.env.PATH ?? '').split(delimiter).some((dir) => dir !== '' && existsSync(join(dir, command)));
+  command.startsWith('/')
+    ? existsSync(command)
+    : (process.env.PATH ?? '').split(delimiter).some((dir) => dir !== '' && existsSync(join(dir, command)));
 
 export function missingTools() {
   return TOOLS.filter(([command]) => !onPath(command));
