@@ -48,7 +48,7 @@ describe('per-account budgets shared between processes', () => {
       // New connections go to the workers in turn: open some until two different workers answer.
       const byPid = new Map<number, Connection>();
       for (let i = 0; i < 20 && byPid.size < 2; i++) {
-        const c = connection(server.api);
+        const c = connection(server.urls.api);
         opened.push(c);
         const probe = `/healthz?probe=${i}`;
         assert.equal((await c.send('GET', probe)).status, 200);
@@ -86,7 +86,7 @@ describe('per-account budgets shared between processes', () => {
     try {
       // One after the other: the first brings the schema up to date.
       for (const d of dirs) servers.push(await startServerProcess({ ...BUDGET, DATABASE_URL: databaseUrl, JWT_SECRET: TEST_SECRET, ORLUNDA_DATA_DIR: d.path }));
-      vias.push(...servers.map((s) => connection(s.api)));
+      vias.push(...servers.map((s) => connection(s.urls.api)));
       const token = await signInVia(vias[0]!, servers[0]!, `138${String(Date.now()).slice(-8)}`);
       assert.deepEqual(await chatInTurn(vias, token, 3), EXPECTED);
     } finally {
@@ -137,7 +137,7 @@ describe('per-account budgets in Redis', () => {
     // Two instances on one machine sharing the data directory (accounts, secret) and Redis.
     const env = { ...BUDGET, REDIS_URL: redis.url, ORLUNDA_DATA_DIR: join(dir.path, 'data'), JWT_SECRET: TEST_SECRET };
     servers = [await startServerProcess(env), await startServerProcess(env)];
-    vias = servers.map((s) => connection(s.api));
+    vias = servers.map((s) => connection(s.urls.api));
   });
   after(async () => {
     for (const c of vias ?? []) c.close();

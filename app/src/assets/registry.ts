@@ -42,6 +42,12 @@ export const soundAssets: Readonly<Record<string, number>> = {
   'sounds/failure_recognitionNotSetUp_en.mp3': require('../../assets/sounds/failure_recognitionNotSetUp_en.mp3'),
   'sounds/failure_noCamera_en.mp3': require('../../assets/sounds/failure_noCamera_en.mp3'),
   'sounds/failure_notSpoken_en.mp3': require('../../assets/sounds/failure_notSpoken_en.mp3'),
+  'sounds/failure_serviceFailed_zh.mp3': require('../../assets/sounds/failure_serviceFailed_zh.mp3'),
+  'sounds/failure_serviceFailed_es.mp3': require('../../assets/sounds/failure_serviceFailed_es.mp3'),
+  'sounds/failure_serviceFailed_en.mp3': require('../../assets/sounds/failure_serviceFailed_en.mp3'),
+  'sounds/failure_cameraDenied_zh.mp3': require('../../assets/sounds/failure_cameraDenied_zh.mp3'),
+  'sounds/failure_cameraDenied_es.mp3': require('../../assets/sounds/failure_cameraDenied_es.mp3'),
+  'sounds/failure_cameraDenied_en.mp3': require('../../assets/sounds/failure_cameraDenied_en.mp3'),
 };
 
 export const pictureAssets: Readonly<Record<string, number>> = {
