@@ -26,5 +26,31 @@ export function writeStdout(text: string): void {
   if (!closed) process.stdout.write(text);
 }
 
-/** The logger's destination: every line through writeStdout. */
-export const logDestination = { write: writeStdout };
+/** Log lines waiting for the end of this turn of the event loop. */
+let pending: string[] = [];
+let flushScheduled = false;
+
+function flushLogLines(): void {
+  flushScheduled = false;
+  if (pending.length === 0) return;
+  const text = pending.join('');
+  pending = [];
+  writeStdout(text);
+}
+
+/**
+ * The logger's destination: the lines of one turn of the event loop go out in one write through
+ * writeStdout. Writes to a pipe are synchronous on Linux, and one per request line cost a busy
+ * server a tenth of its throughput at the default level; the lines still leave within the turn,
+ * and whatever is left when the process exits is written then.
+ */
+export const logDestination = {
+  write(line: string): void {
+    if (closed) return;
+    pending.push(line);
+    if (flushScheduled) return;
+    flushScheduled = true;
+    setImmediate(flushLogLines);
+  },
+};
+process.on('exit', flushLogLines);
