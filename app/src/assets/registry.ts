@@ -42,6 +42,16 @@ export const soundAssets: Readonly<Record<string, number>> = {
   'sounds/failure_recognitionNotSetUp_en.mp3': require('../../assets/sounds/failure_recognitionNotSetUp_en.mp3'),
   'sounds/failure_noCamera_en.mp3': require('../../assets/sounds/failure_noCamera_en.mp3'),
   'sounds/failure_notSpoken_en.mp3': require('../../assets/sounds/failure_notSpoken_en.mp3'),
+  // What the checks on a photo say (make-assets.sh records them from the app's texts).
+  'sounds/hint_dark_zh.mp3': require('../../assets/sounds/hint_dark_zh.mp3'),
+  'sounds/hint_blurred_zh.mp3': require('../../assets/sounds/hint_blurred_zh.mp3'),
+  'sounds/hint_overexposed_zh.mp3': require('../../assets/sounds/hint_overexposed_zh.mp3'),
+  'sounds/hint_dark_es.mp3': require('../../assets/sounds/hint_dark_es.mp3'),
+  'sounds/hint_blurred_es.mp3': require('../../assets/sounds/hint_blurred_es.mp3'),
+  'sounds/hint_overexposed_es.mp3': require('../../assets/sounds/hint_overexposed_es.mp3'),
+  'sounds/hint_dark_en.mp3': require('../../assets/sounds/hint_dark_en.mp3'),
+  'sounds/hint_blurred_en.mp3': require('../../assets/sounds/hint_blurred_en.mp3'),
+  'sounds/hint_overexposed_en.mp3': require('../../assets/sounds/hint_overexposed_en.mp3'),
 };
 
 export const pictureAssets: Readonly<Record<string, number>> = {

@@ -13,6 +13,8 @@ import type { BaseTaskInfo } from '../../src/biz/task/TaskInfo';
 // The real single-slot queue: its cancel order is part of what the home tests check.
 import { TaskQueue } from '../../src/biz/task/TaskQueue';
 import type { CameraController } from '../../src/platform/camera/types';
+import type { FrameVerdict } from '../../src/engine/camera/FrameCheck';
+import type { CheckedPhoto } from '../../src/engine/camera/PhotoConverter';
 import { ImgAnalyzer } from '../../src/biz/ability/ImgAnalyzer';
 import { AnswerPresenter, type AnswerCue, type AnswerSpeech } from '../../src/ui/home/AnswerPresenter';
 import { lookupAppLocalizations, type AppLocalizations } from '../../src/main/l10n';
@@ -75,11 +77,16 @@ export interface HomeFakes {
   failNextSpeak(): void;
   /** Whether the fake speech is "playing" (from a successful speak until a stop). */
   setSpeaking(value: boolean): void;
+  /** Recorded sounds keep playing (their end awaited) until `endSounds()`; "sound.end" is journalled then. */
+  holdSounds(): void;
+  endSounds(): void;
 }
 
 export class FakeCameraCapture implements HomeCameraCapture {
   isInit = false;
   photo: string | undefined = 'UEhPVE8=';
+  /** What the checks find in the next photos; absent: nothing. */
+  verdict: FrameVerdict | undefined = undefined;
   permissionGranted = true;
   initError: Error | undefined;
   readonly controller = {
@@ -95,11 +102,16 @@ export class FakeCameraCapture implements HomeCameraCapture {
     this.isInit = this.permissionGranted;
   }
   async snap(before: () => void, after: () => void): Promise<string | undefined> {
+    return (await this.snapChecked(before, after))?.base64;
+  }
+  async snapChecked(before: () => void, after: () => void): Promise<CheckedPhoto | undefined> {
     if (!this.isInit) return undefined;
     before();
     this.journal.push('click');
     after();
-    return this.photo;
+    if (this.photo === undefined) return undefined;
+    const stats = { mean: 100, p99: 200, clipped: 0, detail: 10, blur: 0.2 };
+    return { base64: this.photo, check: { verdict: this.verdict, stats } };
   }
   pause(): void {
     this.journal.push('camera.pause');
@@ -176,6 +188,14 @@ export function createHomeFakes(
   let calls = 0;
   let speaking = false;
   let speakFails = false;
+  let holdingSounds = false;
+  let soundPlaying = false;
+  const soundEnded: (() => void)[] = [];
+  const endSound = () => {
+    if (soundPlaying) journal.push('sound.end');
+    soundPlaying = false;
+    for (const resolve of soundEnded.splice(0)) resolve();
+  };
   const speech: AnswerSpeech = {
     speak: async (text, shouldPlay = () => true) => {
       journal.push('speak ' + text);
@@ -196,12 +216,15 @@ export function createHomeFakes(
     play: async (asset) => {
       speaking = false;
       journal.push('tts.play ' + asset);
+      soundPlaying = holdingSounds;
     },
     stop: async () => {
       speaking = false;
       journal.push('tts.stop');
+      endSound();
     },
     isSpeaking: () => speaking,
+    whenEnded: () => (soundPlaying ? new Promise<void>((resolve) => soundEnded.push(resolve)) : Promise.resolve()),
   };
   const cue: AnswerCue = {
     start: () => journal.push('cue.start'),
@@ -254,6 +277,13 @@ export function createHomeFakes(
     },
     setSpeaking: (value) => {
       speaking = value;
+    },
+    holdSounds: () => {
+      holdingSounds = true;
+    },
+    endSounds: () => {
+      holdingSounds = false;
+      endSound();
     },
     journal,
     stream,

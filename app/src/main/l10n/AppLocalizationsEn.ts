@@ -181,6 +181,11 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly historyCleared = 'History cleared';
   readonly historyCopy = 'Copy';
   readonly historyCopied = 'Copied';
+  readonly aimingHintDark = 'Too dark to see anything. Turn on a light or point towards the light.';
+  readonly aimingHintBlurred = 'The photo is blurred: hold the phone still.';
+  readonly aimingHintOverexposed = 'The photo is too bright: point away from the light.';
+  readonly aimingHints = 'Aiming hints';
+  readonly aimingHintsHint = 'double tap to switch the aiming hints';
   readonly answersReadBy = 'Answers read by';
   readonly answersReadByVoice = "Orlunda's voice";
   readonly answersReadByScreenReader = 'the screen reader';

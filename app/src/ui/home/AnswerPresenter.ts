@@ -1,3 +1,4 @@
+import { AIMING_HINTS, aimingHintSound, aimingHintText, type AimingHint } from '../../biz/answer/AimingHint';
 import { AnswerHistory } from '../../biz/answer/AnswerHistory';
 import { AnswerSettings } from '../../biz/answer/AnswerSettings';
 import { FAILURE_KINDS, failureSound, failureText, type FailureKind } from '../../biz/answer/AnswerFailure';
@@ -15,6 +16,8 @@ export interface ShownAnswer {
   readonly text: string;
   /** Absent for an answer; the failure's kind otherwise. */
   readonly failure?: FailureKind;
+  /** Set for a hint about the photo (shown before its answer, or instead of it when too dark). */
+  readonly hint?: AimingHint;
   /** The task's `Mode` value. */
   readonly mode: number;
   /** Counts what was shown, so the same text twice still counts as new. */
@@ -29,6 +32,8 @@ export interface AnswerSpeech {
   play(asset: string): Promise<void>;
   stop(): Promise<void>;
   isSpeaking(): boolean;
+  /** Resolves once whatever plays now has ended or was stopped; never rejects. */
+  whenEnded(): Promise<void>;
 }
 
 /** The sound between a photo being sent and its answer. */
@@ -51,6 +56,10 @@ export class AnswerPresenter implements AnswerOutput {
   /** The sentence speech of the shown answer, when it came streamed: a repeat plays it again. */
   private _shownAudio: { serial: number; audio: string[] } | undefined;
   private readonly _listeners = new Set<(shown: ShownAnswer) => void>();
+  /** The hint heard for a task: its answer, and the waiting sound, come after its end. */
+  private _hint: { ticket: TaskTicket; ended: Promise<void> } | undefined;
+  /** The task whose waiting sound starts once its hint has ended, until an outcome comes first. */
+  private _cueAfterHint: TaskTicket | undefined;
   /** Whether a screen reader is on (on the web: the screen-reader switch). */
   screenReaderOn = false;
 
@@ -61,9 +70,14 @@ export class AnswerPresenter implements AnswerOutput {
     private readonly _now: () => number = Date.now,
   ) {}
 
-  /** The sounds it may play without the backend: the waiting sound and the failure sentences of the app language. */
+  /** The sounds it may play without the backend: the waiting sound, the failure sentences and the hints of the app language. */
   sounds(): string[] {
-    return [WAITING_SOUND, ...FAILURE_KINDS.map((kind) => failureSound(this._texts(), kind))];
+    const texts = this._texts();
+    return [
+      WAITING_SOUND,
+      ...FAILURE_KINDS.map((kind) => failureSound(texts, kind)),
+      ...AIMING_HINTS.map((hint) => aimingHintSound(texts, hint)),
+    ];
   }
 
   /** The latest answer or failure, absent before the first. */
@@ -78,7 +92,31 @@ export class AnswerPresenter implements AnswerOutput {
   }
 
   waiting(ticket: TaskTicket): void {
-    if (!ticket.isCancelled) this._cue.start();
+    if (ticket.isCancelled) return;
+    const hint = this._hint?.ticket === ticket ? this._hint.ended : undefined;
+    if (hint === undefined) {
+      this._cue.start();
+      return;
+    }
+    // The hint is heard first; the waiting sound over it would drown it.
+    this._cueAfterHint = ticket;
+    void hint.then(() => {
+      if (this._cueAfterHint !== ticket || ticket.isCancelled) return;
+      this._cueAfterHint = undefined;
+      this._cue.start();
+    });
+  }
+
+  /**
+   * What the checks found in the task's photo: shown and heard once, as failures are, and
+   * kept out of the history. Its answer (and the waiting sound) come after it has been heard.
+   * Resolves once it has started.
+   */
+  async hint(hint: AimingHint, mode: number, ticket: TaskTicket): Promise<void> {
+    if (ticket.isCancelled) return;
+    const shown = this._show({ text: aimingHintText(this._texts(), hint), hint, mode });
+    await this._deliver(shown, ticket, false);
+    this._hint = { ticket, ended: this._speech.whenEnded() };
   }
 
   async answer(text: string, mode: number, ticket: TaskTicket): Promise<void> {
@@ -88,7 +126,7 @@ export class AnswerPresenter implements AnswerOutput {
       return;
     }
     // The cue stops before anything is shown or heard, so it never plays over the answer.
-    await this._cue.stop();
+    await this._stopCue();
     if (ticket.isCancelled) return;
     const shown = this._show({ text, mode });
     AnswerHistory.add({ at: this._now(), mode, text }).catch((error: unknown) =>
@@ -98,7 +136,7 @@ export class AnswerPresenter implements AnswerOutput {
   }
 
   async failure(kind: FailureKind, mode: number, ticket: TaskTicket): Promise<void> {
-    await this._cue.stop();
+    await this._stopCue();
     if (ticket.isCancelled) return;
     const shown = this._show({ text: failureText(this._texts(), kind), failure: kind, mode });
     await this._deliver(shown, ticket, false);
@@ -121,7 +159,9 @@ export class AnswerPresenter implements AnswerOutput {
     const first = this._stream?.ticket !== ticket;
     if (first) {
       this._stream = { ticket, audio: [], spoken: [] };
-      await this._cue.stop();
+      await this._stopCue();
+      // The first sentence starts a new answer, which would cut off the task's hint.
+      await this._hintEnded(ticket);
     }
     const stream = this._stream;
     if (ticket.isCancelled || stream === undefined) return;
@@ -141,7 +181,7 @@ export class AnswerPresenter implements AnswerOutput {
   async streamed(text: string, mode: number, ticket: TaskTicket): Promise<void> {
     const stream = this._stream?.ticket === ticket ? this._stream : undefined;
     this._stream = undefined;
-    await this._cue.stop();
+    await this._stopCue();
     if (ticket.isCancelled) return;
     const shown = this._show({ text, mode });
     AnswerHistory.add({ at: this._now(), mode, text }).catch((error: unknown) =>
@@ -173,13 +213,23 @@ export class AnswerPresenter implements AnswerOutput {
 
   /** Silences the waiting sound and whatever is being said. */
   async stop(): Promise<void> {
-    await this._cue.stop();
+    await this._stopCue();
     await this._speech.stop();
   }
 
   /** Whether an answer is being spoken right now. */
   isSpeaking(): boolean {
     return this._speech.isSpeaking();
+  }
+
+  private async _stopCue(): Promise<void> {
+    this._cueAfterHint = undefined;
+    await this._cue.stop();
+  }
+
+  /** Waits for the task's hint, if one is being heard, to end. */
+  private async _hintEnded(ticket: TaskTicket): Promise<void> {
+    if (this._hint?.ticket === ticket) await this._hint.ended;
   }
 
   private _show(item: Omit<ShownAnswer, 'serial'>): ShownAnswer {
@@ -200,6 +250,13 @@ export class AnswerPresenter implements AnswerOutput {
       return;
     }
     if (this.screenReaderOn && !announcer.liveRegionsAnnounce && !repeat) announcer.announce(shown.text);
+    if (shown.hint !== undefined) {
+      await this._playSound(aimingHintSound(this._texts(), shown.hint));
+      return;
+    }
+    // Whatever comes after a hint for the same photo waits for the hint to end.
+    await this._hintEnded(ticket);
+    if (ticket.isCancelled) return;
     if (shown.failure !== undefined) {
       await this._playFailure(shown.failure);
       return;
@@ -210,10 +267,14 @@ export class AnswerPresenter implements AnswerOutput {
   }
 
   private async _playFailure(kind: FailureKind): Promise<void> {
+    await this._playSound(failureSound(this._texts(), kind));
+  }
+
+  private async _playSound(sound: string): Promise<void> {
     try {
-      await this._speech.play(failureSound(this._texts(), kind));
+      await this._speech.play(sound);
     } catch (error) {
-      Log.e(TAG, 'Failed to play the failure sentence: ' + String(error));
+      Log.e(TAG, 'Failed to play the recorded sentence: ' + String(error));
     }
   }
 }

@@ -12,6 +12,8 @@ import { permissions } from '../../platform/permissions';
 import type { PermissionState } from '../../platform/permissions/types';
 import type { TaskTicket } from '../../biz/ability/ImgAnalyzer';
 import type { FailureKind } from '../../biz/answer/AnswerFailure';
+import { AimingHintSettings, type AimingHint } from '../../biz/answer/AimingHint';
+import type { CheckedPhoto } from '../../engine/camera/PhotoConverter';
 import type { ShownAnswer } from './AnswerPresenter';
 
 const TAG = 'HomeController';
@@ -56,6 +58,8 @@ export interface HomeAnswers {
   screenReaderOn: boolean;
   listen(listener: (shown: ShownAnswer) => void): () => void;
   failure(kind: FailureKind, mode: number, ticket: TaskTicket): Promise<void>;
+  /** What the checks found in the photo, heard before its answer; resolves once it has started. */
+  hint(hint: AimingHint, mode: number, ticket: TaskTicket): Promise<void>;
   repeat(): Promise<void>;
   stop(): Promise<void>;
   isSpeaking(): boolean;
@@ -66,7 +70,7 @@ export interface HomeAnswers {
 /** The camera operations the controller and the camera area use. */
 export type HomeCameraCapture = Pick<
   CameraCapture,
-  'init' | 'snap' | 'pause' | 'resume' | 'dispose' | 'isInit' | 'cameraController' | 'checkPermission' | 'reinitializeCamera'
+  'init' | 'snap' | 'snapChecked' | 'pause' | 'resume' | 'dispose' | 'isInit' | 'cameraController' | 'checkPermission' | 'reinitializeCamera'
 >;
 
 /** The components a controller owns (or, for speech, uses), built by `createHomeControllerParts`. */
@@ -208,9 +212,24 @@ export class HomeController {
 
   private async _generalTask(modeIndex: number, ticket: Ticket): Promise<void> {
     const photo = await this._capture();
-    const task = new GeneralTaskInfo(Mode.mode(modeIndex), photo);
+    const hint = this._aimingHint(photo);
+    if (hint === 'dark') {
+      // Nothing to see: the photo is not sent, and the user is told what to do.
+      await this._answers.hint(hint, modeIndex, ticket);
+      return;
+    }
+    if (hint !== undefined) await this._answers.hint(hint, modeIndex, ticket);
+    const task = new GeneralTaskInfo(Mode.mode(modeIndex), photo?.base64);
     Log.i(TAG, 'Task info: ' + task.toString());
     await this._imgAnalyzer.analyze(task, ticket);
+  }
+
+  /** What the user should hear about the photo before its answer, when the hints are on. */
+  private _aimingHint(photo: CheckedPhoto | undefined): AimingHint | undefined {
+    const verdict = photo?.check.verdict;
+    if (verdict === undefined || !AimingHintSettings.enabled()) return undefined;
+    Log.i(TAG, 'Photo check: ' + verdict);
+    return verdict;
   }
 
   private async _generalCancel(): Promise<void> {
@@ -220,10 +239,17 @@ export class HomeController {
 
   private async _findingTask(ticket: Ticket): Promise<void> {
     const photo = await this._captureWithAudio();
-    if (photo === '') {
+    if (photo === undefined) {
       // No camera: the recording that started with the photo has nothing to look for.
       await this._audioProcessor.stop();
       await this._answers.failure('noCamera', Mode.finding.value, ticket);
+      return;
+    }
+    const hint = this._aimingHint(photo);
+    if (hint === 'dark') {
+      // Nothing to look for in a black photo: the recording ends before the user says more.
+      await this._audioProcessor.stop();
+      await this._answers.hint(hint, Mode.finding.value, ticket);
       return;
     }
     // A task replaced meanwhile still goes on (its answer is dropped later), so the queue's
@@ -236,7 +262,9 @@ export class HomeController {
       await this._answers.failure(kind, Mode.finding.value, ticket);
       return;
     }
-    const task = new FindingTaskInfo(photo, text);
+    // Said once the words are in: heard while recording, the hint would be recorded too.
+    if (hint !== undefined) await this._answers.hint(hint, Mode.finding.value, ticket);
+    const task = new FindingTaskInfo(photo.base64, text);
     Log.i(TAG, 'Task: ' + task.toString());
     await this._imgAnalyzer.analyze(task, ticket);
   }
@@ -265,8 +293,9 @@ export class HomeController {
     await this._ttsService.stop();
   }
 
-  private _capture(): Promise<string | undefined> {
-    return this._cameraCapture.snap(
+  /** The photo and what the checks found in it; absent without one. */
+  private _capture(): Promise<CheckedPhoto | undefined> {
+    return this._cameraCapture.snapChecked(
       () => {
         this._audioProcessor.pauseBaselineUpdate();
         haptics.tick();
@@ -275,11 +304,12 @@ export class HomeController {
     );
   }
 
-  private async _captureWithAudio(): Promise<string> {
+  /** The photo, taken as the recording starts; absent without one. */
+  private async _captureWithAudio(): Promise<CheckedPhoto | undefined> {
     const photo = this._capture();
     const recording = this._audioProcessor.start();
-    const [base64] = await Promise.all([photo, recording]);
-    return base64 ?? '';
+    const [checked] = await Promise.all([photo, recording]);
+    return checked;
   }
 
   /** Plays the new mode's sound when the prompt tone is on. Errors reach the caller. */
