@@ -94,7 +94,11 @@ async function fromSharp(pipeline) {
 async function asPhoto(frame) {
   const jpeg = await raw(frame).jpeg({ quality: 90 }).toBuffer();
   const { data, info } = await sharp(jpeg).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-  return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
+  return {
+    width: info.width,
+    height: info.height,
+    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+  };
 }
 
 /**
@@ -181,7 +185,9 @@ if (VERBOSE) {
 }
 
 const t = app.FRAME_THRESHOLDS;
-console.log(`frames: ${names.length} photos, ${rows.length} frames with the copies (1280 px on the longer side, JPEG q90)`);
+console.log(
+  `frames: ${names.length} photos, ${rows.length} frames with the copies (1280 px on the longer side, JPEG q90)`,
+);
 console.log(
   `thresholds: dark when mean < ${t.darkMean} and p99 < ${t.darkP99}; over-exposed when clipped >= ${t.clippedShare}; ` +
     `blurred when blur effect >= ${t.blur} and detail >= ${t.minDetail}`,

@@ -24,7 +24,15 @@ function frame(input: string[], ops: string[] = [], size = '1280x720'): RgbaImag
 const photo = (ops: string[] = [], size?: string) => frame([PHOTO], ops, size);
 const plain = (colour: string) => frame(['-size', '16x9', `xc:${colour}`]);
 /** The light times `gain`, in linear light as a camera's exposure changes it. */
-const light = (gain: number) => ['-colorspace', 'RGB', '-evaluate', 'multiply', String(gain), '-colorspace', 'sRGB'];
+const light = (gain: number) => [
+  '-colorspace',
+  'RGB',
+  '-evaluate',
+  'multiply',
+  String(gain),
+  '-colorspace',
+  'sRGB',
+];
 
 describe('checkFrame', () => {
   it.each<[string, () => RgbaImage, FrameVerdict | undefined]>([
@@ -61,7 +69,11 @@ describe('checkFrame', () => {
     // The brightest 2% decide: a dark room with a lit sign in it is sent.
     ['2% at the dark limit is too dark', split(5, FRAME_THRESHOLDS.darkP99 - 1, 0.02), 'dark'],
     ['2% just above the dark limit is sent', split(5, FRAME_THRESHOLDS.darkP99, 0.02), undefined],
-    ['a mean at the limit is not too dark, whatever the highlights', split(FRAME_THRESHOLDS.darkMean, 33, 0.5), undefined],
+    [
+      'a mean at the limit is not too dark, whatever the highlights',
+      split(FRAME_THRESHOLDS.darkMean, 33, 0.5),
+      undefined,
+    ],
     ['half burnt out is over-exposed', split(120, 255, FRAME_THRESHOLDS.clippedShare), 'overexposed'],
     ['less than half burnt out is not', split(120, 255, FRAME_THRESHOLDS.clippedShare - 0.03), undefined],
   ])('at the thresholds: %s', (_name, image, verdict) => {
@@ -92,7 +104,8 @@ describe('greyCopy', () => {
     const width = 8;
     const data = new Uint8Array(width * 4 * 4);
     for (let y = 0; y < 4; y++) {
-      for (let x = 0; x < width; x++) data.set(x % 2 === 1 && y % 2 === 1 ? [40, 100, 200, 255] : [0, 0, 0, 255], (y * width + x) * 4);
+      for (let x = 0; x < width; x++)
+        data.set(x % 2 === 1 && y % 2 === 1 ? [40, 100, 200, 255] : [0, 0, 0, 255], (y * width + x) * 4);
     }
     const grey = greyCopy({ width, height: 4, data }, 4);
     expect([...grey.data]).toEqual(Array(8).fill((40 + 200 + 200) >> 2));

@@ -7,7 +7,12 @@ import { openPreferences } from '../../../test/render';
 import { AIMING_HINTS, aimingHintSound, type AimingHint } from '../../biz/answer/AimingHint';
 import { AnswerHistory } from '../../biz/answer/AnswerHistory';
 import { soundAssets } from '../../assets/registry';
-import { AppLocalizationsEn, AppLocalizationsEs, AppLocalizationsZh, type AppLocalizations } from '../../main/l10n';
+import {
+  AppLocalizationsEn,
+  AppLocalizationsEs,
+  AppLocalizationsZh,
+  type AppLocalizations,
+} from '../../main/l10n';
 import { HomeController } from './HomeController';
 
 const settle = async () => {
@@ -32,7 +37,8 @@ beforeEach(async () => {
 
 const languages = [new AppLocalizationsZh(), new AppLocalizationsEs(), new AppLocalizationsEn()];
 /** The journal from the photo on, without the queue's and the controller's own stops. */
-const heard = () => fakes.journal.filter((e) => /^(click|tts\.play|cue\.|recognize|speak|sound\.end|analyze)/.test(e));
+const heard = () =>
+  fakes.journal.filter((e) => /^(click|tts\.play|cue\.|recognize|speak|sound\.end|analyze)/.test(e));
 
 describe('a nearly black photo', () => {
   it.each(languages.map((texts) => [texts.localeName, texts] as const))(
@@ -73,10 +79,17 @@ describe.each<[AimingHint, string]>([
     await settle();
     // The request is on its way while the hint is heard, but nothing plays over the hint.
     expect(fakes.answers.shown).toMatchObject({ text, hint });
-    expect(heard()).toEqual(['click', `tts.play sounds/hint_${hint}_en.mp3`, 'analyze Mode.recognize', 'recognize']);
+    expect(heard()).toEqual([
+      'click',
+      `tts.play sounds/hint_${hint}_en.mp3`,
+      'analyze Mode.recognize',
+      'recognize',
+    ]);
     fakes.finishAnalyses();
     await settle();
+    // The answer is in, but the hint is still heard: it stays on the panel, and nothing is said over it.
     expect(heard()).not.toContain('speak 前方是一扇门');
+    expect(fakes.answers.shown).toMatchObject({ text, hint });
     fakes.endSounds();
     await settle();
     expect(heard().slice(-2)).toEqual(['sound.end', 'speak 前方是一扇门']);
@@ -110,7 +123,9 @@ describe('hints and the rest of the answer loop', () => {
     expect(fakes.journal).not.toContain('tts.play sounds/hint_blurred_en.mp3');
     await fakes.parts.audioProcessor.stop();
     await settle();
-    const events = fakes.journal.filter((e) => e === 'tts.play sounds/hint_blurred_en.mp3' || e.startsWith('analyze'));
+    const events = fakes.journal.filter(
+      (e) => e === 'tts.play sounds/hint_blurred_en.mp3' || e.startsWith('analyze'),
+    );
     expect(events).toEqual(['tts.play sounds/hint_blurred_en.mp3', 'analyze Mode.finding']);
   });
 
@@ -120,7 +135,14 @@ describe('hints and the rest of the answer loop', () => {
     fakes.camera.verdict = 'dark';
     await controller.handleDoubleTap(0);
     await settle();
-    expect(heard()).toEqual(['click', 'analyze Mode.explore', 'cue.start', 'recognize', 'cue.stop', 'speak 前方是一扇门']);
+    expect(heard()).toEqual([
+      'click',
+      'analyze Mode.explore',
+      'cue.start',
+      'recognize',
+      'cue.stop',
+      'speak 前方是一扇门',
+    ]);
   });
 
   it('a double tap during the hint drops the old answer; the new photo gets its own', async () => {
@@ -144,7 +166,9 @@ describe('hints and the rest of the answer loop', () => {
     fakes.camera.verdict = 'dark';
     await controller.handleDoubleTap(0);
     await settle();
-    expect(announcements()).toEqual(['Too dark to see anything. Turn on a light or point towards the light.']);
+    expect(announcements()).toEqual([
+      'Too dark to see anything. Turn on a light or point towards the light.',
+    ]);
     expect(fakes.journal.filter((e) => e.startsWith('tts.play'))).toEqual([]);
   });
 
@@ -160,7 +184,9 @@ describe('hints and the rest of the answer loop', () => {
 
   it('every hint is packaged in every language', () => {
     const missing = languages.flatMap((texts) =>
-      AIMING_HINTS.map((hint) => aimingHintSound(texts, hint)).filter((name) => soundAssets[name] === undefined),
+      AIMING_HINTS.map((hint) => aimingHintSound(texts, hint)).filter(
+        (name) => soundAssets[name] === undefined,
+      ),
     );
     expect(missing).toEqual([]);
   });

@@ -125,8 +125,10 @@ export class AnswerPresenter implements AnswerOutput {
       await this.failure(failure, mode, ticket);
       return;
     }
-    // The cue stops before anything is shown or heard, so it never plays over the answer.
+    // The cue stops before anything is shown or heard, so it never plays over the answer; the
+    // photo's hint, while it is heard, stays on the panel.
     await this._stopCue();
+    await this._hintEnded(ticket);
     if (ticket.isCancelled) return;
     const shown = this._show({ text, mode });
     AnswerHistory.add({ at: this._now(), mode, text }).catch((error: unknown) =>
@@ -137,6 +139,7 @@ export class AnswerPresenter implements AnswerOutput {
 
   async failure(kind: FailureKind, mode: number, ticket: TaskTicket): Promise<void> {
     await this._stopCue();
+    await this._hintEnded(ticket);
     if (ticket.isCancelled) return;
     const shown = this._show({ text: failureText(this._texts(), kind), failure: kind, mode });
     await this._deliver(shown, ticket, false);
@@ -182,6 +185,7 @@ export class AnswerPresenter implements AnswerOutput {
     const stream = this._stream?.ticket === ticket ? this._stream : undefined;
     this._stream = undefined;
     await this._stopCue();
+    await this._hintEnded(ticket);
     if (ticket.isCancelled) return;
     const shown = this._show({ text, mode });
     AnswerHistory.add({ at: this._now(), mode, text }).catch((error: unknown) =>
@@ -254,9 +258,6 @@ export class AnswerPresenter implements AnswerOutput {
       await this._playSound(aimingHintSound(this._texts(), shown.hint));
       return;
     }
-    // Whatever comes after a hint for the same photo waits for the hint to end.
-    await this._hintEnded(ticket);
-    if (ticket.isCancelled) return;
     if (shown.failure !== undefined) {
       await this._playFailure(shown.failure);
       return;

@@ -19,12 +19,12 @@ export function AnswerPanel({ shown }: { shown: ShownAnswer | undefined }) {
       <View testID="home.answer" {...live} style={shown ? styles.panel : styles.empty}>
         {shown && (
           <ScrollView style={styles.scroll}>
-            {/* react-native-web writes dataSet as data-* attributes (data-failure="timeout"). */}
+            {/* react-native-web writes dataSet as data-* attributes (data-failure="timeout", data-hint="dark"). */}
             <Text
               key={shown.serial}
               selectable
               testID="home.answer_text"
-              {...({ dataSet: { failure: shown.failure ?? '' } } as object)}
+              {...({ dataSet: { failure: shown.failure ?? '', hint: shown.hint ?? '' } } as object)}
               style={styles.text}
             >
               {shown.text}

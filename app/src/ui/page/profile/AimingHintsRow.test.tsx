@@ -23,24 +23,32 @@ const row = () => screen.getByTestId('profile.aiming_hints');
 describe('"aiming hints" on the settings page', () => {
   it.each<[Language, string, string, string]>([
     ['zh', '拍照提示：开启', '拍照提示：关闭', '双击切换拍照提示'],
-    ['es', 'Avisos de encuadre：Encendido', 'Avisos de encuadre：Apagado', 'Doble toque para activar o desactivar los avisos de encuadre.'],
+    [
+      'es',
+      'Avisos de encuadre：Encendido',
+      'Avisos de encuadre：Apagado',
+      'Doble toque para activar o desactivar los avisos de encuadre.',
+    ],
     ['en', 'Aiming hints：On', 'Aiming hints：Off', 'double tap to switch the aiming hints'],
-  ])('%s: a switch, on at first, off and on again, stored and announced each time', async (language, on, off, hint) => {
-    await openProfile({}, language);
-    expect(row().props.accessibilityRole).toBe('switch');
-    expect(row().props.accessibilityLabel).toBe(on);
-    expect(row().props.accessibilityHint).toBe(hint);
-    expect(row().props.accessibilityState).toEqual({ checked: true });
-    fireEvent.press(row());
-    await flush();
-    expect(row().props.accessibilityLabel).toBe(off);
-    expect(row().props.accessibilityState).toEqual({ checked: false });
-    expect(SPManager.store().getBool(PrefKeys.aimingHints)).toBe(false);
-    fireEvent.press(row());
-    await flush();
-    expect(SPManager.store().getBool(PrefKeys.aimingHints)).toBe(true);
-    expect(announcements()).toEqual([off.replace('：', ': '), on.replace('：', ': ')]);
-  });
+  ])(
+    '%s: a switch, on at first, off and on again, stored and announced each time',
+    async (language, on, off, hint) => {
+      await openProfile({}, language);
+      expect(row().props.accessibilityRole).toBe('switch');
+      expect(row().props.accessibilityLabel).toBe(on);
+      expect(row().props.accessibilityHint).toBe(hint);
+      expect(row().props.accessibilityState).toEqual({ checked: true });
+      fireEvent.press(row());
+      await flush();
+      expect(row().props.accessibilityLabel).toBe(off);
+      expect(row().props.accessibilityState).toEqual({ checked: false });
+      expect(SPManager.store().getBool(PrefKeys.aimingHints)).toBe(false);
+      fireEvent.press(row());
+      await flush();
+      expect(SPManager.store().getBool(PrefKeys.aimingHints)).toBe(true);
+      expect(announcements()).toEqual([off.replace('：', ': '), on.replace('：', ': ')]);
+    },
+  );
 
   it('shows the stored choice when the page opens', async () => {
     await openProfile({ aimingHints: false }, 'en');
