@@ -325,7 +325,13 @@ async function webPath(frames) {
             if (i >= 2) checks.push(performance.now() - t0);
           }
           const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-          return { ours: median(ours), old: median(old), checks: median(checks), length: text.length, oldLength };
+          return {
+            ours: median(ours),
+            old: median(old),
+            checks: median(checks),
+            length: text.length,
+            oldLength,
+          };
         },
         {
           pixels: Buffer.from(frame.data).toString('base64'),
