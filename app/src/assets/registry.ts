@@ -42,6 +42,9 @@ export const soundAssets: Readonly<Record<string, number>> = {
   'sounds/failure_recognitionNotSetUp_en.mp3': require('../../assets/sounds/failure_recognitionNotSetUp_en.mp3'),
   'sounds/failure_noCamera_en.mp3': require('../../assets/sounds/failure_noCamera_en.mp3'),
   'sounds/failure_notSpoken_en.mp3': require('../../assets/sounds/failure_notSpoken_en.mp3'),
+  // The light meter: its looped tone and the sound that says it stopped.
+  'sounds/light_tone.wav': require('../../assets/sounds/light_tone.wav'),
+  'sounds/light_off.mp3': require('../../assets/sounds/light_off.mp3'),
   // What the checks on a photo say (make-assets.sh records them from the app's texts).
   'sounds/hint_dark_zh.mp3': require('../../assets/sounds/hint_dark_zh.mp3'),
   'sounds/hint_blurred_zh.mp3': require('../../assets/sounds/hint_blurred_zh.mp3'),

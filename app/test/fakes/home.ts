@@ -12,7 +12,7 @@ import type {
 import type { BaseTaskInfo } from '../../src/biz/task/TaskInfo';
 // The real single-slot queue: its cancel order is part of what the home tests check.
 import { TaskQueue } from '../../src/biz/task/TaskQueue';
-import type { CameraController } from '../../src/platform/camera/types';
+import type { CameraController, LightSample } from '../../src/platform/camera/types';
 import type { FrameVerdict } from '../../src/engine/camera/FrameCheck';
 import type { CheckedPhoto } from '../../src/engine/camera/PhotoConverter';
 import { ImgAnalyzer } from '../../src/biz/ability/ImgAnalyzer';
@@ -89,9 +89,15 @@ export class FakeCameraCapture implements HomeCameraCapture {
   verdict: FrameVerdict | undefined = undefined;
   permissionGranted = true;
   initError: Error | undefined;
+  /** What the live picture's light readings give: fixed, or made at each reading (a changing picture). */
+  light: LightSample | undefined | (() => LightSample | undefined) = undefined;
   readonly controller = {
     isInitialized: true,
     description: { id: '0', lensDirection: 'back' },
+    sampleLight: async () => {
+      this.journal.push('sampleLight');
+      return typeof this.light === 'function' ? this.light() : this.light;
+    },
   } as unknown as CameraController;
 
   constructor(private readonly journal: string[]) {}

@@ -186,6 +186,10 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly aimingHintOverexposed = 'The photo is too bright: point away from the light.';
   readonly aimingHints = 'Aiming hints';
   readonly aimingHintsHint = 'double tap to switch the aiming hints';
+  readonly lightLevel = 'Light level';
+  readonly lightLevelOn = 'Light tone on: the brighter, the higher.';
+  readonly lightLevelOff = 'Light tone off.';
+  readonly lightLevelUnavailable = 'The light tone cannot play.';
   readonly answersReadBy = 'Answers read by';
   readonly answersReadByVoice = "Orlunda's voice";
   readonly answersReadByScreenReader = 'the screen reader';

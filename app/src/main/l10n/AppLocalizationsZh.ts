@@ -176,6 +176,10 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly aimingHintOverexposed = '照片太亮了：请不要对着强光。';
   readonly aimingHints = '拍照提示';
   readonly aimingHintsHint = '双击切换拍照提示';
+  readonly lightLevel = '光线强度';
+  readonly lightLevelOn = '光线提示音已开启：越亮，音调越高。';
+  readonly lightLevelOff = '光线提示音已关闭。';
+  readonly lightLevelUnavailable = '光线提示音无法播放。';
   readonly answersReadBy = '回答朗读方式';
   readonly answersReadByVoice = '汀澜的声音';
   readonly answersReadByScreenReader = '读屏软件';

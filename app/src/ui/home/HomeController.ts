@@ -14,6 +14,9 @@ import type { TaskTicket } from '../../biz/ability/ImgAnalyzer';
 import type { FailureKind } from '../../biz/answer/AnswerFailure';
 import { AimingHintSettings, type AimingHint } from '../../biz/answer/AimingHint';
 import type { CheckedPhoto } from '../../engine/camera/PhotoConverter';
+import { LightTone, type LightToneStop } from '../../engine/camera/LightTone';
+import { appTexts } from '../../main/l10n';
+import { announcer } from '../../platform/announce';
 import type { ShownAnswer } from './AnswerPresenter';
 
 const TAG = 'HomeController';
@@ -133,6 +136,8 @@ export class HomeController {
   private readonly _answers: HomeAnswers;
   /** The latest task's ticket: only its answer may still be shown and heard. */
   private _ticket = new Ticket();
+  /** The tone whose pitch follows the light of the live picture. */
+  private readonly _lightTone: LightTone;
 
   constructor(parts: HomeControllerParts) {
     this._audioProcessor = parts.audioProcessor;
@@ -141,6 +146,10 @@ export class HomeController {
     this._imgAnalyzer = parts.imgAnalyzer;
     this._taskQueue = parts.taskQueue;
     this._answers = parts.answers;
+    this._lightTone = new LightTone(
+      () => (this._cameraCapture.isInit ? this._cameraCapture.cameraController.sampleLight() : Promise.resolve(undefined)),
+      (reason) => this._lightToneStopped(reason),
+    );
   }
 
   /** Answers and failures as the screen shows them, repeat and stop. */
@@ -180,6 +189,8 @@ export class HomeController {
 
   /** Resolves once the task is with the queue, not when it ends. */
   async handleDoubleTap(modeIndex: number): Promise<void> {
+    // The tone would sound over the click and the answer; the photo also needs the camera.
+    this._lightTone.stop('capture');
     // The task being replaced may still be waiting for its answer: that answer must never be
     // shown or heard once the user has asked again.
     this._ticket.cancel();
@@ -197,6 +208,39 @@ export class HomeController {
         () => this._generalCancel(),
       );
     }
+  }
+
+  /**
+   * Starts the light-level tone, or stops it when it sounds. Without a camera the user is
+   * told so, as a photo would tell them.
+   */
+  async toggleLightLevel(modeIndex: number): Promise<void> {
+    if (this._lightTone.running) {
+      this._lightTone.stop('user');
+      return;
+    }
+    if (!this._cameraCapture.isInit) {
+      await this._answers.failure('noCamera', modeIndex, new Ticket());
+      return;
+    }
+    const texts = appTexts();
+    const started = await this._lightTone.start();
+    Log.i(TAG, 'Light tone ' + (started ? 'started' : 'could not start'));
+    announcer.announce(started ? texts.lightLevelOn : texts.lightLevelUnavailable);
+  }
+
+  /** Stops the light-level tone, if it sounds. */
+  stopLightLevel(reason: LightToneStop = 'user'): void {
+    this._lightTone.stop(reason);
+  }
+
+  get isLightLevelOn(): boolean {
+    return this._lightTone.running;
+  }
+
+  private _lightToneStopped(reason: LightToneStop): void {
+    Log.i(TAG, 'Light tone stopped: ' + reason);
+    announcer.announce(appTexts().lightLevelOff);
   }
 
   /** Says the latest answer again; no new photo, no request to the model. */
@@ -326,6 +370,7 @@ export class HomeController {
   }
 
   async pause(): Promise<void> {
+    this._lightTone.stop('left');
     this._cameraCapture.pause();
     void this._ttsService.stop();
   }
@@ -337,6 +382,7 @@ export class HomeController {
   async dispose(): Promise<void> {
     // Nobody is left to read an answer that comes after the screen has gone.
     this._ticket.cancel();
+    this._lightTone.stop('left');
     this._cameraCapture.dispose();
     this._audioProcessor.dispose();
     this._asrSubscription?.cancel();

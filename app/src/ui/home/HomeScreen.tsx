@@ -1,4 +1,6 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -188,6 +190,14 @@ export class _HomeScreenState extends ScreenState {
     }
   }
 
+  async _toggleLightLevel(): Promise<void> {
+    try {
+      await this._homeController.toggleLightLevel(this._modeIndex);
+    } catch (error) {
+      Log.e(TAG, 'Failed to switch the light tone: ' + errorText(error));
+    }
+  }
+
   /** VoiceOver's two-finger double tap: stops an answer being spoken, otherwise captures. */
   _onMagicTap(): void {
     if (this._homeController.answers.isSpeaking()) void this._stopSpeaking();
@@ -347,6 +357,9 @@ export function HomeScreen() {
   const { context, overlay } = useScreenContext();
   state.context = context;
 
+  // Another page on top (settings, history, debug) is leaving the screen: the tone stops.
+  useFocusEffect(useCallback(() => () => state._homeController.stopLightLevel('left'), [state]));
+
   const talkBack = state._isTalkBackEnabled;
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
@@ -360,6 +373,8 @@ export function HomeScreen() {
           onSwipe={(delta) => state._handleSwipe(delta)}
           onRepeat={() => void state._repeatAnswer()}
           onStop={() => void state._stopSpeaking()}
+          onLightLevel={() => void state._toggleLightLevel()}
+          onStopLightLevel={() => state._homeController.stopLightLevel()}
           modeIndex={state._modeIndex}
         />
         <AppBarOverlay
