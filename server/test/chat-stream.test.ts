@@ -5,7 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { buildTestApi, jpegBase64, signIn, type TestApi } from './helpers.js';
 import { StreamingModel } from './support/streaming-model.js';
 import { SentenceCutter } from '../src/vision/sentence-cutter.js';
-import { CHAT_STREAM_PATH, type ChatStreamEvent } from '../src/routes/api/v1/chat-stream.js';
+import { API_PATHS, type ChatStreamEvent } from '@orlunda/contract';
+
+const CHAT_STREAM_PATH = API_PATHS.chatStream;
 import type { TtsProvider } from '../src/tts/tts-provider.js';
 
 /** Feeds the text in pieces of `step` characters, as a model writes it. */

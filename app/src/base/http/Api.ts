@@ -1,24 +1,28 @@
-import { settings } from '../../config/settings';
+import { apiEndpoints } from '../../public/apiEndpoints';
 
-/** The backend addresses that `HttpClient`'s callers take from here. */
+/**
+ * The backend addresses that `HttpClient`'s callers take from here: entries of the one endpoint
+ * table, `apiEndpoints`.
+ */
 export class Api {
   private constructor() {}
 
   static get versionCheck(): string {
-    return settings.apiBaseUrl + '/api/v1/inspect/version';
+    return apiEndpoints.versionCheck;
   }
 
+  /** The same address as the table's "chat" entry. */
   static get chatLingyi(): string {
-    return settings.apiBaseUrl + '/api/v1/chat/gpt_lingyi/test';
+    return apiEndpoints.chat;
   }
 
   /** The same request as `chatLingyi`, answered sentence by sentence with speech; not every backend has it. */
   static get chatStream(): string {
-    return settings.apiBaseUrl + '/api/v1/chat/stream';
+    return apiEndpoints.chatStream;
   }
 
   /** What the backend offers beyond the plain endpoints; a backend without it answers 404. */
   static get capabilities(): string {
-    return settings.apiBaseUrl + '/api/v1/capabilities';
+    return apiEndpoints.capabilities;
   }
 }

@@ -1,3 +1,4 @@
+import { parseChatStreamEvent, readCapabilities, type ChatBody, type ChatStreamEvent } from '@orlunda/contract';
 import { Global } from '../../base/global/Global';
 import { Api } from '../../base/http/Api';
 import { HttpClient } from '../../base/http/HttpClient';
@@ -10,42 +11,7 @@ const TAG = 'AnswerStream';
 const CAPABILITY_TIMEOUT_MS = 3000;
 
 /** One event of the streamed answer, as the backend sends them. */
-export type AnswerStreamEvent =
-  | {
-      type: 'sentence';
-      index: number;
-      text: string;
-      /** MP3, base64; absent when its synthesis failed */ audio?: string;
-    }
-  | { type: 'answer'; text: string }
-  | { type: 'end' }
-  | { type: 'error'; message: string };
-
-function parseEvent(line: string): AnswerStreamEvent | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(line);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const event = value as Record<string, unknown>;
-  switch (event.type) {
-    case 'sentence':
-      if (typeof event.text !== 'string' || typeof event.index !== 'number') return undefined;
-      return typeof event.audio === 'string'
-        ? { type: 'sentence', index: event.index, text: event.text, audio: event.audio }
-        : { type: 'sentence', index: event.index, text: event.text };
-    case 'answer':
-      return typeof event.text === 'string' ? { type: 'answer', text: event.text } : undefined;
-    case 'end':
-      return { type: 'end' };
-    case 'error':
-      return typeof event.message === 'string' ? { type: 'error', message: event.message } : undefined;
-    default:
-      return undefined;
-  }
-}
+export type AnswerStreamEvent = ChatStreamEvent;
 
 /**
  * The streamed answer to a photo: sentences with their speech while the model is still writing.
@@ -61,7 +27,7 @@ export class AnswerStream {
    * the connection, which stops the model and the synthesis on the backend.
    */
   static async *open(
-    body: { mode: number; text: string; base64: string },
+    body: ChatBody,
     signal: AbortSignal,
   ): AsyncIterable<AnswerStreamEvent> {
     const response = await lineStream.post({
@@ -74,7 +40,7 @@ export class AnswerStream {
     if (response.status !== 200) throw new Error('HTTP Error: ' + response.status);
     for await (const line of response.lines) {
       if (line.trim() === '') continue;
-      const event = parseEvent(line);
+      const event = parseChatStreamEvent(line);
       if (event === undefined) {
         Log.w(TAG, 'unreadable event skipped');
         continue;
@@ -111,7 +77,7 @@ export class StreamingLLMEngine implements AnswerStreamer {
     signal: AbortSignal,
   ): AsyncIterable<AnswerStreamEvent> {
     return AnswerStream.open(
-      { mode: mode + 1, text: prompt, base64: 'data:image/jpg;base64,' + decodeImg },
+      { mode: (mode + 1) as ChatBody['mode'], text: prompt, base64: 'data:image/jpg;base64,' + decodeImg },
       signal,
     );
   }
@@ -145,9 +111,7 @@ export class BackendCapabilities {
         );
       });
       const response = await Promise.race([HttpClient.get(Api.capabilities, {}), late]);
-      const data = response.data;
-      const streams =
-        typeof data === 'object' && data !== null && (data as Record<string, unknown>).chatStream === true;
+      const streams = readCapabilities(response.data).chatStream;
       Log.i(TAG, 'backend streams answers: ' + String(streams));
       return streams;
     } catch (error) {

@@ -1,27 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { API_PATHS, type ChatAnswer } from '@orlunda/contract';
+import { ChatAnswerSchema, ChatBodySchema, EnvelopeSchema } from '@orlunda/contract/schemas';
 import type { AppContext } from '../../../context.js';
 import { Codes, refuse } from '../../../http/envelope.js';
 import { withTimeLimit } from '../../../http/time-limit.js';
-import { accountOf, authHook } from '../../auth.js';
-import { ChatBodySchema, readVisionRequest } from './chat-request.js';
-import { EnvelopeSchema, envelopeResponses } from '../../../http/schemas.js';
+import { watchClient } from '../../../http/client-gone.js';
+import { accountOf } from '../../auth.js';
+import { chatRouteOptions, readVisionRequest } from './chat-request.js';
+import { envelopeResponses } from '../../../http/schemas.js';
 import { chatStreamRoute } from './chat-stream.js';
 import { capAnswer } from '../../../vision/answer-cap.js';
 
 /** The chat-completion shape the app reads: choices[0].message.content. */
-export const ChatAnswerSchema = Type.Object({
-  choices: Type.Array(
-    Type.Object({
-      index: Type.Integer(),
-      message: Type.Object({ role: Type.String(), content: Type.String() }),
-      finish_reason: Type.String(),
-    }),
-  ),
-});
-
-export const chatAnswer = (content: string) => ({
+export const chatAnswer = (content: string): ChatAnswer => ({
   choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
 });
 
@@ -35,10 +28,9 @@ export async function registerChatRoutes(parent: FastifyInstance, ctx: AppContex
 function chatRoute(app: FastifyInstance, ctx: AppContext): void {
   const c = ctx.config;
   app.withTypeProvider<TypeBoxTypeProvider>().post(
-    '/api/v1/chat/gpt_lingyi/test',
+    API_PATHS.chat,
     {
-      bodyLimit: c.CHAT_BODY_LIMIT_BYTES,
-      onRequest: authHook(ctx, { bucket: 'chat', perMinute: c.CHAT_ACCOUNT_PER_MINUTE }),
+      ...chatRouteOptions(ctx),
       schema: {
         body: ChatBodySchema,
         // The answer, or an envelope whose data is an empty map when the provider failed.
@@ -49,16 +41,11 @@ function chatRoute(app: FastifyInstance, ctx: AppContext): void {
       accountOf(request);
       const visionRequest = readVisionRequest(request.body, c, request.headers['accept-language']);
       let timedOut = false;
-      // A client that hangs up no longer needs its answer: stop the work it started.
-      const gone = new AbortController();
-      const onClose = () => {
-        if (!reply.raw.writableFinished) gone.abort(new Error('client went away'));
-      };
-      reply.raw.once('close', onClose);
+      const client = watchClient(reply);
       try {
         const content = await withTimeLimit(
           c.VISION_TIMEOUT_MS,
-          (signal) => ctx.vision.describe(visionRequest, AbortSignal.any([signal, gone.signal])),
+          (signal) => ctx.vision.describe(visionRequest, AbortSignal.any([signal, client.signal])),
           () => {
             timedOut = true;
             return new Error('vision timed out');
@@ -77,7 +64,7 @@ function chatRoute(app: FastifyInstance, ctx: AppContext): void {
           data: {},
         });
       } finally {
-        reply.raw.off('close', onClose);
+        client.release();
       }
     },
   );

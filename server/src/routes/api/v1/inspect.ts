@@ -1,18 +1,17 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { VersionQuerySchema } from '@orlunda/contract/schemas';
+import { API_PATHS, type Capabilities } from '@orlunda/contract';
 import type { AppContext } from '../../../context.js';
 import { ApiError, Codes, ok } from '../../../http/envelope.js';
 import { parseVersion } from '../../../versions/version-service.js';
 import { envelopeResponses } from '../../../http/schemas.js';
 
-export function registerInspectRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get<{ Querystring: { version?: string } }>(
-    '/api/v1/inspect/version',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { version: { type: 'string', maxLength: 64 } } },
-        response: envelopeResponses,
-      },
-    },
+export function registerInspectRoutes(parent: FastifyInstance, ctx: AppContext): void {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
+    API_PATHS.versionCheck,
+    { schema: { querystring: VersionQuerySchema, response: envelopeResponses } },
     async (request) => {
       const version = parseVersion(request.query.version ?? '0');
       if (version === undefined) throw new ApiError(Codes.badRequest, 'version must look like 1.2.3', 400);
@@ -23,5 +22,8 @@ export function registerInspectRoutes(app: FastifyInstance, ctx: AppContext): vo
   // What this backend offers beyond the plain endpoints; an app asks once per launch and keeps to
   // the plain chat and speech requests when the answer is missing or says no.
   // With streaming off the route is missing altogether, as on a backend that never had it.
-  if (ctx.config.CHAT_STREAM) app.get('/api/v1/capabilities', { schema: { response: envelopeResponses } }, async () => ok({ chatStream: true }));
+  if (ctx.config.CHAT_STREAM) {
+    const offered: Capabilities = { chatStream: true };
+    app.get(API_PATHS.capabilities, { schema: { response: envelopeResponses } }, async () => ok(offered));
+  }
 }
