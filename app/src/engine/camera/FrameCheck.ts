@@ -54,7 +54,7 @@ export function greyCopy(image: RgbaImage, side = GREY_COPY_SIDE): GreyImage {
 /** Box length of the re-blur in the blur effect, in grey-copy samples. */
 const REBLUR = 5;
 /** Rows of the grey copy measured for the blur: one in `ROW_STEP`. */
-const ROW_STEP = 3;
+const ROW_STEP = 4;
 
 /**
  * The blur effect in four directions (across, down and both diagonals): how much of the
@@ -151,8 +151,8 @@ export function frameStats(grey: GreyImage): FrameStats {
   const histogram = new Uint32Array(256);
   let sum = 0;
   let n = 0;
-  // Every other sample: tens of thousands are plenty for a mean and a percentile.
-  for (let i = 0; i < data.length; i += 2, n++) {
+  // One sample in four: thousands are plenty for a mean and a percentile.
+  for (let i = 0; i < data.length; i += 4, n++) {
     const v = data[i];
     histogram[v]++;
     sum += v;
@@ -197,7 +197,7 @@ export const FRAME_THRESHOLDS = {
   darkMean: 32,
   /** Over-exposed: at least this share of the picture burnt out to white (most of it). */
   clippedShare: 0.5,
-  /** Blurred: a blur effect of at least this in some direction (reached by 223 of 234 blurred copies, 5 of 184 sharp frames)... */
+  /** Blurred: a blur effect of at least this in some direction (reached by 221 of 234 blurred copies, 5 of 184 sharp frames)... */
   blur: 0.5,
   /** ...in a picture with at least this much detail: a blank wall is not "blurred". */
   minDetail: 1,
