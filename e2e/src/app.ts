@@ -214,6 +214,8 @@ export interface WireExchange {
   raw: string | null;
   status?: number;
   answer?: unknown;
+  /** Set when the request ended without an answer (withdrawn by the app, or the connection failed). */
+  failed?: string;
 }
 
 /**
@@ -224,6 +226,11 @@ export class Wire {
   readonly exchanges: WireExchange[] = [];
 
   constructor(page: Page, pathPrefix = '/') {
+    const requests = new WeakMap<object, WireExchange>();
+    page.on('requestfailed', (request) => {
+      const exchange = requests.get(request);
+      if (exchange) exchange.failed = request.failure()?.errorText ?? 'failed';
+    });
     page.on('request', (request) => {
       const url = new URL(request.url());
       if (!url.pathname.startsWith(pathPrefix) || request.method() === 'OPTIONS') return;
@@ -237,6 +244,7 @@ export class Wire {
       }
       const exchange: WireExchange = { method: request.method(), url, headers: request.headers(), body, raw };
       this.exchanges.push(exchange);
+      requests.set(request, exchange);
       void request
         .response()
         .then(async (response) => {
@@ -250,6 +258,18 @@ export class Wire {
 
   to(path: string): WireExchange[] {
     return this.exchanges.filter((e) => e.url.pathname === path);
+  }
+
+  /** Waits for the n-th (1-based) request to `path` to have ended without an answer. */
+  failedRequest(path: string, n = 1, timeoutMs = 20_000): Promise<WireExchange> {
+    return eventually(
+      async () => {
+        const exchange = this.to(path)[n - 1];
+        return exchange?.failed !== undefined ? exchange : undefined;
+      },
+      `request #${n} to ${path} to end without an answer`,
+      timeoutMs,
+    );
   }
 
   /** Waits for the n-th (1-based) request to `path` to have been answered. */

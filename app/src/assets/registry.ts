@@ -55,6 +55,12 @@ export const soundAssets: Readonly<Record<string, number>> = {
   'sounds/hint_dark_en.mp3': require('../../assets/sounds/hint_dark_en.mp3'),
   'sounds/hint_blurred_en.mp3': require('../../assets/sounds/hint_blurred_en.mp3'),
   'sounds/hint_overexposed_en.mp3': require('../../assets/sounds/hint_overexposed_en.mp3'),
+  'sounds/failure_serviceFailed_zh.mp3': require('../../assets/sounds/failure_serviceFailed_zh.mp3'),
+  'sounds/failure_serviceFailed_es.mp3': require('../../assets/sounds/failure_serviceFailed_es.mp3'),
+  'sounds/failure_serviceFailed_en.mp3': require('../../assets/sounds/failure_serviceFailed_en.mp3'),
+  'sounds/failure_cameraDenied_zh.mp3': require('../../assets/sounds/failure_cameraDenied_zh.mp3'),
+  'sounds/failure_cameraDenied_es.mp3': require('../../assets/sounds/failure_cameraDenied_es.mp3'),
+  'sounds/failure_cameraDenied_en.mp3': require('../../assets/sounds/failure_cameraDenied_en.mp3'),
 };
 
 export const pictureAssets: Readonly<Record<string, number>> = {

@@ -18,9 +18,13 @@ import type { CheckedPhoto } from '../../src/engine/camera/PhotoConverter';
 import { ImgAnalyzer } from '../../src/biz/ability/ImgAnalyzer';
 import { AnswerPresenter, type AnswerCue, type AnswerSpeech } from '../../src/ui/home/AnswerPresenter';
 import { lookupAppLocalizations, type AppLocalizations } from '../../src/main/l10n';
+import type { ChatOutcome } from '../../src/engine/llm/LLMEngine';
+import { onAbort } from '../../src/shared/deadline';
 
 /** What the fake engine answers unless told otherwise. */
 export const ANSWER = '前方是一扇门';
+/** The account the fake presenter keeps answers for. */
+export const FAKE_ACCOUNT = '7';
 
 /** A broadcast stream: texts go to the listeners present when they are emitted. */
 export class FakeTextStream implements TextStream {
@@ -69,8 +73,13 @@ export interface HomeFakes {
   failInit(part: 'camera' | 'audio' | 'tts', error: Error): void;
   /** The real presenter over journalled speech ("speak <text>", "tts.play <asset>") and cue ("cue.start", "cue.stop"). */
   answers: AnswerPresenter;
-  /** What the engine answers, by default ANSWER; a function gets the request's number (from 1). */
-  setAnswer(answer: string | ((call: number) => string)): void;
+  /**
+   * What the engine answers, by default ANSWER: a text, or a whole outcome (a failure); a
+   * function gets the request's number (from 1).
+   */
+  setAnswer(answer: string | ChatOutcome | ((call: number) => string | ChatOutcome)): void;
+  /** The signals the engine was asked with, in order. */
+  engineSignals: AbortSignal[];
   /** Later analyses answer at once again; those held so far wait for `finishAnalyses`. */
   stopHolding(): void;
   /** Makes the next speak fail as a synthesis without audio does. */
@@ -84,6 +93,13 @@ export interface HomeFakes {
 
 export class FakeCameraCapture implements HomeCameraCapture {
   isInit = false;
+  /** The device has no camera (or it would not open): `init` opens nothing. */
+  missing = false;
+  /** As the real capture says it: no camera, or else the permission. */
+  get unavailable(): 'noCamera' | 'permission' | undefined {
+    if (this.isInit) return undefined;
+    return this.missing ? 'noCamera' : 'permission';
+  }
   photo: string | undefined = 'UEhPVE8=';
   /** What the checks find in the next photos; absent: nothing. */
   verdict: FrameVerdict | undefined = undefined;
@@ -105,7 +121,7 @@ export class FakeCameraCapture implements HomeCameraCapture {
   async init(): Promise<void> {
     this.journal.push('camera.init');
     if (this.initError) throw this.initError;
-    this.isInit = this.permissionGranted;
+    this.isInit = this.permissionGranted && !this.missing;
   }
   async snap(before: () => void, after: () => void): Promise<string | undefined> {
     return (await this.snapChecked(before, after))?.base64;
@@ -138,7 +154,7 @@ export class FakeCameraCapture implements HomeCameraCapture {
   }
   async reinitializeCamera(): Promise<void> {
     this.journal.push('camera.reinitialize');
-    this.isInit = this.permissionGranted;
+    this.isInit = this.permissionGranted && !this.missing;
   }
 }
 
@@ -190,7 +206,8 @@ export function createHomeFakes(
       journal.push('tts.play ' + asset);
     },
   };
-  let answerFor: (call: number) => string = () => ANSWER;
+  let answerFor: (call: number) => string | ChatOutcome = () => ANSWER;
+  const engineSignals: AbortSignal[] = [];
   let calls = 0;
   let speaking = false;
   let speakFails = false;
@@ -203,22 +220,23 @@ export function createHomeFakes(
     for (const resolve of soundEnded.splice(0)) resolve();
   };
   const speech: AnswerSpeech = {
-    speak: async (text, shouldPlay = () => true) => {
+    speak: async (text, signal) => {
       journal.push('speak ' + text);
       if (speakFails) {
         speakFails = false;
         return false;
       }
-      if (!shouldPlay()) return false;
+      if (signal?.aborted) return false;
       speaking = true;
       return true;
     },
-    queueSentence: async (audio, first, shouldPlay = () => true) => {
+    queueSentence: async (audio, first, signal) => {
       journal.push(`sentence ${audio}${first ? ' (first)' : ''}`);
-      if (!shouldPlay()) return false;
+      if (signal?.aborted) return false;
       speaking = true;
       return true;
     },
+    reportSynthesis: (ms) => journal.push(`synthesis ${ms} ms`),
     play: async (asset) => {
       speaking = false;
       journal.push('tts.play ' + asset);
@@ -243,23 +261,33 @@ export function createHomeFakes(
     cue,
     () => texts,
     () => 1_700_000_000_000,
+    () => FAKE_ACCOUNT,
   );
   // The real analyzer over an engine that answers `answerFor` (or waits while held), so the
-  // answer reaches the real presenter as it would on a phone.
+  // answer reaches the real presenter as it would on a phone. A request whose signal aborts
+  // ends at once, withdrawn, as the real engine's does.
   const engine = {
-    recognize: async (): Promise<string> => {
+    ask: async (_prompt: string, _img: string, _mode: number, signal?: AbortSignal): Promise<ChatOutcome> => {
       const call = ++calls;
       journal.push('recognize');
-      if (hold) await new Promise<void>((resolve) => waiting.push(resolve));
-      return answerFor(call);
+      if (signal) engineSignals.push(signal);
+      if (hold) {
+        const withdrawn = await new Promise<boolean>((resolve) => {
+          waiting.push(() => resolve(false));
+          if (signal) onAbort(signal, () => resolve(true));
+        });
+        if (withdrawn) return { kind: 'failed', failure: { kind: 'aborted' } };
+      }
+      const answer = answerFor(call);
+      return typeof answer === 'string' ? { kind: 'answer', text: answer } : answer;
     },
   };
   const analyzer = new ImgAnalyzer(speech, engine, answers);
   const imgAnalyzer: HomeImgAnalyzer = {
-    analyze: async (task, ticket) => {
+    analyze: async (task, signal, whyNoPhoto) => {
       analysed.push(task);
       journal.push('analyze ' + task.mode.toString());
-      await analyzer.analyze(task, ticket);
+      await analyzer.analyze(task, signal, whyNoPhoto);
     },
   };
   return {
@@ -273,8 +301,9 @@ export function createHomeFakes(
     },
     answers,
     setAnswer: (answer) => {
-      answerFor = typeof answer === 'string' ? () => answer : answer;
+      answerFor = typeof answer === 'function' ? answer : () => answer;
     },
+    engineSignals,
     stopHolding: () => {
       hold = false;
     },

@@ -21,6 +21,6 @@ export const PrefKeys = {
   answersReadBy: key('answersReadBy'),
   /** Whether the photo checks tell the user about dark, blurred or burnt-out photos (absent: yes). */
   aimingHints: key('aimingHints'),
-  /** The latest answers as a JSON list, newest first. */
+  /** The signed-in account's latest answers: JSON {"account", "entries"}, newest first; removed at sign-out. */
   answerHistory: key('answerHistory'),
 } as const;

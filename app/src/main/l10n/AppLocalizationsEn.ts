@@ -170,8 +170,12 @@ export class AppLocalizationsEn extends AppLocalizations {
     'The name of the object was not understood. Double-tap and say it again.';
   readonly answerFailureRecognitionNotSetUp =
     'Speech recognition is not set up on the server, so the object you name cannot be heard yet.';
-  readonly answerFailureNoCamera = 'The camera is not available. Allow camera access in the settings.';
+  readonly answerFailureNoCamera = 'No camera is available, so no photo can be taken.';
   readonly answerFailureNotSpoken = 'The answer could not be played; its text is on the screen.';
+  readonly answerFailureServiceFailed = 'The description service failed. Please try again.';
+  readonly answerFailureCameraDenied = 'The app may not use the camera. Allow camera access in the settings.';
+  readonly answerWaiting = 'Describing…';
+  readonly noCameraMessage = 'No camera available\nThe app cannot take photos';
   readonly repeatAnswer = 'Repeat answer';
   readonly stopSpeaking = 'Stop speaking';
   readonly nothingToRepeat = 'There is no answer to repeat yet.';

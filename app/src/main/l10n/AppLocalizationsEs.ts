@@ -172,9 +172,12 @@ export class AppLocalizationsEs extends AppLocalizations {
     'No se entendió el objeto que busca. Toque dos veces y dígalo de nuevo.';
   readonly answerFailureRecognitionNotSetUp =
     'El reconocimiento de voz no está configurado en el servidor; todavía no se puede oír el objeto que nombre.';
-  readonly answerFailureNoCamera =
-    'La cámara no está disponible. Permita el uso de la cámara en los ajustes.';
+  readonly answerFailureNoCamera = 'No hay ninguna cámara disponible; no se puede tomar la foto.';
   readonly answerFailureNotSpoken = 'No se pudo reproducir la respuesta; el texto está en la pantalla.';
+  readonly answerFailureServiceFailed = 'El servicio de descripción ha fallado. Vuelva a intentarlo.';
+  readonly answerFailureCameraDenied = 'La app no tiene permiso para usar la cámara. Permítalo en los ajustes.';
+  readonly answerWaiting = 'Describiendo…';
+  readonly noCameraMessage = 'No hay ninguna cámara\nLa app no puede tomar fotos';
   readonly repeatAnswer = 'Repetir respuesta';
   readonly stopSpeaking = 'Dejar de hablar';
   readonly nothingToRepeat = 'Todavía no hay ninguna respuesta que repetir.';

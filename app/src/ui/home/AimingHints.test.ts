@@ -2,7 +2,7 @@
 // presenter over the journalled fakes of test/fakes/home.ts.
 import { setLiveRegionsAnnounce, announcements, resetAnnounce } from '../../../test/fakes/announce';
 import { resetAudioPlayer } from '../../../test/fakes/audioPlayer';
-import { createHomeFakes, type HomeFakes } from '../../../test/fakes/home';
+import { createHomeFakes, FAKE_ACCOUNT, type HomeFakes } from '../../../test/fakes/home';
 import { openPreferences } from '../../../test/render';
 import { AIMING_HINTS, aimingHintSound, type AimingHint } from '../../biz/answer/AimingHint';
 import { AnswerHistory } from '../../biz/answer/AnswerHistory';
@@ -50,7 +50,7 @@ describe('a nearly black photo', () => {
       await settle();
       expect(fakes.answers.shown).toMatchObject({ text: texts.aimingHintDark, hint: 'dark' });
       expect(heard()).toEqual(['click', `tts.play sounds/hint_dark_${lang}.mp3`]);
-      expect(AnswerHistory.entries()).toEqual([]);
+      expect(AnswerHistory.entries(FAKE_ACCOUNT)).toEqual([]);
     },
   );
 
@@ -95,7 +95,7 @@ describe.each<[AimingHint, string]>([
     expect(heard().slice(-2)).toEqual(['sound.end', 'speak 前方是一扇门']);
     expect(fakes.answers.shown).toMatchObject({ text: '前方是一扇门' });
     expect(fakes.answers.shown?.hint).toBeUndefined();
-    expect(AnswerHistory.entries().map((entry) => entry.text)).toEqual(['前方是一扇门']);
+    expect(AnswerHistory.entries(FAKE_ACCOUNT).map((entry) => entry.text)).toEqual(['前方是一扇门']);
   });
 
   it('starts the waiting sound only once its hint has been heard', async () => {
@@ -159,7 +159,7 @@ describe('hints and the rest of the answer loop', () => {
     expect(fakes.journal.filter((e) => e.startsWith('speak '))).toEqual(['speak 前方是一扇门']);
   });
 
-  it('read by the screen reader: announced once in a browser, no recording, no voice', async () => {
+  it('read by the screen reader on a phone: announced once, no recording, no voice', async () => {
     await openPreferences({ tone: true, answersReadBy: 'screenReader' });
     setLiveRegionsAnnounce(false);
     await start();

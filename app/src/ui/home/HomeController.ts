@@ -10,14 +10,13 @@ import { CLICK_SOUND, preloadSounds } from '../../engine/audio/player/Player';
 import { haptics } from '../../platform/haptics';
 import { permissions } from '../../platform/permissions';
 import type { PermissionState } from '../../platform/permissions/types';
-import type { TaskTicket } from '../../biz/ability/ImgAnalyzer';
 import type { FailureKind } from '../../biz/answer/AnswerFailure';
 import { AimingHintSettings, type AimingHint } from '../../biz/answer/AimingHint';
 import type { CheckedPhoto } from '../../engine/camera/PhotoConverter';
 import { LightTone, type LightToneStop } from '../../engine/camera/LightTone';
 import { appTexts } from '../../main/l10n';
-import { announcer } from '../../platform/announce';
-import type { ShownAnswer } from './AnswerPresenter';
+import { NEVER_ABORTED } from '../../shared/deadline';
+import type { NoticeOptions, ShownAnswer } from './AnswerPresenter';
 
 const TAG = 'HomeController';
 
@@ -52,17 +51,21 @@ export interface HomeTtsService {
 }
 
 export interface HomeImgAnalyzer {
-  analyze(task: BaseTaskInfo, ticket: TaskTicket): Promise<void>;
+  analyze(task: BaseTaskInfo, signal: AbortSignal, whyNoPhoto: FailureKind): Promise<void>;
 }
 
-/** What the controller and the screen need of the answer presenter. */
+/** What the controller and the screen need of the answer presenter (see `AnswerPresenter`). */
 export interface HomeAnswers {
   readonly shown: ShownAnswer | undefined;
+  readonly busy: boolean;
+  readonly waitingText: string;
+  readonly panelAnnounces: boolean;
   screenReaderOn: boolean;
-  listen(listener: (shown: ShownAnswer) => void): () => void;
-  failure(kind: FailureKind, mode: number, ticket: TaskTicket): Promise<void>;
+  listen(listener: () => void): () => void;
+  failure(kind: FailureKind, mode: number, signal: AbortSignal): Promise<void>;
   /** What the checks found in the photo, heard before its answer; resolves once it has started. */
-  hint(hint: AimingHint, mode: number, ticket: TaskTicket): Promise<void>;
+  hint(hint: AimingHint, mode: number, signal: AbortSignal): Promise<void>;
+  notice(text: string, options?: NoticeOptions): void;
   repeat(): Promise<void>;
   stop(): Promise<void>;
   isSpeaking(): boolean;
@@ -73,7 +76,17 @@ export interface HomeAnswers {
 /** The camera operations the controller and the camera area use. */
 export type HomeCameraCapture = Pick<
   CameraCapture,
-  'init' | 'snap' | 'snapChecked' | 'pause' | 'resume' | 'dispose' | 'isInit' | 'cameraController' | 'checkPermission' | 'reinitializeCamera'
+  | 'init'
+  | 'snap'
+  | 'snapChecked'
+  | 'pause'
+  | 'resume'
+  | 'dispose'
+  | 'isInit'
+  | 'cameraController'
+  | 'checkPermission'
+  | 'reinitializeCamera'
+  | 'unavailable'
 >;
 
 /** The components a controller owns (or, for speech, uses), built by `createHomeControllerParts`. */
@@ -82,35 +95,12 @@ export interface HomeControllerParts {
   cameraCapture: HomeCameraCapture;
   ttsService: HomeTtsService;
   imgAnalyzer: HomeImgAnalyzer;
-  taskQueue: Pick<TaskQueue, 'add'>;
+  taskQueue: HomeTaskQueue;
   answers: HomeAnswers;
 }
 
-/** A task's ticket, cancelled when a newer task replaces it or the user stops it. */
-class Ticket implements TaskTicket {
-  private _cancelled = false;
-  private readonly _listeners = new Set<() => void>();
-
-  get isCancelled(): boolean {
-    return this._cancelled;
-  }
-
-  cancel(): void {
-    if (this._cancelled) return;
-    this._cancelled = true;
-    for (const listener of [...this._listeners]) listener();
-    this._listeners.clear();
-  }
-
-  onCancel(listener: () => void): () => void {
-    if (this._cancelled) {
-      listener();
-      return () => {};
-    }
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-}
+/** The task queue's operations the controller uses. */
+export type HomeTaskQueue = Pick<TaskQueue, 'add' | 'abortCurrent' | 'cancel'>;
 
 /** The mode announcement's sound name under "sounds/", by app language and mode index. */
 export function modeAnnouncementSound(texts: AppLocalizations, index: number): string {
@@ -132,10 +122,8 @@ export class HomeController {
   private readonly _imgAnalyzer: HomeImgAnalyzer;
   private readonly _asrListeners: ((text: string) => void)[] = [];
   private _asrSubscription: TextSubscription | undefined;
-  private readonly _taskQueue: Pick<TaskQueue, 'add'>;
+  private readonly _taskQueue: HomeTaskQueue;
   private readonly _answers: HomeAnswers;
-  /** The latest task's ticket: only its answer may still be shown and heard. */
-  private _ticket = new Ticket();
   /** The tone whose pitch follows the light of the live picture. */
   private readonly _lightTone: LightTone;
 
@@ -192,19 +180,17 @@ export class HomeController {
     // The tone would sound over the click and the answer; the photo also needs the camera.
     this._lightTone.stop('capture');
     // The task being replaced may still be waiting for its answer: that answer must never be
-    // shown or heard once the user has asked again.
-    this._ticket.cancel();
-    const ticket = new Ticket();
-    this._ticket = ticket;
+    // shown or heard once the user has asked again. Its cancel callback runs in its turn.
+    this._taskQueue.abortCurrent();
     await this._ttsService.stop();
     if (modeIndex === 1) {
       void this._taskQueue.add(
-        () => this._findingTask(ticket),
+        (signal) => this._findingTask(signal),
         () => this._findingCancel(),
       );
     } else {
       void this._taskQueue.add(
-        () => this._generalTask(modeIndex, ticket),
+        (signal) => this._generalTask(modeIndex, signal),
         () => this._generalCancel(),
       );
     }
@@ -212,7 +198,8 @@ export class HomeController {
 
   /**
    * Starts the light-level tone, or stops it when it sounds. Without a camera the user is
-   * told so, as a photo would tell them.
+   * told so, as a photo would tell them. Screen-reader users hear each start and stop
+   * announced; everyone hears the tone, and the short sound of its stop.
    */
   async toggleLightLevel(modeIndex: number): Promise<void> {
     if (this._lightTone.running) {
@@ -220,13 +207,13 @@ export class HomeController {
       return;
     }
     if (!this._cameraCapture.isInit) {
-      await this._answers.failure('noCamera', modeIndex, new Ticket());
+      await this._answers.failure(this._whyNoPhoto(), modeIndex, NEVER_ABORTED);
       return;
     }
     const texts = appTexts();
     const started = await this._lightTone.start();
     Log.i(TAG, 'Light tone ' + (started ? 'started' : 'could not start'));
-    announcer.announce(started ? texts.lightLevelOn : texts.lightLevelUnavailable);
+    this._answers.notice(started ? texts.lightLevelOn : texts.lightLevelUnavailable);
   }
 
   /** Stops the light-level tone, if it sounds. */
@@ -240,7 +227,7 @@ export class HomeController {
 
   private _lightToneStopped(reason: LightToneStop): void {
     Log.i(TAG, 'Light tone stopped: ' + reason);
-    announcer.announce(appTexts().lightLevelOff);
+    this._answers.notice(appTexts().lightLevelOff);
   }
 
   /** Says the latest answer again; no new photo, no request to the model. */
@@ -248,24 +235,32 @@ export class HomeController {
     await this._answers.repeat();
   }
 
-  /** Stops speech and the waiting sound; an answer still on its way is dropped. */
+  /**
+   * The user's stop: the running task is cancelled (a wait for its answer ends, its request
+   * is withdrawn, a recording stops) and speech and the waiting sound go quiet.
+   */
   async stopSpeaking(): Promise<void> {
-    this._ticket.cancel();
+    await this._taskQueue.cancel();
     await this._answers.stop();
   }
 
-  private async _generalTask(modeIndex: number, ticket: Ticket): Promise<void> {
+  /** Why a photo could not be taken, for what the user is told. */
+  private _whyNoPhoto(): FailureKind {
+    return this._cameraCapture.unavailable === 'permission' ? 'cameraDenied' : 'noCamera';
+  }
+
+  private async _generalTask(modeIndex: number, signal: AbortSignal): Promise<void> {
     const photo = await this._capture();
     const hint = this._aimingHint(photo);
     if (hint === 'dark') {
       // Nothing to see: the photo is not sent, and the user is told what to do.
-      await this._answers.hint(hint, modeIndex, ticket);
+      await this._answers.hint(hint, modeIndex, signal);
       return;
     }
-    if (hint !== undefined) await this._answers.hint(hint, modeIndex, ticket);
+    if (hint !== undefined) await this._answers.hint(hint, modeIndex, signal);
     const task = new GeneralTaskInfo(Mode.mode(modeIndex), photo?.base64);
     Log.i(TAG, 'Task info: ' + task.toString());
-    await this._imgAnalyzer.analyze(task, ticket);
+    await this._imgAnalyzer.analyze(task, signal, this._whyNoPhoto());
   }
 
   /** What the user should hear about the photo before its answer, when the hints are on. */
@@ -281,19 +276,19 @@ export class HomeController {
     await this._ttsService.stop();
   }
 
-  private async _findingTask(ticket: Ticket): Promise<void> {
+  private async _findingTask(signal: AbortSignal): Promise<void> {
     const photo = await this._captureWithAudio();
     if (photo === undefined) {
       // No camera: the recording that started with the photo has nothing to look for.
       await this._audioProcessor.stop();
-      await this._answers.failure('noCamera', Mode.finding.value, ticket);
+      await this._answers.failure(this._whyNoPhoto(), Mode.finding.value, signal);
       return;
     }
     const hint = this._aimingHint(photo);
     if (hint === 'dark') {
       // Nothing to look for in a black photo: the recording ends before the user says more.
       await this._audioProcessor.stop();
-      await this._answers.hint(hint, Mode.finding.value, ticket);
+      await this._answers.hint(hint, Mode.finding.value, signal);
       return;
     }
     // A task replaced meanwhile still goes on (its answer is dropped later), so the queue's
@@ -303,14 +298,14 @@ export class HomeController {
       // Recognition failed or heard nothing: say so rather than wait in silence.
       Log.i(TAG, 'Nothing recognised');
       const kind = this._audioProcessor.recognitionNotSetUp === true ? 'recognitionNotSetUp' : 'notUnderstood';
-      await this._answers.failure(kind, Mode.finding.value, ticket);
+      await this._answers.failure(kind, Mode.finding.value, signal);
       return;
     }
     // Said once the words are in: heard while recording, the hint would be recorded too.
-    if (hint !== undefined) await this._answers.hint(hint, Mode.finding.value, ticket);
+    if (hint !== undefined) await this._answers.hint(hint, Mode.finding.value, signal);
     const task = new FindingTaskInfo(photo.base64, text);
     Log.i(TAG, 'Task: ' + task.toString());
-    await this._imgAnalyzer.analyze(task, ticket);
+    await this._imgAnalyzer.analyze(task, signal, this._whyNoPhoto());
   }
 
   /** The first text on the recognition stream ("" when nothing was recognised or the stream closes). */
@@ -381,7 +376,7 @@ export class HomeController {
 
   async dispose(): Promise<void> {
     // Nobody is left to read an answer that comes after the screen has gone.
-    this._ticket.cancel();
+    this._taskQueue.abortCurrent();
     this._lightTone.stop('left');
     this._cameraCapture.dispose();
     this._audioProcessor.dispose();

@@ -32,8 +32,10 @@ function OtherPage() {
   return <View testID="other" />;
 }
 
-async function show(language: Language = 'en') {
+/** The home screen, with a screen reader running unless told otherwise: its users hear each start and stop announced. */
+async function show(language: Language = 'en', screenReader = true) {
   await openPreferences({ tone: true, isFirstLaunch: false });
+  fakeScreenReader.replyWith(screenReader);
   renderPage({ screens: { HomeScreen, ProfileScreen: OtherPage }, initialRouteName: 'HomeScreen', language });
   await flush();
 }
@@ -79,6 +81,17 @@ describe('the light-level tone on the home screen', () => {
     expect(announcements()).toEqual(['Light tone on: the brighter, the higher.', 'Light tone off.']);
     expect(mockFakes.journal).not.toContain('recognize');
     expect(mockFakes.analysed).toEqual([]);
+  });
+
+  it('without a screen reader nothing is announced: the tone and its stop sound are what is heard', async () => {
+    await show('en', false);
+    key('l');
+    await flush();
+    key('l');
+    await flush();
+    expect(tones()).toEqual(['start', 'stop']);
+    expect(offSounds()).toBe(1);
+    expect(announcements()).toEqual([]);
   });
 
   it.each<[string, () => void]>([
@@ -134,6 +147,6 @@ describe('the light-level tone on the home screen', () => {
     fireEvent(screen.getByLabelText(texts('en').cameraPermissionMessage), 'keyDown', { key: 'l', preventDefault: () => {} });
     await flush();
     expect(tones()).toEqual([]);
-    expect(screen.getByTestId('home.answer_text')).toHaveTextContent(texts('en').answerFailureNoCamera);
+    expect(screen.getByTestId('home.answer_text')).toHaveTextContent(texts('en').answerFailureCameraDenied);
   });
 });

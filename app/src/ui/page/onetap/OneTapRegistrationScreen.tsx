@@ -180,8 +180,10 @@ export function OneTapRegistrationScreen() {
           />
         </View>
         <View style={[styles.linkRow, { marginBottom: height * 0.05, marginHorizontal: width * 0.05 }]}>
+          {/* A button, not a link: it opens a screen of the app (no address), and a browser
+              opens a link without an address neither by Enter nor by Space. */}
           <Pressable
-            accessibilityRole="link"
+            accessibilityRole="button"
             accessibilityLabel={texts.passwordLoginLink}
             onPress={state._onPasswordLinkPressed}
             style={styles.link}
