@@ -99,11 +99,20 @@ export async function typeCode(page: Page, code: string): Promise<void> {
   await page.keyboard.type(code);
 }
 
+/**
+ * A mainland number as a user of the page's language types it: the eleven digits on the Chinese
+ * page, "+86" and the digits on the others, where a number needs its country code.
+ */
+export async function typedPhone(page: Page, phone: string): Promise<string> {
+  const lang = await page.evaluate(() => document.documentElement.lang);
+  return lang.startsWith('zh') ? phone : `+86 ${phone}`;
+}
+
 /** From the consent page: agree, enter the phone number, type the code from the outbox. */
 export async function signInWithCode(session: Session, phone: string): Promise<void> {
   const { page } = session;
   await byId(page, 'policy.agree').click();
-  await byId(page, 'onetap.phone_input').fill(phone);
+  await byId(page, 'onetap.phone_input').fill(await typedPhone(page, phone));
   const before = (await session.server.lastSms(phone))?.sentAt;
   await byId(page, 'onetap.submit').click();
   await codeDialogReady(page);

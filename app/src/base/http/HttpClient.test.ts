@@ -157,6 +157,14 @@ describe('uploadFile', () => {
     expect(file.endsWith('\r\n\r\n' + Buffer.from(bytes).toString('latin1') + '\r\n')).toBe(true);
   });
 
+  it('sends the token given to it as Authorization, exactly as stored', async () => {
+    seedFile(ARCHIVE, bytes);
+    server.handle(reply(200, '{"code":0,"message":"ok","data":{}}'));
+    await HttpClient.uploadFile({ uid: '123456' }, ARCHIVE, { url: server.url + '/upload', token: 'a.b.c' });
+    await HttpClient.uploadFile({ uid: '123456' }, ARCHIVE, { url: server.url + '/upload', token: '' });
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['a.b.c', undefined]);
+  });
+
   it('reports a missing file without sending anything', async () => {
     const response = await HttpClient.uploadFile({ uid: '123456' }, '/documents/none.zip', { url: server.url + '/upload' });
     expect(outcome(response)).toEqual({ error: 'File not found at path: /documents/none.zip', failure: { kind: 'missingFile' } });

@@ -25,6 +25,11 @@ export interface UploadOptions {
   /** Where to send; the log-upload service unless a test says otherwise. */
   url?: string;
   timeoutMs?: number;
+  /**
+   * The sign-in token, sent as "Authorization" as the JSON requests send it, so the upload
+   * service counts the archive against this account's storage rather than the address's.
+   */
+  token?: string;
 }
 
 function withQuery(url: string, query: Readonly<Record<string, QueryValue>>): string {
@@ -145,8 +150,8 @@ export class HttpClient {
   }
 
   /**
-   * Multipart POST of `fields` and the file (part "logs") to the log-upload service, without
-   * Authorization. Never rejects: every failure becomes `error`.
+   * Multipart POST of `fields` and the file (part "logs") to the log-upload service, with
+   * Authorization only when `options.token` is given. Never rejects: every failure becomes `error`.
    */
   static async uploadFile(
     fields: Readonly<Record<string, string>>,
@@ -160,10 +165,12 @@ export class HttpClient {
       const content = await files.readBytes(filePath);
       const boundary = 'orlunda-boundary-' + Math.random().toString(36).slice(2) + Date.now().toString(36);
       const body = multipartBody(boundary, fields, baseName(filePath), content);
+      const headers: Record<string, string> = { 'Content-Type': `multipart/form-data; boundary=${boundary}` };
+      if (options.token !== undefined && options.token !== '') headers.Authorization = options.token;
       const answer = await send({
         method: 'POST',
         url,
-        headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+        headers,
         body,
         timeoutMs,
       });

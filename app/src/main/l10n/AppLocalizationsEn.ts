@@ -104,7 +104,7 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   // Sign-in
   readonly signInSubtitle = 'Powered by AI, helping you explore the world.';
-  readonly wrongPhoneLength = 'Please enter an 11-digit phone number.';
+  readonly wrongPhoneLength = 'Please enter your number with + and the country code, for example +44 7911 123456.';
   readonly signInSaveFailed = 'Sign-in failed. Please try again.';
   readonly checkNetwork = 'Please check your network connection.';
   readonly loginRetry = 'Sign-in failed. Please try again.';

@@ -105,7 +105,7 @@ export class AppLocalizationsEs extends AppLocalizations {
 
   // Sign-in
   readonly signInSubtitle = 'La inteligencia artificial le ayuda a explorar el mundo.';
-  readonly wrongPhoneLength = 'Introduzca un número de teléfono de 11 cifras.';
+  readonly wrongPhoneLength = 'Introduzca su número con + y el prefijo del país, por ejemplo +34 612 345 678.';
   readonly signInSaveFailed = 'No se pudo iniciar sesión. Inténtelo de nuevo.';
   readonly checkNetwork = 'Compruebe la conexión a internet.';
   readonly loginRetry = 'No se pudo iniciar sesión. Inténtelo de nuevo.';

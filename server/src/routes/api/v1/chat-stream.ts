@@ -6,24 +6,43 @@ import type { AppContext } from '../../../context.js';
 import { watchClient } from '../../../http/client-gone.js';
 import { SentenceCutter } from '../../../vision/sentence-cutter.js';
 import { capAnswer } from '../../../vision/answer-cap.js';
-import type { VisionProvider, VisionRequest } from '../../../vision/vision-provider.js';
+import { VisionBusyError, type VisionProvider, type VisionRequest } from '../../../vision/vision-provider.js';
 import { accountOf } from '../../auth.js';
-import { chatRouteOptions, readVisionRequest } from './chat-request.js';
+import { chatBodySchema, chatRouteOptions, readVisionRequest } from './chat-request.js';
 import { API_PATHS, type ChatStreamEvent } from '@orlunda/contract';
-import { ChatBodySchema, EnvelopeSchema } from '@orlunda/contract/schemas';
+import { EnvelopeSchema } from '@orlunda/contract/schemas';
 
 
-/** The pieces of the answer: streamed when the provider can, otherwise the whole answer at once. */
+/**
+ * The pieces of the answer: streamed when the provider can, otherwise the whole answer at once.
+ * A busy provider's "try again" sentence is the answer, after `onBusy` has been told.
+ */
 async function* answerPieces(
   vision: VisionProvider,
   request: VisionRequest,
   signal: AbortSignal,
+  onBusy: () => void,
 ): AsyncIterable<string> {
-  if (vision.describeStream !== undefined) {
-    yield* vision.describeStream(request, signal);
-    return;
+  try {
+    if (vision.describeStream !== undefined) {
+      yield* vision.describeStream(request, signal);
+      return;
+    }
+    yield await vision.describe(request, signal);
+  } catch (err) {
+    if (!(err instanceof VisionBusyError)) throw err;
+    onBusy();
+    yield err.answer;
   }
-  yield await vision.describe(request, signal);
+}
+
+/** The pieces after the first, which was taken already, as one iterable again. */
+async function* resumed(first: Promise<IteratorResult<string>>, rest: AsyncIterator<string>): AsyncIterable<string> {
+  try {
+    for (let next = await first; next.done !== true; next = await rest.next()) yield next.value;
+  } finally {
+    void rest.return?.();
+  }
 }
 
 /**
@@ -39,7 +58,7 @@ export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
     {
       ...chatRouteOptions(ctx),
       schema: {
-        body: ChatBodySchema,
+        body: chatBodySchema(c.CHAT_MAX_PROMPT_CHARS),
         // 200 is a stream of JSON lines, which Fastify sends as it is; refusals are envelopes.
         response: {
           200: Type.Unknown({ description: 'JSON lines' }),
@@ -65,6 +84,14 @@ export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
       const send = (event: ChatStreamEvent): void => {
         if (!client.gone) out.write(JSON.stringify(event) + '\n');
       };
+
+      // The status line and headers wait for the model's first words (or its failure), so that a
+      // busy answer can still be marked as one.
+      let busy = false;
+      const pieces = raceAbort(answerPieces(ctx.vision, visionRequest, signal, () => (busy = true)), signal)[Symbol.asyncIterator]();
+      const first = pieces.next();
+      await first.catch(() => undefined);
+      if (busy) ctx.busy.mark('vision', request, reply);
 
       const produce = async (): Promise<void> => {
         // The first piece may end at a comma, so speech starts before the first sentence is complete.
@@ -106,8 +133,7 @@ export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
           });
         };
         try {
-          const pieces = answerPieces(ctx.vision, visionRequest, signal);
-          for await (const piece of raceAbort(pieces, signal)) {
+          for await (const piece of resumed(first, pieces)) {
             answer += piece;
             for (const sentence of cutter.push(piece)) if (fits(sentence)) enqueue(sentence);
             if (capped || answer.length > 4 * c.VISION_MAX_ANSWER_CHARS) break;

@@ -2,16 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { API_PATHS, type ChatAnswer } from '@orlunda/contract';
-import { ChatAnswerSchema, ChatBodySchema, EnvelopeSchema } from '@orlunda/contract/schemas';
+import { ChatAnswerSchema, EnvelopeSchema } from '@orlunda/contract/schemas';
 import type { AppContext } from '../../../context.js';
 import { Codes, refuse } from '../../../http/envelope.js';
 import { withTimeLimit } from '../../../http/time-limit.js';
 import { watchClient } from '../../../http/client-gone.js';
 import { accountOf } from '../../auth.js';
-import { chatRouteOptions, readVisionRequest } from './chat-request.js';
+import { chatBodySchema, chatRouteOptions, readVisionRequest } from './chat-request.js';
 import { envelopeResponses } from '../../../http/schemas.js';
 import { chatStreamRoute } from './chat-stream.js';
 import { capAnswer } from '../../../vision/answer-cap.js';
+import { VisionBusyError } from '../../../vision/vision-provider.js';
 
 /** The chat-completion shape the app reads: choices[0].message.content. */
 export const chatAnswer = (content: string): ChatAnswer => ({
@@ -32,7 +33,7 @@ function chatRoute(app: FastifyInstance, ctx: AppContext): void {
     {
       ...chatRouteOptions(ctx),
       schema: {
-        body: ChatBodySchema,
+        body: chatBodySchema(c.CHAT_MAX_PROMPT_CHARS),
         // The answer, or an envelope whose data is an empty map when the provider failed.
         response: { ...envelopeResponses, 200: Type.Union([ChatAnswerSchema, EnvelopeSchema]) },
       },
@@ -54,6 +55,10 @@ function chatRoute(app: FastifyInstance, ctx: AppContext): void {
         if (content.trim() === '') throw new Error('vision answered no text');
         return chatAnswer(capAnswer(content, c.VISION_MAX_ANSWER_CHARS));
       } catch (err) {
+        if (err instanceof VisionBusyError) {
+          ctx.busy.mark('vision', request, reply);
+          return chatAnswer(err.answer);
+        }
         request.log.warn(
           { provider: ctx.vision.name, reason: (err as Error).message },
           'vision provider failed',
