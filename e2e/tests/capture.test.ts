@@ -71,9 +71,6 @@ describe('mode changes', () => {
         await display.filter({ hasText: text }).waitFor();
       };
 
-      // Touch and mouse strokes are kept in runs of one kind: the browser build's gesture
-      // handling drops a touch stroke that follows a mouse stroke within about half a second,
-      // which no phone or desktop user produces.
       await expectMode(() => touchFling(page, camera, -250), /finding_ch\.mp3$/, '双击屏幕说出寻找物体');
       await expectMode(() => touchFling(page, camera, -250), /recog_ch\.mp3$/, '双击屏幕识别');
       // Past recognize nothing happens: the next announcement is the one of the fling back
