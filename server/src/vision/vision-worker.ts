@@ -1,5 +1,6 @@
 import { workerData } from 'node:worker_threads';
 import type { Sharp } from 'sharp';
+import { nativeMemory } from '../workers/native-memory.js';
 import { serveJobs } from '../workers/worker-job.js';
 import {
   DETECTOR_INPUT,
@@ -134,4 +135,7 @@ serveJobs<AnalysisRequest, AnalysisResult>(async (request) => {
   })();
   const [lines, objects] = await Promise.all([reading, looking]);
   return { result: { lines, objects, ms: { decode, ocr, detect }, secondRan } };
+}, {
+  // What a photo needed is freed by now but stays resident in this thread's C heap until trimmed.
+  afterJob: () => nativeMemory().trim(),
 });
