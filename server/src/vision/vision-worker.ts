@@ -115,11 +115,11 @@ serveJobs<AnalysisRequest, AnalysisResult>(async (request) => {
     if (forText === undefined) return [];
     const t = performance.now();
     if (request.locateOnly === true) {
-      const found = await (await textReader).locate(forText.data, forText.info.width, forText.info.height);
+      const found = await (await textReader).locate(forText.pixels, forText.info.width, forText.info.height);
       ocr = performance.now() - t;
       return found.map((bounds) => ({ text: '', bounds }));
     }
-    const read = await (await textReader).read(forText.data, forText.info.width, forText.info.height, request.second ?? 'auto');
+    const read = await (await textReader).read(forText.pixels, forText.info.width, forText.info.height, request.second ?? 'auto');
     ocr = performance.now() - t;
     secondRan = read.second;
     return read.lines;
