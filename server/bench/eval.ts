@@ -292,14 +292,20 @@ async function main(): Promise<void> {
  */
 async function memoryProbe(workers: number): Promise<void> {
   const mb = () => process.memoryUsage().rss / 1048576;
+  const rest = () => new Promise((resolve) => setTimeout(resolve, 2000));
   const base = mb();
   const vision = new LocalVision(createVisionPool({ VISION_WORKERS: workers, VISION_QUEUE_LIMIT: 1000, VISION_OCR_THREADS: 1 }));
   try {
     const images = loadTruth().map((p) => evalPhoto(p.file));
     // Loading the models is part of a worker's first job: one tiny job per worker.
     await Promise.all(Array.from({ length: workers }, () => vision.analyze(images[0]!, { textSize: 64, objects: true })));
+    // Idle: loaded, and past the moment an idle worker gives its working memory back.
+    await rest();
     const idle = mb();
     let peak = idle;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, mb());
+    }, 20);
     let next = 0;
     await Promise.all(
       Array.from({ length: 4 }, async () => {
@@ -314,8 +320,9 @@ async function memoryProbe(workers: number): Promise<void> {
         }
       }),
     );
+    clearInterval(sampler);
     // At rest: what a worker keeps once its photos are done.
-    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await rest();
     console.log(JSON.stringify({ workers, base, idle, after: mb(), peak }));
   } finally {
     await vision.close();

@@ -8,10 +8,10 @@ export interface JobResult<Res> {
 
 export interface ServeOptions {
   /**
-   * Runs after each answer has been posted, before the next job is taken: housekeeping that the
-   * caller should not wait for (giving freed memory back).
+   * Housekeeping for a worker with nothing to do (giving freed memory back): runs once `afterMs`
+   * after an answer when no further job has arrived by then, so a busy worker never pays for it.
    */
-  afterJob?: () => void;
+  whenIdle?: { afterMs: number; run: () => void };
 }
 
 /**
@@ -24,7 +24,9 @@ export function serveJobs<Req, Res>(
 ): void {
   const port = parentPort;
   if (port === null) throw new Error('serveJobs must run in a worker thread');
+  let idle: ReturnType<typeof setTimeout> | undefined;
   port.on('message', (message: { id: number; request: Req }) => {
+    clearTimeout(idle);
     const answered = handle(message.request).then(
       ({ result, transfer = [] }) => port.postMessage({ id: message.id, ok: true, result }, transfer),
       (err: unknown) =>
@@ -35,6 +37,12 @@ export function serveJobs<Req, Res>(
         }),
     );
     // An answer that cannot be posted still ends the worker (unhandled), as it always did.
-    void answered.then(() => options.afterJob?.());
+    void answered.then(() => {
+      const { whenIdle } = options;
+      if (whenIdle === undefined) return;
+      idle = setTimeout(whenIdle.run, whenIdle.afterMs);
+      // The timer alone does not keep the worker alive.
+      idle.unref();
+    });
   });
 }
