@@ -13,6 +13,7 @@ import {
   type GraphManifest,
 } from './detector-model.js';
 import { COCO_CLASSES, type ObjectClass } from './object-classes.js';
+import { LEAN_SESSION } from './onnx-session.js';
 import type { ColourName } from './object-colour.js';
 
 /** One detected object; the box is in fractions of the photo's width and height. */
@@ -172,11 +173,10 @@ export class ObjectDetector {
     const [json, weights] = await Promise.all([readFile(files.json, 'utf8'), readFile(files.weights)]);
     const manifest = JSON.parse(json) as GraphManifest;
     const constants = readWeights(manifest, weights);
-    // As for the text reader: no arena that keeps the peak, the working buffers freed after each run.
     const session = await ort.InferenceSession.create(detectorOnnx(manifest, constants), {
       intraOpNumThreads: threads,
       interOpNumThreads: 1,
-      enableCpuMemArena: false,
+      ...LEAN_SESSION,
     });
     return new ObjectDetector(ort.Tensor, session, decodeConstants(constants));
   }

@@ -7,6 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Sharp } from 'sharp';
+import { LEAN_SESSION } from './onnx-session.js';
 import { lineImages, type LineImage, type Pixels, type RgbaImage } from './text-boxes.js';
 import {
   assembleLines,
@@ -215,9 +216,7 @@ export class TextReader {
     const { default: paths } = (await import(modelPaths)) as {
       default: { detectionPath: string; recognitionPath: string; dictionaryPath: string };
     };
-    // onnxruntime's own arena never gives back what the largest photo needed; without it the
-    // working buffers come from malloc and are freed after each run (and trimmed after each job).
-    const options = { intraOpNumThreads: threads, interOpNumThreads: 1, enableCpuMemArena: false };
+    const options = { intraOpNumThreads: threads, interOpNumThreads: 1, ...LEAN_SESSION };
     const [detection, recognition, dictionaryText] = await Promise.all([
       ort.InferenceSession.create(paths.detectionPath, options),
       ort.InferenceSession.create(paths.recognitionPath, options),
