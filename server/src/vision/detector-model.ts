@@ -48,9 +48,12 @@ function halfToFloat(h: number): number {
 /** The weights file's constants by name (float16-stored values widened to float32, as the graph uses them). */
 export function readWeights(manifest: GraphManifest, bin: Uint8Array): Map<string, Constant> {
   const constants = new Map<string, Constant>();
+  const specs = manifest.weightsManifest.flatMap((g) => g.weights);
+  const expected = specs.reduce((sum, s) => sum + s.shape.reduce((a, b) => a * b, 1) * (s.quantization?.dtype === 'float16' ? 2 : 4), 0);
+  if (expected !== bin.byteLength) throw new Error(`the weights file has ${bin.byteLength} bytes, the manifest ${expected}`);
   const view = new DataView(bin.buffer, bin.byteOffset, bin.byteLength);
   let offset = 0;
-  for (const spec of manifest.weightsManifest.flatMap((g) => g.weights)) {
+  for (const spec of specs) {
     const n = spec.shape.reduce((a, b) => a * b, 1);
     let data: Float32Array | Int32Array;
     if (spec.quantization?.dtype === 'float16') {
@@ -67,7 +70,6 @@ export function readWeights(manifest: GraphManifest, bin: Uint8Array): Map<strin
     }
     constants.set(spec.name, { shape: spec.shape, dtype: spec.dtype, data });
   }
-  if (offset !== bin.byteLength) throw new Error(`the weights file has ${bin.byteLength} bytes, the manifest ${offset}`);
   return constants;
 }
 
