@@ -41,6 +41,16 @@ speak en-us "Recognition mode" "$sounds/recognition.mp3"
 sox -R -n -r 22050 -c 1 "$work/wait.wav" synth 0.14 sine 740 fade h 0.03 0.14 0.09 gain -18
 ffmpeg -loglevel error -y -i "$work/wait.wav" -codec:a libmp3lame -b:a 48k -fflags +bitexact -flags:a +bitexact "$sounds/waiting.mp3"
 
+# The light meter's tone: one second of a 440 Hz sine, a whole number of cycles, so it loops
+# without a click; the phone changes its pitch through the playback rate. Kept as WAV: MP3's
+# encoder padding would put a gap into every loop. Then the short falling sound that says the
+# tone has stopped.
+sox -R -n -r 22050 -c 1 -b 16 "$sounds/light_tone.wav" synth 1 sine 440 gain -12
+sox -R -n -r 22050 -c 1 "$work/off1.wav" synth 0.09 sine 660 fade h 0.01 0.09 0.03 gain -14
+sox -R -n -r 22050 -c 1 "$work/off2.wav" synth 0.14 sine 440 fade h 0.01 0.14 0.08 gain -14
+sox -R "$work/off1.wav" "$work/off2.wav" "$work/off.wav"
+ffmpeg -loglevel error -y -i "$work/off.wav" -codec:a libmp3lame -b:a 48k -fflags +bitexact -flags:a +bitexact "$sounds/light_off.mp3"
+
 # The failure sentences in each app language, read from the app's own texts, so a recording
 # says what the answer panel shows. They play when the backend (or its speech) may be down.
 # The list is written first: a failing script must stop this one (set -e misses a failure

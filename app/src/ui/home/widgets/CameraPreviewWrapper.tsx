@@ -17,7 +17,17 @@ type KeyEventLike = { key?: string; nativeEvent?: { key?: string }; preventDefau
 /** What a key does on the camera area, absent for keys it leaves alone. */
 export function keyAction(
   key: string | undefined,
-): 'capture' | 'next' | 'previous' | 'first' | 'last' | 'repeat' | 'stop' | undefined {
+):
+  | 'capture'
+  | 'next'
+  | 'previous'
+  | 'first'
+  | 'last'
+  | 'repeat'
+  | 'stop'
+  | 'lightLevel'
+  | 'stopLightLevel'
+  | undefined {
   switch (key) {
     case 'Enter':
     case ' ':
@@ -40,6 +50,11 @@ export function keyAction(
     case 's':
     case 'S':
       return 'stop';
+    case 'l':
+    case 'L':
+      return 'lightLevel';
+    case 'Escape':
+      return 'stopLightLevel';
     default:
       return undefined;
   }
@@ -68,6 +83,10 @@ export interface CameraPreviewWrapperProps {
   onRepeat: () => void;
   /** Stops speech and the waiting sound. */
   onStop: () => void;
+  /** Starts the light-level tone, or stops it when it sounds. */
+  onLightLevel: () => void;
+  /** Stops the light-level tone (Escape). */
+  onStopLightLevel: () => void;
   /** The current mode, exposed to screen readers and browser tests. */
   modeIndex: number;
 }
@@ -85,6 +104,8 @@ export function CameraPreviewWrapper({
   onModeKey,
   onRepeat,
   onStop,
+  onLightLevel,
+  onStopLightLevel,
   modeIndex,
 }: CameraPreviewWrapperProps) {
   const texts = useAppLocalizations();
@@ -94,8 +115,9 @@ export function CameraPreviewWrapper({
   const mounted = useRef(true);
 
   // Latest callbacks, so the gesture objects need not be rebuilt on each render.
-  const callbacks = useRef({ onDoubleTap, onSwipe, onModeKey, onRepeat, onStop, isTalkBackEnabled });
-  callbacks.current = { onDoubleTap, onSwipe, onModeKey, onRepeat, onStop, isTalkBackEnabled };
+  const latest = { onDoubleTap, onSwipe, onModeKey, onRepeat, onStop, onLightLevel, onStopLightLevel, isTalkBackEnabled };
+  const callbacks = useRef(latest);
+  callbacks.current = latest;
 
   useEffect(() => {
     mounted.current = true;
@@ -154,19 +176,24 @@ export function CameraPreviewWrapper({
     else if (name === 'activate') callbacks.current.onDoubleTap();
     else if (name === 'repeatAnswer') callbacks.current.onRepeat();
     else if (name === 'stopSpeaking') callbacks.current.onStop();
+    else if (name === 'lightLevel') callbacks.current.onLightLevel();
   };
   // Keyboards and switches (browsers): the area takes the focus; Enter or Space captures, the
   // arrows change the mode as on a slider (the screen reader reads the new value), Home and End
-  // pick the first and the last, R repeats, S stops.
+  // pick the first and the last, R repeats, S stops, L starts or stops the light-level tone and
+  // Escape stops it.
   const onKeyDown = (event: KeyEventLike) => {
     const action = keyAction(event.nativeEvent?.key ?? event.key);
     if (action === undefined) return;
-    event.preventDefault?.();
+    // Escape stays the page's too (a tone that is not sounding leaves it alone).
+    if (action !== 'stopLightLevel') event.preventDefault?.();
     if (action === 'capture') callbacks.current.onDoubleTap();
     else if (action === 'next') callbacks.current.onModeKey(1, true);
     else if (action === 'previous') callbacks.current.onModeKey(-1, true);
     else if (action === 'first' || action === 'last') callbacks.current.onModeKey(action, true);
     else if (action === 'repeat') callbacks.current.onRepeat();
+    else if (action === 'lightLevel') callbacks.current.onLightLevel();
+    else if (action === 'stopLightLevel') callbacks.current.onStopLightLevel();
     else callbacks.current.onStop();
   };
   // Adjustable: the mode is its value, so the screen reader's own up/down swipes step through
@@ -188,6 +215,7 @@ export function CameraPreviewWrapper({
       { name: 'previousMode', label: a11y.previousMode },
       { name: 'repeatAnswer', label: texts.repeatAnswer },
       { name: 'stopSpeaking', label: texts.stopSpeaking },
+      { name: 'lightLevel', label: texts.lightLevel },
     ],
     onAccessibilityAction,
     focusable: true,
