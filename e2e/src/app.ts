@@ -85,7 +85,7 @@ export async function smsCode(session: Session, phone: string, after?: string): 
 
 /**
  * The code dialog is up and has moved the focus to its title (so a screen reader reads it
- * first); a tap on the cells before that would lose its focus to the title.
+ * first), as it does when the user has not moved the focus into the dialog before that.
  */
 export async function codeDialogReady(page: Page): Promise<void> {
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'codeDialog.title');
