@@ -5,8 +5,14 @@
  * the machine's memory.
  */
 
-/** Resident memory of one vision worker after it has analysed photos, MB. */
-export const VISION_WORKER_MB = 250;
+/**
+ * Memory one vision worker may hold while it reads a photo, MB. At rest after analysing photos a
+ * worker holds 140–190 MB, but while it reads a 1280-px photo it briefly needs 500–700 MB (about
+ * 700 MB alone, about 530 MB each when two read at once). Under load every worker reads at the same
+ * time, so the plan counts the peak, not the resting size: counted at rest, a full pool would
+ * ask for about three times what was planned.
+ */
+export const VISION_WORKER_MB = 700;
 /** One speech worker (the eSpeak NG WebAssembly instance) with its MP3 thread, MB. */
 export const SPEECH_WORKER_MB = 80;
 /** One server process without its pools, with room for request bodies under load, MB. */
