@@ -9,7 +9,7 @@
  * Environment: BENCH_STREAM_CAPTURES (default 5), BENCH_FIRST_TOKEN_MS (600), BENCH_CHARS_PER_SECOND (30).
  */
 import { StreamingModel } from '../../server/test/support/streaming-model.js';
-import { byId, cameraLive, isSpeech, openSignedIn, playbacks, waitForPlayback } from '../src/app.js';
+import { byId, cameraLive, isAsset, isSpeech, openSignedIn, playbacks, waitForPlayback } from '../src/app.js';
 import { E2EBrowser } from '../src/browser.js';
 import { prepare } from '../src/prepare.js';
 import { TestServer } from '../src/server.js';
@@ -57,7 +57,10 @@ async function measure(label: string, streaming: boolean, kind: AnswerKind, mode
       model.options = { ...model.options, answer };
       const from = (await playbacks(page)).length;
       await camera.dblclick();
-      const speech = await waitForPlayback(page, isSpeech, from, `${label} answer ${i}`, 30_000);
+      // The previous answer may still be speaking at the tap, and its next sentence may start in the
+      // moment before the double tap is recognised: this answer's speech follows this capture's click.
+      const click = await waitForPlayback(page, isAsset(/camera_click/), from, `${label} click ${i}`, 30_000);
+      const speech = await waitForPlayback(page, (r) => isSpeech(r) && r.at >= click.at, from, `${label} answer ${i}`, 30_000);
       const tap = await page.evaluate(() => {
         const ups = (window as unknown as { __benchPointerUps: number[] }).__benchPointerUps;
         return ups[ups.length - 1]!;
