@@ -53,7 +53,18 @@ export async function startServers(
     asr,
     urls: { api: url(api), upload: url(upload), asr: url(asr) },
     async close() {
-      await Promise.allSettled([api.close(), upload.close(), asr.close()]);
+      // Closing ends the connections that are idle at that moment; one whose request is still being
+      // answered stays open after its answer (keep-alive) and would hold the stop for the client's
+      // or the keep-alive timeout, a minute or more. Those are closed as soon as they fall idle.
+      const servers = [api, upload, asr].map((app) => app.server);
+      const sweep = setInterval(() => {
+        for (const server of servers) server.closeIdleConnections();
+      }, 50);
+      try {
+        await Promise.allSettled([api.close(), upload.close(), asr.close()]);
+      } finally {
+        clearInterval(sweep);
+      }
       await ctx.close();
     },
   };

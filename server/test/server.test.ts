@@ -11,7 +11,8 @@ import { ConfigError, loadConfig } from '../src/config.js';
 import { createContext, loadServerSecret } from '../src/context.js';
 import { buildApiServer, REDACTED_PATHS } from '../src/app.js';
 import { ConsoleSmsProvider } from '../src/sms/sms-provider.js';
-import { buildTestApi, postJson, signIn, tempDir, testConfig, TestClock } from './helpers.js';
+import { buildTestApi, jpegBase64, postJson, signIn, tempDir, testConfig, TestClock } from './helpers.js';
+import { connection, signInOver, startServerProcess } from './support/server-process.js';
 
 const run = promisify(execFile);
 
@@ -154,6 +155,26 @@ describe('API server over real sockets', () => {
     assert.equal(await exited, 0);
     // With no transcriber set, the operator is told on start (never the user in an answer).
     assert.match(err, /^speech recognition: no transcriber is set up .*ASR_TRANSCRIBE_BASE_URL/m);
+  });
+
+  test('SIGTERM while answers are being made: they are answered, and the kept-alive connections do not hold the stop', async () => {
+    const server = await startServerProcess({ ORLUNDA_DATA_DIR: join(dir.path, 'data5'), DATABASE_URL: '', VISION_STUB_DELAY_MS: '400' });
+    const token = await signInOver(server, '13800005555');
+    const clients = [0, 1, 2].map(() => connection(server.urls.api));
+    try {
+      const photo = 'data:image/jpeg;base64,' + (await jpegBase64());
+      const answers = clients.map((c) => c.send('POST', '/api/v1/chat/gpt_lingyi/test', { mode: 1, text: '描述', base64: photo }, token));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const started = Date.now();
+      // Well under the keep-alive timeout (72 s) that used to hold the stop after such answers.
+      const stopped = await server.stop(10_000);
+      assert.equal(stopped, 0);
+      assert.ok(Date.now() - started < 5000, `stopped after ${Date.now() - started} ms`);
+      for (const answer of await Promise.all(answers)) assert.equal(answer.status, 200);
+    } finally {
+      for (const c of clients) c.close();
+      await server.stop();
+    }
   });
 });
 
