@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { LocalVision, createVisionPool } from '../src/vision/local-vision.js';
 import { readImageInfo } from '../src/vision/image.js';
-import type { VisionRequest } from '../src/vision/vision-provider.js';
+import type { FollowUpRequest, VisionRequest } from '../src/vision/vision-provider.js';
 import type { AnswerLanguage } from '../src/i18n/language.js';
 import { JobCancelledError } from '../src/workers/worker-pool.js';
 
@@ -97,6 +97,36 @@ describe('local vision: objects and text from the embedded models', () => {
     for (const [name, language, file, expected] of cases) {
       const answer = await ask(photo(file), 2, FINDING(name), language);
       assert.match(answer, expected, `${name} in ${file}`);
+      assert.doesNotMatch(answer, NOTICE);
+    }
+  });
+
+  test('a follow-up about the photo is answered from what was seen, in the asked language', async () => {
+    const cases: [AnswerLanguage, string, RegExp][] = [
+      ['en', 'what colour is it?', /^The cup looks (red|orange|yellow|green|blue|purple|pink|brown|white|grey|black)( and \w+)?\.$/],
+      ['zh', '它是什么颜色？', /^杯子看起来是.+色的。$/],
+      ['es', '¿De qué color es?', /^La taza parece \p{L}+( y \p{L}+)?\.$/u],
+      ['zh', '有几个杯子？', /^画面里有一个杯子。$/],
+      ['en', 'where is it?', /^The cup is ahead/],
+      ['es', '¿Hay un perro?', /^No, no veo perro\.$/],
+      ['en', 'Is the door open?', /^Offline I can only answer these/],
+    ];
+    const image = photo('cup-ahead.jpg');
+    const first = { zh: '正前方近处有一个杯子。', es: 'Hay una taza delante, cerca.', en: 'I see a cup ahead, close.' };
+    for (const [language, question, expected] of cases) {
+      const request: FollowUpRequest = {
+        mode: 1,
+        text: EXPLORE,
+        base64: '',
+        image,
+        info: readImageInfo(image)!,
+        language,
+        answer: first[language],
+        turns: [],
+        question,
+      };
+      const answer = await vision.followUp(request, new AbortController().signal);
+      assert.match(answer, expected, `${language}: ${question}`);
       assert.doesNotMatch(answer, NOTICE);
     }
   });

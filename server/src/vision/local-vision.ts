@@ -1,6 +1,8 @@
 import type { Config } from '../config.js';
 import { PoolBusyError, WorkerPool } from '../workers/worker-pool.js';
-import type { VisionProvider, VisionRequest } from './vision-provider.js';
+import type { FollowUpRequest, VisionProvider, VisionRequest } from './vision-provider.js';
+import { boxColours } from './box-colour.js';
+import { followUpAnswer, largestOf, needs, readQuestion, subjectOf } from './follow-up-answers.js';
 import {
   busyAnswer,
   describeScene,
@@ -74,6 +76,31 @@ export class LocalVision implements VisionProvider {
         : findingAnswer(objectFromFindingPrompt(request.text), scene, language);
     } catch (err) {
       // Said to the user as the answer, so they know to try again rather than hear a failure.
+      if (err instanceof PoolBusyError) return busyAnswer(language);
+      throw err;
+    }
+  }
+
+  /**
+   * A follow-up answered from the photo's objects and text: only what the question needs is
+   * looked at (text read in detail, since it may be a price or a dose); a question it cannot
+   * answer is told at once which ones it can.
+   */
+  async followUp(request: FollowUpRequest, signal: AbortSignal): Promise<string> {
+    const language = request.language ?? 'zh';
+    const question = readQuestion(request.question);
+    const need = needs(question.kind);
+    try {
+      const [text, seen] = await Promise.all([
+        need.text ? this.analyze(request.image, { textSize: READ_SIZE, objects: false }, signal) : undefined,
+        need.objects ? this.analyze(request.image, { textSize: 0, objects: true }, signal) : undefined,
+      ]);
+      const scene = { lines: text?.lines ?? [], objects: seen?.objects ?? [] };
+      const subject = subjectOf(question, request, scene.objects);
+      const target = question.kind === 'colour' && subject !== undefined ? largestOf(scene.objects, subject) : undefined;
+      const colours = target === undefined ? undefined : await boxColours(request.image, target.box);
+      return followUpAnswer(question, scene, language, subject, colours);
+    } catch (err) {
       if (err instanceof PoolBusyError) return busyAnswer(language);
       throw err;
     }

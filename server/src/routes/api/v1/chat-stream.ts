@@ -1,5 +1,6 @@
 import { PassThrough } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AnswerLanguage } from '../../../i18n/language.js';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../../../context.js';
@@ -37,12 +38,7 @@ async function* answerPieces(
   yield await vision.describe(request, signal);
 }
 
-/**
- * Same body and token as the chat route. Each sentence is synthesised as soon as the model has
- * finished writing it, while the model goes on; sentences are sent in order, each with its MP3
- * (base64), or without audio when its synthesis failed. Closing the connection stops the model
- * request and any synthesis not yet started.
- */
+/** Same body, token and refusals as the chat route; the answer streams (`answerStreamed`). */
 export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
   const c = ctx.config;
   app.withTypeProvider<TypeBoxTypeProvider>().post(
@@ -63,97 +59,115 @@ export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       accountOf(request);
       const visionRequest = readVisionRequest(request.body, c, request.headers['accept-language']);
-      // One signal for both ends of the work: the client going away and the time limit. The
-      // timer is cleared when the stream ends, so finished requests hold nothing for the limit.
-      const controller = new AbortController();
-      const signal = controller.signal;
-      let clientGone = false;
-      let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort(new Error('vision timed out'));
-      }, c.VISION_TIMEOUT_MS);
-      const out = new PassThrough();
-      reply.raw.on('close', () => {
-        if (reply.raw.writableFinished) return;
-        clientGone = true;
-        controller.abort(new Error('client went away'));
-      });
-      const send = (event: ChatStreamEvent): void => {
-        if (!clientGone) out.write(JSON.stringify(event) + '\n');
-      };
-
-      const produce = async (): Promise<void> => {
-        // The first piece may end at a comma, so speech starts before the first sentence is complete.
-        const cutter = new SentenceCutter(60, 6);
-        let answer = '';
-        let index = 0;
-        // A model that runs on is cut after the last whole sentence within VISION_MAX_ANSWER_CHARS.
-        let spokenChars = 0;
-        let capped = false;
-        const fits = (sentence: string): boolean => {
-          if (capped) return false;
-          spokenChars += [...sentence].length;
-          capped = spokenChars > c.VISION_MAX_ANSWER_CHARS;
-          return !capped;
-        };
-        // Each sentence's synthesis starts as soon as it is cut; the chain keeps them in order.
-        let chain: Promise<void> = Promise.resolve();
-        const enqueue = (text: string): void => {
-          const i = index++;
-          const language = visionRequest.language;
-          if (!c.production) ctx.lastTts = { text, language, voice: ctx.tts.voiceFor(text, { language }) };
-          const audio = ctx.tts.synthesize(text, { language }).then(
-            (mp3) => mp3.toString('base64'),
-            (err: unknown) => {
-              request.log.warn(
-                { provider: ctx.tts.name, reason: (err as Error).message },
-                'speech synthesis failed',
-              );
-              return undefined;
-            },
-          );
-          chain = chain.then(async () => {
-            const base64 = await audio;
-            send(
-              base64 === undefined
-                ? { type: 'sentence', index: i, text }
-                : { type: 'sentence', index: i, text, audio: base64 },
-            );
-          });
-        };
-        try {
-          const pieces = answerPieces(ctx.vision, visionRequest, signal);
-          for await (const piece of raceAbort(pieces, signal)) {
-            answer += piece;
-            for (const sentence of cutter.push(piece)) if (fits(sentence)) enqueue(sentence);
-            if (capped || answer.length > 4 * c.VISION_MAX_ANSWER_CHARS) break;
-          }
-          if (answer.trim() === '') throw new Error('vision answered no text');
-          if (!capped) for (const sentence of cutter.flush()) if (fits(sentence)) enqueue(sentence);
-          await chain;
-          send({ type: 'answer', text: capAnswer(answer, c.VISION_MAX_ANSWER_CHARS) });
-          send({ type: 'end' });
-        } catch (err) {
-          await chain.catch(() => undefined);
-          if (!clientGone) {
-            request.log.warn(
-              { provider: ctx.vision.name, reason: (err as Error).message },
-              'vision provider failed',
-            );
-          }
-          send({ type: 'error', message: timedOut ? '识别超时，请稍后再试' : '识别服务暂时不可用' });
-        } finally {
-          clearTimeout(timer);
-          out.end();
-        }
-      };
-
-      reply.header('content-type', 'application/x-ndjson; charset=utf-8').header('cache-control', 'no-store');
-      void produce();
-      return reply.send(out);
+      return answerStreamed(ctx, request, reply, visionRequest.language, (signal) =>
+        answerPieces(ctx.vision, visionRequest, signal),
+      );
     },
   );
+}
+
+/**
+ * Streams an answer as JSON lines: each sentence synthesised as soon as the model has finished
+ * writing it, while the model goes on; sentences are sent in order, each with its MP3 (base64),
+ * or without audio when its synthesis failed; then the whole answer and "end", or "error". The
+ * time limit counts from the request; closing the connection stops the model request and any
+ * synthesis not yet started.
+ */
+export function answerStreamed(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  language: AnswerLanguage | undefined,
+  pieces: (signal: AbortSignal) => AsyncIterable<string>,
+): FastifyReply {
+  const c = ctx.config;
+  // One signal for both ends of the work: the client going away and the time limit. The
+  // timer is cleared when the stream ends, so finished requests hold nothing for the limit.
+  const controller = new AbortController();
+  const signal = controller.signal;
+  let clientGone = false;
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort(new Error('vision timed out'));
+  }, c.VISION_TIMEOUT_MS);
+  const out = new PassThrough();
+  reply.raw.on('close', () => {
+    if (reply.raw.writableFinished) return;
+    clientGone = true;
+    controller.abort(new Error('client went away'));
+  });
+  const send = (event: ChatStreamEvent): void => {
+    if (!clientGone) out.write(JSON.stringify(event) + '\n');
+  };
+
+  const produce = async (): Promise<void> => {
+    // The first piece may end at a comma, so speech starts before the first sentence is complete.
+    const cutter = new SentenceCutter(60, 6);
+    let answer = '';
+    let index = 0;
+    // A model that runs on is cut after the last whole sentence within VISION_MAX_ANSWER_CHARS.
+    let spokenChars = 0;
+    let capped = false;
+    const fits = (sentence: string): boolean => {
+      if (capped) return false;
+      spokenChars += [...sentence].length;
+      capped = spokenChars > c.VISION_MAX_ANSWER_CHARS;
+      return !capped;
+    };
+    // Each sentence's synthesis starts as soon as it is cut; the chain keeps them in order.
+    let chain: Promise<void> = Promise.resolve();
+    const enqueue = (text: string): void => {
+      const i = index++;
+      if (!c.production) ctx.lastTts = { text, language, voice: ctx.tts.voiceFor(text, { language }) };
+      const audio = ctx.tts.synthesize(text, { language }).then(
+        (mp3) => mp3.toString('base64'),
+        (err: unknown) => {
+          request.log.warn(
+            { provider: ctx.tts.name, reason: (err as Error).message },
+            'speech synthesis failed',
+          );
+          return undefined;
+        },
+      );
+      chain = chain.then(async () => {
+        const base64 = await audio;
+        send(
+          base64 === undefined
+            ? { type: 'sentence', index: i, text }
+            : { type: 'sentence', index: i, text, audio: base64 },
+        );
+      });
+    };
+    try {
+      for await (const piece of raceAbort(pieces(signal), signal)) {
+        answer += piece;
+        for (const sentence of cutter.push(piece)) if (fits(sentence)) enqueue(sentence);
+        if (capped || answer.length > 4 * c.VISION_MAX_ANSWER_CHARS) break;
+      }
+      if (answer.trim() === '') throw new Error('vision answered no text');
+      if (!capped) for (const sentence of cutter.flush()) if (fits(sentence)) enqueue(sentence);
+      await chain;
+      send({ type: 'answer', text: capAnswer(answer, c.VISION_MAX_ANSWER_CHARS) });
+      send({ type: 'end' });
+    } catch (err) {
+      await chain.catch(() => undefined);
+      if (!clientGone) {
+        request.log.warn(
+          { provider: ctx.vision.name, reason: (err as Error).message },
+          'vision provider failed',
+        );
+      }
+      send({ type: 'error', message: timedOut ? '识别超时，请稍后再试' : '识别服务暂时不可用' });
+    } finally {
+      clearTimeout(timer);
+      out.end();
+    }
+  };
+
+  reply.header('content-type', 'application/x-ndjson; charset=utf-8').header('cache-control', 'no-store');
+  void produce();
+  return reply.send(out);
 }
 
 /** Iterates `pieces` but gives up at once when the signal fires, even if the provider ignores it. */

@@ -3,6 +3,8 @@ import type { AppContext } from '../../../context.js';
 import { ApiError, Codes, ok } from '../../../http/envelope.js';
 import { parseVersion } from '../../../versions/version-service.js';
 import { envelopeResponses } from '../../../http/schemas.js';
+import { followUpsOffered } from './chat-followup.js';
+import { followUpCapability } from './followup-request.js';
 
 export function registerInspectRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: { version?: string } }>(
@@ -21,7 +23,13 @@ export function registerInspectRoutes(app: FastifyInstance, ctx: AppContext): vo
   );
 
   // What this backend offers beyond the plain endpoints; an app asks once per launch and keeps to
-  // the plain chat and speech requests when the answer is missing or says no.
-  // With streaming off the route is missing altogether, as on a backend that never had it.
-  if (ctx.config.CHAT_STREAM) app.get('/api/v1/capabilities', { schema: { response: envelopeResponses } }, async () => ok({ chatStream: true }));
+  // the plain chat and speech requests when the answer is missing or says no, and offers
+  // follow-up questions only when it names them. With streaming and follow-ups both off the
+  // route is missing altogether, as on a backend that never had it.
+  const followUp = followUpsOffered(ctx) ? { followUp: followUpCapability(ctx.config) } : {};
+  if (ctx.config.CHAT_STREAM || followUpsOffered(ctx)) {
+    app.get('/api/v1/capabilities', { schema: { response: envelopeResponses } }, async () =>
+      ok({ chatStream: ctx.config.CHAT_STREAM, ...followUp }),
+    );
+  }
 }
