@@ -38,6 +38,12 @@ speak en-us "Recognition mode" "$sounds/recognition.mp3"
 sox -R -n -r 22050 -c 1 "$work/wait.wav" synth 0.14 sine 740 fade h 0.03 0.14 0.09 gain -18
 ffmpeg -loglevel error -y -i "$work/wait.wav" -codec:a libmp3lame -b:a 48k -fflags +bitexact -flags:a +bitexact "$sounds/waiting.mp3"
 
+# The listening tone, as a spoken question starts to be recorded: two short rising notes.
+sox -R -n -r 22050 -c 1 "$work/listen1.wav" synth 0.07 sine 660 fade h 0.01 0.07 0.03 gain -12
+sox -R -n -r 22050 -c 1 "$work/listen2.wav" synth 0.09 sine 990 fade h 0.01 0.09 0.05 gain -12
+sox -R "$work/listen1.wav" "$work/listen2.wav" "$work/listen.wav"
+ffmpeg -loglevel error -y -i "$work/listen.wav" -codec:a libmp3lame -b:a 48k -fflags +bitexact -flags:a +bitexact "$sounds/listening.mp3"
+
 # The failure sentences in each app language, read from the app's own texts, so a recording
 # says what the answer panel shows. They play when the backend (or its speech) may be down.
 # The list is written first: a failing script must stop this one (set -e misses a failure

@@ -18,6 +18,7 @@ export const soundAssets: Readonly<Record<string, number>> = {
   'sounds/recognition': require('../../assets/sounds/recognition.mp3'),
   // The waiting sound and the failure sentences (make-assets.sh records them from the app's texts).
   'sounds/waiting.mp3': require('../../assets/sounds/waiting.mp3'),
+  'sounds/listening.mp3': require('../../assets/sounds/listening.mp3'),
   'sounds/failure_unreachable_zh.mp3': require('../../assets/sounds/failure_unreachable_zh.mp3'),
   'sounds/failure_timeout_zh.mp3': require('../../assets/sounds/failure_timeout_zh.mp3'),
   'sounds/failure_refused_zh.mp3': require('../../assets/sounds/failure_refused_zh.mp3'),
@@ -26,6 +27,11 @@ export const soundAssets: Readonly<Record<string, number>> = {
   'sounds/failure_recognitionNotSetUp_zh.mp3': require('../../assets/sounds/failure_recognitionNotSetUp_zh.mp3'),
   'sounds/failure_noCamera_zh.mp3': require('../../assets/sounds/failure_noCamera_zh.mp3'),
   'sounds/failure_notSpoken_zh.mp3': require('../../assets/sounds/failure_notSpoken_zh.mp3'),
+  'sounds/failure_followUpsNotOffered_zh.mp3': require('../../assets/sounds/failure_followUpsNotOffered_zh.mp3'),
+  'sounds/failure_noConversation_zh.mp3': require('../../assets/sounds/failure_noConversation_zh.mp3'),
+  'sounds/failure_conversationFull_zh.mp3': require('../../assets/sounds/failure_conversationFull_zh.mp3'),
+  'sounds/failure_questionNotUnderstood_zh.mp3': require('../../assets/sounds/failure_questionNotUnderstood_zh.mp3'),
+  'sounds/failure_questionNotHeard_zh.mp3': require('../../assets/sounds/failure_questionNotHeard_zh.mp3'),
   'sounds/failure_unreachable_es.mp3': require('../../assets/sounds/failure_unreachable_es.mp3'),
   'sounds/failure_timeout_es.mp3': require('../../assets/sounds/failure_timeout_es.mp3'),
   'sounds/failure_refused_es.mp3': require('../../assets/sounds/failure_refused_es.mp3'),
@@ -34,6 +40,11 @@ export const soundAssets: Readonly<Record<string, number>> = {
   'sounds/failure_recognitionNotSetUp_es.mp3': require('../../assets/sounds/failure_recognitionNotSetUp_es.mp3'),
   'sounds/failure_noCamera_es.mp3': require('../../assets/sounds/failure_noCamera_es.mp3'),
   'sounds/failure_notSpoken_es.mp3': require('../../assets/sounds/failure_notSpoken_es.mp3'),
+  'sounds/failure_followUpsNotOffered_es.mp3': require('../../assets/sounds/failure_followUpsNotOffered_es.mp3'),
+  'sounds/failure_noConversation_es.mp3': require('../../assets/sounds/failure_noConversation_es.mp3'),
+  'sounds/failure_conversationFull_es.mp3': require('../../assets/sounds/failure_conversationFull_es.mp3'),
+  'sounds/failure_questionNotUnderstood_es.mp3': require('../../assets/sounds/failure_questionNotUnderstood_es.mp3'),
+  'sounds/failure_questionNotHeard_es.mp3': require('../../assets/sounds/failure_questionNotHeard_es.mp3'),
   'sounds/failure_unreachable_en.mp3': require('../../assets/sounds/failure_unreachable_en.mp3'),
   'sounds/failure_timeout_en.mp3': require('../../assets/sounds/failure_timeout_en.mp3'),
   'sounds/failure_refused_en.mp3': require('../../assets/sounds/failure_refused_en.mp3'),
@@ -42,6 +53,11 @@ export const soundAssets: Readonly<Record<string, number>> = {
   'sounds/failure_recognitionNotSetUp_en.mp3': require('../../assets/sounds/failure_recognitionNotSetUp_en.mp3'),
   'sounds/failure_noCamera_en.mp3': require('../../assets/sounds/failure_noCamera_en.mp3'),
   'sounds/failure_notSpoken_en.mp3': require('../../assets/sounds/failure_notSpoken_en.mp3'),
+  'sounds/failure_followUpsNotOffered_en.mp3': require('../../assets/sounds/failure_followUpsNotOffered_en.mp3'),
+  'sounds/failure_noConversation_en.mp3': require('../../assets/sounds/failure_noConversation_en.mp3'),
+  'sounds/failure_conversationFull_en.mp3': require('../../assets/sounds/failure_conversationFull_en.mp3'),
+  'sounds/failure_questionNotUnderstood_en.mp3': require('../../assets/sounds/failure_questionNotUnderstood_en.mp3'),
+  'sounds/failure_questionNotHeard_en.mp3': require('../../assets/sounds/failure_questionNotHeard_en.mp3'),
 };
 
 export const pictureAssets: Readonly<Record<string, number>> = {

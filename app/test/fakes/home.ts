@@ -16,6 +16,9 @@ import type { CameraController } from '../../src/platform/camera/types';
 import { ImgAnalyzer } from '../../src/biz/ability/ImgAnalyzer';
 import { AnswerPresenter, type AnswerCue, type AnswerSpeech } from '../../src/ui/home/AnswerPresenter';
 import { lookupAppLocalizations, type AppLocalizations } from '../../src/main/l10n';
+import { ConversationKeeper } from '../../src/biz/conversation/PhotoConversation';
+import type { FollowUpAsker } from '../../src/engine/llm/FollowUpEngine';
+import type { FollowUpBody, FollowUpCapability } from '../../src/engine/llm/followUpContract';
 
 /** What the fake engine answers unless told otherwise. */
 export const ANSWER = '前方是一扇门';
@@ -75,6 +78,14 @@ export interface HomeFakes {
   failNextSpeak(): void;
   /** Whether the fake speech is "playing" (from a successful speak until a stop). */
   setSpeaking(value: boolean): void;
+  /** The conversation keeper the controller is given. */
+  conversations: ConversationKeeper;
+  /** Makes the backend take follow-up questions (with these limits); by default it takes none. */
+  offerFollowUps(limits?: FollowUpCapability): void;
+  /** The follow-up requests the fake backend received, in order. */
+  followUps: FollowUpBody[];
+  /** What the fake backend answers a follow-up, by default "回答：<question>". */
+  setFollowUpAnswer(answer: (body: FollowUpBody) => string): void;
 }
 
 export class FakeCameraCapture implements HomeCameraCapture {
@@ -155,6 +166,9 @@ export function createHomeFakes(
     },
     pauseBaselineUpdate: () => journal.push('baseline.pause'),
     resumeBaselineUpdate: () => journal.push('baseline.resume'),
+    cancel: async () => {
+      journal.push('audio.cancel');
+    },
     dispose: () => {
       journal.push('audio.dispose');
       stream.close();
@@ -225,14 +239,30 @@ export function createHomeFakes(
       return answerFor(call);
     },
   };
-  const analyzer = new ImgAnalyzer(speech, engine, answers);
+  const followUps: FollowUpBody[] = [];
+  let followUpAnswer: (body: FollowUpBody) => string = (body) => '回答：' + body.question;
+  const asker: FollowUpAsker = {
+    ask: async (body) => {
+      followUps.push(body);
+      journal.push('follow-up ' + body.question);
+      if (hold) await new Promise<void>((resolve) => waiting.push(resolve));
+      return followUpAnswer(body);
+    },
+    stream: () => {
+      throw new Error('the fake backend does not stream');
+    },
+  };
+  const analyzer = new ImgAnalyzer(speech, engine, answers, undefined, asker);
   const imgAnalyzer: HomeImgAnalyzer = {
     analyze: async (task, ticket) => {
       analysed.push(task);
       journal.push('analyze ' + task.mode.toString());
       await analyzer.analyze(task, ticket);
     },
+    followUp: (body, ticket) => analyzer.followUp(body, ticket),
   };
+  const conversations = new ConversationKeeper();
+  let limits: FollowUpCapability | undefined;
   return {
     parts: {
       audioProcessor,
@@ -241,8 +271,18 @@ export function createHomeFakes(
       imgAnalyzer,
       taskQueue: new TaskQueue(),
       answers,
+      conversations,
+      followUpCapability: async () => limits,
     },
     answers,
+    conversations,
+    offerFollowUps: (given = { maxTurns: 6, maxQuestionChars: 500 }) => {
+      limits = given;
+    },
+    followUps,
+    setFollowUpAnswer: (answer) => {
+      followUpAnswer = answer;
+    },
     setAnswer: (answer) => {
       answerFor = typeof answer === 'string' ? () => answer : answer;
     },

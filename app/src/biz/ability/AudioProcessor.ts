@@ -71,6 +71,20 @@ export class AudioProcessor {
     this._asrController.add(text ?? '');
   }
 
+  /**
+   * Ends the recording without having it recognised: nothing is published. For a spoken
+   * question the user chose to type after all.
+   */
+  async cancel(): Promise<void> {
+    if (this._maxDurationTimer !== undefined) {
+      clearTimeout(this._maxDurationTimer);
+      this._maxDurationTimer = undefined;
+    }
+    await this._noiseMonitor.stop();
+    await this._audioRecorder.stop();
+    Log.i(TAG, 'Recording dropped');
+  }
+
   pauseBaselineUpdate(): void {
     this._noiseMonitor.pauseBaselineUpdate();
   }

@@ -1,5 +1,7 @@
 import { Log } from '../../base/log/Log';
-import type { AnswerStreamer } from '../../engine/llm/AnswerStream';
+import type { AnswerStreamEvent, AnswerStreamer } from '../../engine/llm/AnswerStream';
+import type { FollowUpAsker } from '../../engine/llm/FollowUpEngine';
+import type { FollowUpBody } from '../../engine/llm/followUpContract';
 import { LLM_MESSAGES, type LLMEngine } from '../../engine/llm/LLMEngine';
 import type { TtsService } from '../../engine/tts/TtsService';
 import { ANSWER_TIMEOUT_MS, type FailureKind } from '../answer/AnswerFailure';
@@ -12,6 +14,12 @@ export interface TaskTicket {
   readonly isCancelled: boolean;
   /** Calls `listener` once the task is cancelled (at once if it is already); gives the function that stops it. */
   onCancel?(listener: () => void): () => void;
+  /**
+   * Keeps the task's answer once it has been shown (`at` is when): where a task sets this, the
+   * answer is its to keep (a follow-up's joins its conversation); otherwise it becomes a history
+   * entry of its own.
+   */
+  keep?(text: string, mode: number, at: number): Promise<void>;
 }
 
 /** A ticket that is never cancelled, for callers without a task queue. */
@@ -63,6 +71,8 @@ export class ImgAnalyzer {
     readonly output: AnswerOutput = speechOutput(ttsService),
     /** Sentence-by-sentence answers, used when the backend offers them. */
     readonly streamer?: AnswerStreamer,
+    /** Follow-up questions about a photo already described. */
+    readonly followUps?: FollowUpAsker,
   ) {}
 
   /**
@@ -78,22 +88,54 @@ export class ImgAnalyzer {
       return;
     }
     const prompt = task.content;
+    const photo = task.decodeImg;
+    const mode = task.mode.value;
+    await this._answer(
+      mode,
+      ticket,
+      () => this.llmEngine.recognize(prompt, photo, mode),
+      (signal) => this.streamer!.stream(prompt, photo, mode, signal),
+    );
+  }
+
+  /**
+   * A follow-up question about a photo already described, through the same loop as a photo's
+   * answer: the waiting cue, streamed where the backend streams, the same time limit, and the
+   * answer or failure to the output. Completes once that has started.
+   */
+  async followUp(body: FollowUpBody, ticket: TaskTicket = LIVE_TICKET): Promise<void> {
+    const asker = this.followUps;
+    if (asker === undefined) throw new Error('this analyzer takes no follow-up questions');
+    await this._answer(
+      body.mode - 1,
+      ticket,
+      () => asker.ask(body),
+      (signal) => asker.stream(body, signal),
+    );
+  }
+
+  private async _answer(
+    mode: number,
+    ticket: TaskTicket,
+    plain: () => Promise<string>,
+    streamed: (signal: AbortSignal) => AsyncIterable<AnswerStreamEvent>,
+  ): Promise<void> {
     this.output.waiting(ticket);
     if (await this._streams()) {
-      await this._streamAnswer(task.decodeImg, prompt, task.mode.value, ticket);
+      await this._streamAnswer(streamed, mode, ticket);
       return;
     }
-    const text = await this._answerWithin(this.llmEngine.recognize(prompt, task.decodeImg, task.mode.value));
+    const text = await this._answerWithin(plain());
     if (ticket.isCancelled) {
       Log.i(TAG, 'answer dropped, its task was replaced');
       return;
     }
     if (text === TIMED_OUT) {
       Log.i(TAG, 'no answer within ' + ANSWER_TIMEOUT_MS + ' ms');
-      await this.output.failure('timeout', task.mode.value, ticket);
+      await this.output.failure('timeout', mode, ticket);
       return;
     }
-    await this._play(text, task.mode.value, ticket);
+    await this._play(text, mode, ticket);
   }
 
   private async _streams(): Promise<boolean> {
@@ -109,8 +151,7 @@ export class ImgAnalyzer {
    * A cancelled task closes the stream at once, which stops the model and the synthesis.
    */
   private async _streamAnswer(
-    decodeImg: string,
-    prompt: string,
+    events: (signal: AbortSignal) => AsyncIterable<AnswerStreamEvent>,
     mode: number,
     ticket: TaskTicket,
   ): Promise<void> {
@@ -127,7 +168,7 @@ export class ImgAnalyzer {
     // What the plain request would have returned, for the same situations.
     let failure: string = LLM_MESSAGES.recognitionFailed;
     try {
-      for await (const event of this.streamer!.stream(prompt, decodeImg, mode, controller.signal)) {
+      for await (const event of events(controller.signal)) {
         if (ticket.isCancelled) break;
         if (event.type === 'sentence') {
           Log.i(TAG, 'tts content: ' + event.text);

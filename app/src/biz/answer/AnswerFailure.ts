@@ -14,6 +14,12 @@ export const FAILURE_KINDS = [
   'recognitionNotSetUp',
   'noCamera',
   'notSpoken',
+  // Follow-up questions about a photo.
+  'followUpsNotOffered',
+  'noConversation',
+  'conversationFull',
+  'questionNotUnderstood',
+  'questionNotHeard',
 ] as const;
 export type FailureKind = (typeof FAILURE_KINDS)[number];
 
@@ -39,6 +45,16 @@ export function failureText(texts: AppLocalizations, kind: FailureKind): string 
       return texts.answerFailureNoCamera;
     case 'notSpoken':
       return texts.answerFailureNotSpoken;
+    case 'followUpsNotOffered':
+      return texts.answerFailureFollowUpsNotOffered;
+    case 'noConversation':
+      return texts.answerFailureNoConversation;
+    case 'conversationFull':
+      return texts.answerFailureConversationFull;
+    case 'questionNotUnderstood':
+      return texts.answerFailureQuestionNotUnderstood;
+    case 'questionNotHeard':
+      return texts.answerFailureQuestionNotHeard;
   }
 }
 

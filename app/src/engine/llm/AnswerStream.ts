@@ -5,6 +5,7 @@ import { HttpConstants } from '../../base/http/HttpConstants';
 import { Log } from '../../base/log/Log';
 import { acceptLanguage } from '../../main/l10n';
 import { lineStream } from '../../platform/lineStream';
+import { readFollowUpCapability, type FollowUpCapability } from './followUpContract';
 
 const TAG = 'AnswerStream';
 const CAPABILITY_TIMEOUT_MS = 3000;
@@ -56,16 +57,17 @@ export class AnswerStream {
   private constructor() {}
 
   /**
-   * Posts the chat body and yields the events in order. Throws when no answer arrives or the
+   * Posts the chat body (or a follow-up body to `url`) and yields the events in order. Throws when no answer arrives or the
    * backend refuses (any status but 200); a malformed line is skipped. Aborting `signal` closes
    * the connection, which stops the model and the synthesis on the backend.
    */
   static async *open(
     body: { mode: number; text: string; base64: string },
     signal: AbortSignal,
+    url: string = Api.chatStream,
   ): AsyncIterable<AnswerStreamEvent> {
     const response = await lineStream.post({
-      url: Api.chatStream,
+      url,
       // The answer is written and spoken in the app language; the body stays the plain chat body.
       headers: { ...HttpConstants.header, 'Accept-Language': acceptLanguage() },
       body: JSON.stringify(body),
@@ -117,24 +119,44 @@ export class StreamingLLMEngine implements AnswerStreamer {
   }
 }
 
-/** Whether this app's backend streams answers, asked once per launch. */
+/** What this app's backend offers beyond the plain endpoints. */
+export interface Capabilities {
+  /** Answers come sentence by sentence with their speech. */
+  readonly chatStream: boolean;
+  /** Follow-up questions about a photo, with their limits; absent when not offered. */
+  readonly followUp?: FollowUpCapability;
+}
+
+const NOTHING_OFFERED: Capabilities = { chatStream: false };
+
+/** What this app's backend offers (streamed answers, follow-up questions), asked once per launch. */
 export class BackendCapabilities {
-  private static _chatStream: Promise<boolean> | undefined;
+  private static _capabilities: Promise<Capabilities> | undefined;
 
   private constructor() {}
 
-  /** False for a backend that does not answer the question or says no; asked again only after `reset`. */
-  static chatStream(): Promise<boolean> {
-    BackendCapabilities._chatStream ??= BackendCapabilities._ask();
-    return BackendCapabilities._chatStream;
+  /** Nothing for a backend that does not answer the question; asked again only after `reset` or a failure. */
+  static get(): Promise<Capabilities> {
+    BackendCapabilities._capabilities ??= BackendCapabilities._ask();
+    return BackendCapabilities._capabilities;
+  }
+
+  /** False for a backend that does not answer the question or says no. */
+  static async chatStream(): Promise<boolean> {
+    return (await BackendCapabilities.get()).chatStream;
+  }
+
+  /** The follow-up limits, or absent for a backend that does not take follow-up questions. */
+  static async followUp(): Promise<FollowUpCapability | undefined> {
+    return (await BackendCapabilities.get()).followUp;
   }
 
   /** Forgets the answer (a new sign-in, tests). */
   static reset(): void {
-    BackendCapabilities._chatStream = undefined;
+    BackendCapabilities._capabilities = undefined;
   }
 
-  private static async _ask(): Promise<boolean> {
+  private static async _ask(): Promise<Capabilities> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       // The plain path works with any backend: a question that hangs must not hold up a capture.
@@ -145,16 +167,17 @@ export class BackendCapabilities {
         );
       });
       const response = await Promise.race([HttpClient.get(Api.capabilities, {}), late]);
-      const data = response.data;
-      const streams =
-        typeof data === 'object' && data !== null && (data as Record<string, unknown>).chatStream === true;
-      Log.i(TAG, 'backend streams answers: ' + String(streams));
-      return streams;
+      const data: unknown = response.data;
+      const offered = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+      const streams = offered.chatStream === true;
+      const followUp = readFollowUpCapability(offered.followUp);
+      Log.i(TAG, 'backend streams answers: ' + String(streams) + ', takes follow-ups: ' + String(followUp !== undefined));
+      return followUp === undefined ? { chatStream: streams } : { chatStream: streams, followUp };
     } catch (error) {
       // A failed question must not be taken as "no" for the whole launch: ask again next time.
-      BackendCapabilities._chatStream = undefined;
+      BackendCapabilities._capabilities = undefined;
       Log.i(TAG, 'capability question failed: ' + String(error));
-      return false;
+      return NOTHING_OFFERED;
     } finally {
       clearTimeout(timer);
     }

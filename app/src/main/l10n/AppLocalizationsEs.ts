@@ -175,9 +175,21 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly answerFailureNoCamera =
     'La cámara no está disponible. Permita el uso de la cámara en los ajustes.';
   readonly answerFailureNotSpoken = 'No se pudo reproducir la respuesta; el texto está en la pantalla.';
+  readonly answerFailureFollowUpsNotOffered = 'El servidor no admite preguntas sobre una foto.';
+  readonly answerFailureNoConversation = 'Primero tome una foto y luego pregunte sobre ella.';
+  readonly answerFailureConversationFull = 'Ya no caben más preguntas sobre esta foto; tome una nueva para seguir preguntando.';
+  readonly answerFailureQuestionNotUnderstood = 'No se entendió la pregunta. Dígala de nuevo o escríbala.';
+  readonly answerFailureQuestionNotHeard = 'El reconocimiento de voz no está configurado en el servidor; escriba la pregunta.';
   readonly repeatAnswer = 'Repetir respuesta';
   readonly stopSpeaking = 'Dejar de hablar';
   readonly nothingToRepeat = 'Todavía no hay ninguna respuesta que repetir.';
+  readonly askAboutPhoto = 'Preguntar sobre esta foto';
+  readonly yourQuestion = 'Tu pregunta';
+  readonly askListening = 'Escuchando: diga la pregunta o escríbala.';
+  readonly askSend = 'Enviar';
+  readonly askSpeak = 'Hablar';
+  readonly askClose = 'Cerrar';
+  readonly historyAnswer = 'Respuesta';
   readonly historyTitle = 'Historial de respuestas';
   readonly historyEmpty = 'Todavía no hay respuestas.';
   readonly historyClear = 'Borrar historial';

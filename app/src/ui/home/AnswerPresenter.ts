@@ -91,9 +91,7 @@ export class AnswerPresenter implements AnswerOutput {
     await this._cue.stop();
     if (ticket.isCancelled) return;
     const shown = this._show({ text, mode });
-    AnswerHistory.add({ at: this._now(), mode, text }).catch((error: unknown) =>
-      Log.e(TAG, 'Failed to keep the answer: ' + String(error)),
-    );
+    this._keep(text, mode, ticket);
     await this._deliver(shown, ticket, false);
   }
 
@@ -144,9 +142,7 @@ export class AnswerPresenter implements AnswerOutput {
     await this._cue.stop();
     if (ticket.isCancelled) return;
     const shown = this._show({ text, mode });
-    AnswerHistory.add({ at: this._now(), mode, text }).catch((error: unknown) =>
-      Log.e(TAG, 'Failed to keep the answer: ' + String(error)),
-    );
+    this._keep(text, mode, ticket);
     const audio = stream?.audio ?? [];
     this._shownAudio = audio.length > 0 ? { serial: shown.serial, audio } : undefined;
     if (this.screenReaderOn && !announcer.liveRegionsAnnounce) announcer.announce(shown.text);
@@ -180,6 +176,13 @@ export class AnswerPresenter implements AnswerOutput {
   /** Whether an answer is being spoken right now. */
   isSpeaking(): boolean {
     return this._speech.isSpeaking();
+  }
+
+  /** An answer goes to the history, as an entry of its own unless its task keeps it (a follow-up's joins its conversation). */
+  private _keep(text: string, mode: number, ticket: TaskTicket): void {
+    const at = this._now();
+    const kept = ticket.keep !== undefined ? ticket.keep(text, mode, at) : AnswerHistory.add({ at, mode, text });
+    kept.catch((error: unknown) => Log.e(TAG, 'Failed to keep the answer: ' + String(error)));
   }
 
   private _show(item: Omit<ShownAnswer, 'serial'>): ShownAnswer {

@@ -17,13 +17,14 @@ import type { AppLifecycleState } from '../../platform/lifecycle/types';
 import { systemUi } from '../../platform/systemUi';
 import type { ShownAnswer } from './AnswerPresenter';
 import { createHomeControllerParts, homeTtsService } from './createHomeControllerParts';
-import { HomeController, type HomeTtsService } from './HomeController';
+import { HomeController, type FollowUpState, type HomeTtsService } from './HomeController';
 import { ASRResultDisplay } from './widgets/ASRResultDisplay';
 import { AnswerPanel } from './widgets/AnswerPanel';
 import { AppBarOverlay } from './widgets/AppBarOverlay';
 import { BottomNavigationBarWrapper } from './widgets/BottomNavigationBarWrapper';
 import { CameraPreviewWrapper } from './widgets/CameraPreviewWrapper';
 import { GuideContentDialog, GuideDialog } from './widgets/GuideDialog';
+import { AskButton, AskDialog } from './widgets/AskDialog';
 import { AnswerControls, TalkBackCameraButton } from './widgets/TalkBackCameraButton';
 import { homeA11yTexts, modeLabels } from './widgets/homeA11yTexts';
 import { errorText } from '../../shared/errorText';
@@ -66,6 +67,10 @@ export class _HomeScreenState extends ScreenState {
   readonly _homeController: HomeController;
   /** The latest answer or failure sentence, for the answer panel. */
   _answer: ShownAnswer | undefined = undefined;
+  /** Whether follow-up questions are offered and possible, and whether one is being recorded. */
+  _followUps: FollowUpState = { offered: false, open: false, listening: false };
+  /** The question dialog is open. */
+  _askOpen = false;
 
   /** Which guide dialog is open, and how many lines the content dialog shows. */
   guideQuestionShown = false;
@@ -76,6 +81,7 @@ export class _HomeScreenState extends ScreenState {
   context: ScreenContext | undefined;
   private _stopObservingLifecycle: (() => void) | undefined;
   private _stopListeningToAnswers: (() => void) | undefined;
+  private _stopListeningToFollowUps: (() => void) | undefined;
 
   constructor(
     controller: HomeController = new HomeController(createHomeControllerParts()),
@@ -98,6 +104,14 @@ export class _HomeScreenState extends ScreenState {
     this._stopListeningToAnswers = this._homeController.answers.listen((shown) =>
       this.setState(() => {
         this._answer = shown;
+      }),
+    );
+    this._followUps = this._homeController.followUps;
+    this._stopListeningToFollowUps = this._homeController.listenFollowUps((state) =>
+      this.setState(() => {
+        this._followUps = state;
+        // The conversation ended meanwhile (it timed out): there is nothing left to ask about.
+        if (!state.open) this._askOpen = false;
       }),
     );
     void this.initializeModules();
@@ -194,6 +208,48 @@ export class _HomeScreenState extends ScreenState {
     else void this._handleDoubleTap();
   }
 
+  /**
+   * Asks about the photo just described: opens the question dialog and listens for a spoken
+   * question, which is asked as soon as it is recognised. Where no question can be asked (no
+   * answered photo, a backend without follow-ups), the user is told why instead.
+   */
+  _openAsk(): void {
+    if (this._followUps.open) {
+      this.setState(() => {
+        this._askOpen = true;
+      });
+    }
+    this._listenForQuestion();
+  }
+
+  /** Records a spoken question (again); once it is heard the dialog closes and it is asked. */
+  _listenForQuestion(): void {
+    this._homeController
+      .askByVoice(() => this._closeAskDialog())
+      .catch((error: unknown) => Log.e(TAG, 'Failed to ask: ' + errorText(error)));
+  }
+
+  /** The user has begun to type: the spoken question is dropped. */
+  _onQuestionTyping(): void {
+    void this._homeController.stopListening();
+  }
+
+  _sendQuestion(question: string): void {
+    this._closeAskDialog();
+    this._homeController.ask(question).catch((error: unknown) => Log.e(TAG, 'Failed to ask: ' + errorText(error)));
+  }
+
+  _closeAsk(): void {
+    this._closeAskDialog();
+    void this._homeController.stopListening();
+  }
+
+  private _closeAskDialog(): void {
+    this.setState(() => {
+      this._askOpen = false;
+    });
+  }
+
   _navigateToHistory(): void {
     push('HistoryScreen');
   }
@@ -204,6 +260,8 @@ export class _HomeScreenState extends ScreenState {
   }
 
   _onItemTapped(index: number): void {
+    // The photo's conversation was about the mode it was taken in.
+    this._homeController.modeChanged();
     this.setState(() => {
       this._modeIndex = index;
     });
@@ -324,6 +382,8 @@ export class _HomeScreenState extends ScreenState {
   override dispose(): void {
     this._stopListeningToAnswers?.();
     this._stopListeningToAnswers = undefined;
+    this._stopListeningToFollowUps?.();
+    this._stopListeningToFollowUps = undefined;
     this.disposeModules();
     this._stopObservingLifecycle?.();
     this._stopObservingLifecycle = undefined;
@@ -348,6 +408,7 @@ export function HomeScreen() {
   state.context = context;
 
   const talkBack = state._isTalkBackEnabled;
+  const canAsk = state._followUps.open;
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <StatusBar style="dark" />
@@ -360,6 +421,8 @@ export function HomeScreen() {
           onSwipe={(delta) => state._handleSwipe(delta)}
           onRepeat={() => void state._repeatAnswer()}
           onStop={() => void state._stopSpeaking()}
+          onAsk={() => state._openAsk()}
+          canAsk={canAsk}
           modeIndex={state._modeIndex}
         />
         <AppBarOverlay
@@ -367,6 +430,11 @@ export function HomeScreen() {
           onHistoryTap={() => state._navigateToHistory()}
         />
         <AnswerPanel shown={state._answer} />
+        {!talkBack && canAsk && (
+          <View style={styles.ask} pointerEvents="box-none">
+            <AskButton onPress={() => state._openAsk()} />
+          </View>
+        )}
         {!talkBack && (
           <View style={styles.asr} pointerEvents="none">
             <ASRResultDisplay asrText={state._asrText} modeIndex={state._modeIndex} />
@@ -378,10 +446,24 @@ export function HomeScreen() {
         {talkBack && (
           <View style={styles.capture} pointerEvents="box-none">
             <TalkBackCameraButton onPressed={() => void state._handleDoubleTap()} />
-            <AnswerControls onRepeat={() => void state._repeatAnswer()} onStop={() => void state._stopSpeaking()} />
+            <AnswerControls
+              onRepeat={() => void state._repeatAnswer()}
+              onStop={() => void state._stopSpeaking()}
+              onAsk={canAsk ? () => state._openAsk() : undefined}
+            />
           </View>
         )}
       </View>
+      {state._askOpen && (
+        <AskDialog
+          listening={state._followUps.listening}
+          maxChars={state._homeController.followUpLimits?.maxQuestionChars}
+          onTyping={() => state._onQuestionTyping()}
+          onSend={(question) => state._sendQuestion(question)}
+          onSpeak={() => state._listenForQuestion()}
+          onClose={() => state._closeAsk()}
+        />
+      )}
       {state.guideQuestionShown && (
         <GuideDialog onConfirm={() => state._onGuideConfirm()} onCancel={() => state._onGuideCancel()} />
       )}
@@ -397,6 +479,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1, backgroundColor: '#FFFFFF' },
   asr: { position: 'absolute', left: 16, right: 16, bottom: '17%' },
+  ask: { position: 'absolute', left: 16, right: 16, bottom: '27%', alignItems: 'center' },
   modeBar: { position: 'absolute', left: 16, right: 16, bottom: '1%' },
   // Reversed: the capture button stays at the bottom edge and is read first, the answer controls sit above it.
   capture: {

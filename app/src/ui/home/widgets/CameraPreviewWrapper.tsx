@@ -16,7 +16,7 @@ type KeyEventLike = { key?: string; nativeEvent?: { key?: string }; preventDefau
 /** What a key does on the camera area, absent for keys it leaves alone. */
 export function keyAction(
   key: string | undefined,
-): 'capture' | 'next' | 'previous' | 'repeat' | 'stop' | undefined {
+): 'capture' | 'next' | 'previous' | 'repeat' | 'stop' | 'ask' | undefined {
   switch (key) {
     case 'Enter':
     case ' ':
@@ -32,16 +32,23 @@ export function keyAction(
     case 's':
     case 'S':
       return 'stop';
+    case 'a':
+    case 'A':
+      return 'ask';
     default:
       return undefined;
   }
 }
+
+/** How long a press must last to ask about the photo: well beyond a double tap's taps. */
+export const LONG_PRESS_MS = 600;
 
 /** The top bar's distance from the top (15) plus its height (56). */
 const TOP_BAR_SPACE = 15 + 56;
 
 export const GESTURE_IDS = {
   doubleTap: 'home.gesture.double_tap',
+  longPress: 'home.gesture.long_press',
   flingLeft: 'home.gesture.fling_left',
   flingRight: 'home.gesture.fling_right',
 } as const;
@@ -56,6 +63,10 @@ export interface CameraPreviewWrapperProps {
   onRepeat: () => void;
   /** Stops speech and the waiting sound. */
   onStop: () => void;
+  /** Asks about the photo just described (A, a long press, or the screen reader's action). */
+  onAsk: () => void;
+  /** Whether there is an answered photo to ask about: the screen reader's action is offered then. */
+  canAsk: boolean;
   /** The current mode, exposed to screen readers and browser tests. */
   modeIndex: number;
 }
@@ -72,6 +83,8 @@ export function CameraPreviewWrapper({
   onSwipe,
   onRepeat,
   onStop,
+  onAsk,
+  canAsk,
   modeIndex,
 }: CameraPreviewWrapperProps) {
   const texts = useAppLocalizations();
@@ -81,8 +94,8 @@ export function CameraPreviewWrapper({
   const mounted = useRef(true);
 
   // Latest callbacks, so the gesture objects need not be rebuilt on each render.
-  const callbacks = useRef({ onDoubleTap, onSwipe, onRepeat, onStop, isTalkBackEnabled });
-  callbacks.current = { onDoubleTap, onSwipe, onRepeat, onStop, isTalkBackEnabled };
+  const callbacks = useRef({ onDoubleTap, onSwipe, onRepeat, onStop, onAsk, isTalkBackEnabled });
+  callbacks.current = { onDoubleTap, onSwipe, onRepeat, onStop, onAsk, isTalkBackEnabled };
 
   useEffect(() => {
     mounted.current = true;
@@ -127,7 +140,15 @@ export function CameraPreviewWrapper({
       .onEnd((_event, success) => {
         if (success && !callbacks.current.isTalkBackEnabled) callbacks.current.onSwipe(-1);
       });
-    return Gesture.Race(doubleTap, flingLeft, flingRight);
+    // A long press asks about the photo. Screen readers pass it on as their own "double tap and
+    // hold" (TalkBack and VoiceOver alike), so it stays on when one is running.
+    const longPress = Gesture.LongPress()
+      .minDuration(LONG_PRESS_MS)
+      .maxDistance(15)
+      .runOnJS(true)
+      .withTestId(GESTURE_IDS.longPress)
+      .onStart(() => callbacks.current.onAsk());
+    return Gesture.Race(doubleTap, longPress, flingLeft, flingRight);
   }, [isTalkBackEnabled]);
 
   const labels = modeLabels(texts);
@@ -138,9 +159,11 @@ export function CameraPreviewWrapper({
     else if (name === 'activate') callbacks.current.onDoubleTap();
     else if (name === 'repeatAnswer') callbacks.current.onRepeat();
     else if (name === 'stopSpeaking') callbacks.current.onStop();
+    else if (name === 'askAboutPhoto') callbacks.current.onAsk();
   };
   // Keyboards and switches (browsers): the area takes the focus; Enter or Space captures, the
-  // arrows change the mode (Right is the next one, as a slider), R repeats, S stops.
+  // arrows change the mode (Right is the next one, as a slider), R repeats, S stops, A asks
+  // about the photo.
   const onKeyDown = (event: KeyEventLike) => {
     const action = keyAction(event.nativeEvent?.key ?? event.key);
     if (action === undefined) return;
@@ -149,6 +172,7 @@ export function CameraPreviewWrapper({
     else if (action === 'next') callbacks.current.onSwipe(1);
     else if (action === 'previous') callbacks.current.onSwipe(-1);
     else if (action === 'repeat') callbacks.current.onRepeat();
+    else if (action === 'ask') callbacks.current.onAsk();
     else callbacks.current.onStop();
   };
   // Adjustable: the mode is its value, so the screen reader's own up/down swipes step through
@@ -170,6 +194,7 @@ export function CameraPreviewWrapper({
       { name: 'previousMode', label: a11y.previousMode },
       { name: 'repeatAnswer', label: texts.repeatAnswer },
       { name: 'stopSpeaking', label: texts.stopSpeaking },
+      ...(canAsk ? [{ name: 'askAboutPhoto', label: texts.askAboutPhoto }] : []),
     ],
     onAccessibilityAction,
     focusable: true,
