@@ -39,4 +39,20 @@ describe('AnswerHistory', () => {
     await openPreferences({ answerHistory: stored });
     expect(AnswerHistory.entries()).toEqual(stored.includes('好') ? [{ at: 5, mode: 1, text: '好' }] : []);
   });
+
+  it('reads the follow-ups of an entry as far as it can, and adds one only to the entry it belongs to', async () => {
+    await openPreferences({
+      answerHistory: JSON.stringify([
+        { at: 7, mode: 0, text: '有杯子', turns: [{ question: 1 }, { question: '颜色？', answer: '白色' }] },
+        { at: 5, mode: 1, text: '好', turns: 'x' },
+      ]),
+    });
+    expect(AnswerHistory.entries()).toEqual([
+      { at: 7, mode: 0, text: '有杯子', turns: [{ question: '颜色？', answer: '白色' }] },
+      { at: 5, mode: 1, text: '好' },
+    ]);
+    await AnswerHistory.addTurn(5, 0, { question: '错的模式', answer: '不加' });
+    await AnswerHistory.addTurn(5, 1, { question: '几个？', answer: '一个' });
+    expect(AnswerHistory.entries().map((e) => e.turns?.length ?? 0)).toEqual([1, 1]);
+  });
 });

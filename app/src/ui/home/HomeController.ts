@@ -308,6 +308,15 @@ export class HomeController {
     return conversation;
   }
 
+  /** Whether the stored sign-in is gone (the screen goes away on sign-out); false when it cannot be read. */
+  private _signedOut(): boolean {
+    try {
+      return Global.token === '';
+    } catch {
+      return false;
+    }
+  }
+
   /** Replaces the current task's ticket: the answer it still waits for must not be shown or heard. */
   private _nextTicket(): Ticket {
     this._ticket.cancel();
@@ -525,7 +534,7 @@ export class HomeController {
     // Nobody is left to read an answer that comes after the screen has gone, nor to ask about
     // the photo: it is let go of.
     this._ticket.cancel();
-    this._conversations.end('closed');
+    this._conversations.end(this._signedOut() ? 'signOut' : 'closed');
     this._stopWatchingConversations?.();
     this._cameraCapture.dispose();
     this._audioProcessor.dispose();

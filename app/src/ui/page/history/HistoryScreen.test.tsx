@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { AnswerHistory } from '../../../biz/answer/AnswerHistory';
+import { AnswerHistory, type HistoryEntry } from '../../../biz/answer/AnswerHistory';
 import { push } from '../../../base/navigation/navigation';
 import { clipboardText, failNextClipboardWrite, resetClipboard } from '../../../../test/fakes/clipboard';
 import { flush, openPreferences, renderPage } from '../../../../test/render';
@@ -8,7 +8,7 @@ import { HistoryScreen, formatAnswerTime } from './HistoryScreen';
 
 beforeEach(() => resetClipboard());
 
-async function openHistory(entries: { at: number; mode: number; text: string }[] = []) {
+async function openHistory(entries: HistoryEntry[] = []) {
   await openPreferences(entries.length ? { answerHistory: JSON.stringify(entries) } : {});
   renderPage({ screens: { HistoryScreen }, initialRouteName: 'HomeScreen' });
   act(() => push('HistoryScreen'));
@@ -43,6 +43,38 @@ describe('history page', () => {
     fireEvent.press(screen.getByTestId('history.copy'));
     await flush();
     expect(screen.getByTestId('snackbar')).toHaveTextContent('复制失败');
+  });
+
+  it('shows a conversation as one entry: the answer, then each question and its answer; copy takes it all', async () => {
+    const turns = [
+      { question: '它是什么颜色？', answer: '杯子是白色的。' },
+      { question: '多少钱？', answer: '价格是28元。' },
+    ];
+    await openHistory([{ at, mode: 0, text: '正前方有一个杯子。', turns }]);
+    const card = screen.getByTestId('history.entry');
+    const lines = (turn: ReturnType<typeof screen.getByTestId>) =>
+      within(turn)
+        .getAllByText(/: /)
+        .map((t) => t.props.children as string);
+    expect(within(card).getAllByTestId('history.turn').map(lines)).toEqual([
+      ['你的问题: 它是什么颜色？', '回答: 杯子是白色的。'],
+      ['你的问题: 多少钱？', '回答: 价格是28元。'],
+    ]);
+    fireEvent.press(within(card).getByTestId('history.copy'));
+    await flush();
+    expect(clipboardText()).toBe(
+      '正前方有一个杯子。\n你的问题: 它是什么颜色？\n回答: 杯子是白色的。\n你的问题: 多少钱？\n回答: 价格是28元。',
+    );
+    // A turn added later joins the same entry.
+    await AnswerHistory.addTurn(at, 0, { question: '还有吗？', answer: '没有了。' });
+    expect(AnswerHistory.entries()).toEqual([
+      {
+        at,
+        mode: 0,
+        text: '正前方有一个杯子。',
+        turns: [...turns, { question: '还有吗？', answer: '没有了。' }],
+      },
+    ]);
   });
 
   it('clear history empties the page and the stored list', async () => {
