@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Media for Chromium's fake capture devices: a 1280x720 camera scene (a test pattern the checks
 # recognise), a photo-like 1280x720 frame for the benchmark (a test pattern compresses far better
-# than a photo and would flatter the encode and upload times), and two microphone recordings
+# than a photo and would flatter the encode and upload times), a real photo of a cup for the
+# offline answers, and two microphone recordings
 # (silence, and the spoken object name the finding flow asks for).
 # Usage: make-fixtures.sh [output-dir]   (default: e2e/.fixtures). Existing files are kept.
 set -euo pipefail
@@ -19,6 +20,15 @@ if [ ! -s "$out/photo.y4m" ]; then
   bash "$(dirname "$0")/../../scripts/make-bench-photo.sh" "$tmp/photo.png"
   ffmpeg -loglevel error -y -loop 1 -i "$tmp/photo.png" -t 2 -r 15 -pix_fmt yuv420p "$tmp/photo.y4m"
   mv "$tmp/photo.y4m" "$out/photo.y4m"
+fi
+
+if [ ! -s "$out/cup.y4m" ]; then
+  # A real photo of a cup on a table (fixtures/cup.jpg, from Debian's scikit-image samples,
+  # CC0; see fixtures/README.md), shown whole in the 1280x720 frame.
+  ffmpeg -loglevel error -y -loop 1 -i "$(dirname "$0")/../fixtures/cup.jpg" -t 2 -r 15 \
+    -vf "scale=1280:720:force_original_aspect_ratio=decrease:flags=lanczos,pad=1280:720:(ow-iw)/2:(oh-ih)/2" \
+    -pix_fmt yuv420p "$tmp/cup.y4m"
+  mv "$tmp/cup.y4m" "$out/cup.y4m"
 fi
 
 if [ ! -s "$out/silence.wav" ]; then

@@ -274,6 +274,8 @@ export const Paths = {
   tts: '/api/v1/tts/test',
   chat: '/api/v1/chat/gpt_lingyi/test',
   chatStream: '/api/v1/chat/stream',
+  followUp: '/api/v1/chat/followup',
+  followUpStream: '/api/v1/chat/followup/stream',
   capabilities: '/api/v1/capabilities',
   version: '/api/v1/inspect/version',
   upload: '/upload',

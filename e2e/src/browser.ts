@@ -17,8 +17,8 @@ export interface LaunchOptions {
   microphone?: Microphone;
   /** Chromium's UI language, e.g. "zh-CN"; the context locale follows it unless given. */
   lang?: string;
-  /** What the camera shows: the test pattern the checks know (default) or the photo-like frame. */
-  camera?: 'scene' | 'photo';
+  /** What the camera shows: the test pattern the checks know (default), the photo-like frame, or a cup on a table (a real photo). */
+  camera?: 'scene' | 'photo' | 'cup';
   /** More Chromium switches, after the usual ones (e.g. "--ignore-certificate-errors"). */
   args?: string[];
 }
@@ -92,7 +92,7 @@ export class E2EBrowser {
       `--lang=${lang}`,
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${options.camera === 'photo' ? manifest.fixtures.photo : manifest.fixtures.scene}`,
+      `--use-file-for-fake-video-capture=${manifest.fixtures[options.camera ?? 'scene']}`,
       `--use-file-for-fake-audio-capture=${microphone === 'silence' ? manifest.fixtures.silence : manifest.fixtures.objectName}`,
       '--autoplay-policy=no-user-gesture-required',
     ];

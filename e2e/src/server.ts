@@ -31,6 +31,10 @@ export interface VisionRecord {
   base64: string;
   /** The answer language the chat request asked for (its Accept-Language), when it named one. */
   language?: string;
+  /** A follow-up's conversation: the photo's answer, the earlier questions and answers, the new question. */
+  answer?: string;
+  turns?: { question: string; answer: string }[];
+  question?: string;
 }
 
 export interface SpeechRecord {
@@ -86,6 +90,8 @@ export class TestServer {
       // The flows check the plain chat and speech requests on the wire: a backend without the
       // streamed answer. tests/streaming.test.ts turns it on.
       CHAT_STREAM: 'false',
+      // Nor follow-up questions (no Ask control): tests/followup*.test.ts turn them on.
+      CHAT_FOLLOWUP: 'false',
       TTS_PROVIDER: 'espeak',
       SMS_PROVIDER: 'console',
       // Several sign-ins per phone and per run: the resend wait and daily limits would get in the way.
