@@ -150,6 +150,26 @@ describe('asking about the photo just described', () => {
     expect(fakes.followUps).toHaveLength(sent);
   });
 
+  it('a capability question that failed at start is asked again with the next answer', async () => {
+    await openPreferences({ tone: true, token: TOKEN });
+    fakes = createHomeFakes();
+    let asked = 0;
+    const parts = {
+      ...fakes.parts,
+      followUpCapability: async () => {
+        asked += 1;
+        if (asked === 1) throw new Error('no network');
+        return { maxTurns: 6, maxQuestionChars: 500 };
+      },
+    };
+    controller = new HomeController(parts);
+    await controller.init(() => {});
+    await settle();
+    expect(controller.followUps.offered).toBe(false);
+    await answerPhoto();
+    expect([asked, controller.followUps.open]).toEqual([2, true]);
+  });
+
   it('a backend without follow-ups keeps no photo and says so when asked', async () => {
     await start(false);
     await answerPhoto();

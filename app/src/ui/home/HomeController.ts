@@ -423,10 +423,13 @@ export class HomeController {
    */
   private _keepForQuestions(ticket: Ticket, photo: string, mode: number, prompt: string): void {
     ticket.keep = async (answer, answerMode, at) => {
+      const kept = AnswerHistory.add({ at, mode: answerMode, text: answer });
+      // The question at start may have failed (no network then): it is asked again, once per answer.
+      if (this._followUp === undefined) await this._learnFollowUps();
       if (this._followUp !== undefined && !ticket.isCancelled) {
         this._conversations.begin(new PhotoConversation(photo, mode, prompt, answer, at));
       }
-      await AnswerHistory.add({ at, mode: answerMode, text: answer });
+      await kept;
     };
   }
 
