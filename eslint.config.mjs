@@ -5,13 +5,17 @@ import globals from 'globals';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import local from './eslint-rules/local.mjs';
 
-// The app's layers, lowest first: a file may import its own layer or a lower one. The texts
-// (main/l10n) and the small helpers in shared/ sit at the bottom so that every layer can
-// reach them.
+// The app's layers, lowest first: a file may import its own layer or a lower one (a folder
+// belongs to its longest listed prefix). The texts (main/l10n) and the small helpers in shared/
+// sit at the bottom so that every layer can reach them.
 const appLayers = [
   ['platform', 'config', 'assets', 'shared', 'main/l10n'],
+  // The log facade is below the HTTP client, which logs through it.
+  ['base/log'],
   ['base', 'public', 'accessibility', 'asr_plugin'],
-  ['engine', 'biz'],
+  // The engines serve the recognition tasks: biz may import engine, never the reverse.
+  ['engine'],
+  ['biz'],
   ['ui', 'terms'],
   ['main'],
 ];
@@ -135,7 +139,7 @@ export default tseslint.config(
   {
     // Rules that need the types: a promise nobody awaits or catches fails silently, and a
     // switch over a union must name every member.
-    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts'],
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts', 'contract/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': [
@@ -169,7 +173,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts'],
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts', 'contract/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],

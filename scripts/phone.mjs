@@ -4,6 +4,7 @@ import { execSync, spawn } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { resolvePorts } from './ports.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -16,7 +17,10 @@ function lanAddress() {
   return undefined;
 }
 
-const host = process.env.EXPO_PUBLIC_BACKEND_HOST ?? lanAddress();
+// A server bound to one address is reached there; one bound to every interface at the LAN address.
+const boundHost = process.env.HOST;
+const reachable = boundHost && !['0.0.0.0', '::', '127.0.0.1', '::1', 'localhost'].includes(boundHost) ? boundHost : undefined;
+const host = process.env.EXPO_PUBLIC_BACKEND_HOST ?? reachable ?? lanAddress();
 if (!host) {
   console.error('No LAN address found: connect this machine to the network the phone is on,');
   console.error('or set EXPO_PUBLIC_BACKEND_HOST to the address the phone can reach.');
@@ -33,9 +37,15 @@ const env = {
   ...process.env,
   EXPO_PUBLIC_BACKEND_HOST: host,
   EXPO_PUBLIC_BACKEND_SCHEME: 'http',
-  // Finding mode's recognition goes to the backend's own service unless told otherwise.
-  EXPO_PUBLIC_ASR_HOST: process.env.EXPO_PUBLIC_ASR_HOST ?? `:${process.env.ASR_PORT ?? 8090}`,
 };
+// The bundle the phone loads is built for the ports the server listens on; finding mode's
+// recognition goes to the backend's own service unless told otherwise.
+try {
+  await resolvePorts(env, process.env.HOST ?? '0.0.0.0');
+} catch (err) {
+  console.error(err.message);
+  process.exit(1);
+}
 const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
   cwd: join(root, 'server'),
   stdio: ['inherit', 'pipe', 'inherit'],

@@ -8,6 +8,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { resolvePorts } from './ports.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -15,10 +16,6 @@ const https = args.includes('--https');
 const env = { ...process.env };
 // The server counts anything but "development" or "test" as production (no dev aids, real SMS).
 env.NODE_ENV ??= 'development';
-
-// The built-in speech-recognition stand-in answers on the backend host; a deployment with
-// the cloud service sets EXPO_PUBLIC_ASR_HOST itself.
-env.EXPO_PUBLIC_ASR_HOST ??= `:${env.ASR_PORT ?? 8090}`;
 
 if (https) {
   const dataDir = resolve(join(root, 'server'), env.ORLUNDA_DATA_DIR ?? './data');
@@ -39,6 +36,14 @@ if (https) {
     ], { stdio: ['ignore', 'ignore', 'inherit'] });
     console.log(`Self-signed certificate for ${san} written to ${tlsDir}`);
   }
+}
+
+// The web app is built for the ports the server is about to listen on.
+try {
+  await resolvePorts(env);
+} catch (err) {
+  console.error(err.message);
+  process.exit(1);
 }
 
 const run = (command) => execSync(command, { cwd: root, stdio: 'inherit', env });

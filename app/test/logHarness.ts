@@ -19,6 +19,15 @@ export interface LogModules {
 
 export const LOG_DIR = '/documents/logs';
 
+type Uploader = typeof import('../src/base/log/manager/LogUploader').LogUploader;
+type Client = typeof import('../src/base/http/HttpClient').HttpClient;
+
+/** The uploader wired to the HTTP client, as the app's start-up wires it. */
+function withSender(uploader: Uploader, client: Client): Uploader {
+  uploader.sender = (fields, filePath, options) => client.uploadFile(fields, filePath, options);
+  return uploader;
+}
+
 /** Loads the modules anew, with an empty in-memory file tree. */
 export function loadLogModules(): LogModules {
   jest.resetModules();
@@ -27,7 +36,10 @@ export function loadLogModules(): LogModules {
     LogConfig: (require('../src/base/log/manager/LogConfig') as typeof import('../src/base/log/manager/LogConfig')).LogConfig,
     LogScheduler: (require('../src/base/log/manager/LogScheduler') as typeof import('../src/base/log/manager/LogScheduler')).LogScheduler,
     LogFileWriter: (require('../src/base/log/manager/LogFileWriter') as typeof import('../src/base/log/manager/LogFileWriter')).LogFileWriter,
-    LogUploader: (require('../src/base/log/manager/LogUploader') as typeof import('../src/base/log/manager/LogUploader')).LogUploader,
+    LogUploader: withSender(
+      (require('../src/base/log/manager/LogUploader') as typeof import('../src/base/log/manager/LogUploader')).LogUploader,
+      (require('../src/base/http/HttpClient') as typeof import('../src/base/http/HttpClient')).HttpClient,
+    ),
     Logger: (require('../src/base/log/logger/Logger') as typeof import('../src/base/log/logger/Logger')).Logger,
     fake: require('./fakes/files') as FakeFiles,
   };

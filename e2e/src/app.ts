@@ -2,6 +2,7 @@
  * What a user does on the app's screens, and what a test reads back from the page. Screens
  * that were pushed stay in the DOM on web, so every lookup takes the visible element.
  */
+import { API_PATHS, UPLOAD_PATH } from '@orlunda/contract';
 import type { Locator, Page } from 'playwright-core';
 
 import type { MediaPlayRecord, PlaybackRecord, Session } from './browser.js';
@@ -264,19 +265,5 @@ export class Wire {
   }
 }
 
-export const Paths = {
-  sendCode: '/api/v1/user/send_phone_code',
-  loginCode: '/api/v1/user/login',
-  loginPwd: '/api/v1/user/login/password',
-  refresh: '/api/v1/token/refresh',
-  changePassword: '/api/v1/change/password',
-  changeName: '/api/v1/change/name',
-  tts: '/api/v1/tts/test',
-  chat: '/api/v1/chat/gpt_lingyi/test',
-  chatStream: '/api/v1/chat/stream',
-  followUp: '/api/v1/chat/followup',
-  followUpStream: '/api/v1/chat/followup/stream',
-  capabilities: '/api/v1/capabilities',
-  version: '/api/v1/inspect/version',
-  upload: '/upload',
-} as const;
+/** The backend's paths as the app calls them, and the log upload's. */
+export const Paths = { ...API_PATHS, upload: UPLOAD_PATH } as const;

@@ -15,7 +15,9 @@ import {
   codeDialogReady,
   declineGuide,
   eventually,
+  isAsset,
   openSignedIn,
+  playbacks,
   shown,
   signInWithCode,
   smsCode,
@@ -119,10 +121,17 @@ describe('focus and Escape', () => {
       await shown(page, '账号密码登录').click();
       await byId(page, 'login.phone').waitFor();
       await focusOnHeading(page, '手机号登录');
-      // Escape is for dialogs and documents: it does not leave a sign-in page.
+      // Escape is for dialogs and documents: it does not leave a sign-in page. The keys after
+      // it still reach the password page's field, and the page keeps its title.
       await page.keyboard.press('Escape');
-      await page.waitForTimeout(200);
+      await tabTo(page, 'login.phone');
+      await page.keyboard.type('1');
+      await eventually(
+        async () => ((await byId(page, 'login.phone').inputValue()) === '1' ? true : undefined),
+        'the digit typed into the phone field',
+      );
       assert.ok(await byId(page, 'login.phone').isVisible(), 'the password page stays');
+      assert.equal(await page.title(), 'Orlunda — 手机号登录');
     });
   });
 
@@ -178,10 +187,18 @@ describe('focus and Escape', () => {
         await page.waitForFunction(
           () => document.activeElement?.closest('[data-testid="guide.question"]') !== null,
         );
+        const played = (await playbacks(page)).length;
         await page.keyboard.press('Escape');
         await byId(page, 'guide.question').waitFor({ state: 'detached' });
-        await page.waitForTimeout(300);
+        // Escape answered no: the home screen's own controls take the Tab key (an open guide
+        // would hold it), no guide is shown and its recording never starts.
+        await tabTo(page, 'home.settings');
         assert.equal(await byId(page, 'guide.content').count(), 0, 'Escape answered no: no guide');
+        assert.deepEqual(
+          (await playbacks(page)).slice(played).filter(isAsset(/intro/)),
+          [],
+          'no guide recording',
+        );
       });
       await inSession(env.browser, env.server, 'escape-guide-content', async (session) => {
         const { page } = session;

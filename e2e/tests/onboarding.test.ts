@@ -34,7 +34,7 @@ describe('first start and sign-in by SMS code', () => {
       await byId(page, 'policy.agree').waitFor();
       await page.getByText('要使用 汀澜，您必须同意以下条款：').waitFor();
       await page.getByText('单击“我同意”即表示我同意上述所有内容并接受服务条款和隐私条款。').waitFor();
-      assert.equal(wire.to(Paths.refresh).length, 0, 'no stored token, so no refresh request');
+      assert.equal(wire.to(Paths.refreshToken).length, 0, 'no stored token, so no refresh request');
 
       for (const [button, title] of [
         ['policy.services', '《用户协议》'],
@@ -98,7 +98,7 @@ describe('first start and sign-in by SMS code', () => {
       await session.seedPreferences({ token: signedInToken, isFirstLaunch: false });
       const wire = new Wire(page, '/api/');
       await session.open();
-      const refresh = await wire.answered(Paths.refresh);
+      const refresh = await wire.answered(Paths.refreshToken);
       assert.equal(refresh.headers['authorization'], signedInToken, 'the old token goes bare in Authorization');
       assert.deepEqual(refresh.body, { token: signedInToken });
       const fresh = (refresh.answer as { data?: unknown }).data;
@@ -122,7 +122,7 @@ describe('first start and sign-in by SMS code', () => {
         const wire = new Wire(page, '/api/');
         await session.open();
         await byId(page, 'policy.agree').waitFor();
-        assert.equal(wire.to(Paths.refresh).length, 0);
+        assert.equal(wire.to(Paths.refreshToken).length, 0);
         assert.equal(await mounted(page, 'home.camera'), false);
         assert.equal(await session.preference('token'), token);
       });

@@ -57,7 +57,7 @@ describe('profile', () => {
       await message(page, '用户名修改成功').waitFor();
       await shown(page, '小明').waitFor();
       // The rename renews the token, so the card keeps the new name; later requests carry the renewed one.
-      const renewal = await wire.answered(Paths.refresh);
+      const renewal = await wire.answered(Paths.refreshToken);
       const renewed = (renewal.answer as { data?: unknown }).data;
       assert.equal(typeof renewed, 'string');
       assert.equal(jwtPayload(String(renewed)).Username, '小明');

@@ -30,7 +30,7 @@ describe('version check', () => {
         const { page } = session;
         const wire = new Wire(page, '/api/');
         await signInReturning(session);
-        const check = await wire.answered(Paths.version);
+        const check = await wire.answered(Paths.versionCheck);
         assert.equal(check.method, 'GET');
         assert.match(check.url.searchParams.get('version') ?? '', /^\d+\.\d+\.\d+$/);
         assert.equal(check.headers['authorization'], undefined, 'the version check carries no token');

@@ -4,6 +4,7 @@
  * 600 KB photo for 20 s; the same photo at 64 concurrent beside a bare node:http floor and with 1, 2
  * and 4 workers; peak memory under 200 concurrent chats in three loads; the local
  * vision provider on a 1280×720 photo (detection and text reading per photo, pool throughput against one worker, explore answers for 4 concurrent users);
+ * the words read whole on the text pages of the evaluation set (eval-text.ts);
  * and offline speech timings for 30, 60 and 120 Chinese characters.
  * A script, not a test: it prints figures and fails only when requests fail.
  */
@@ -20,6 +21,7 @@ import { encodeMp3 } from '../src/tts/mp3.js';
 import { benchMemory, benchScaling, realisticPhoto, treeCpuMs } from './load.js';
 import { defaultPoolSize } from '../src/config.js';
 import { LocalVision, createVisionPool } from '../src/vision/local-vision.js';
+import { benchTextPages } from './eval-text.js';
 
 /** A noisy gradient JPEG of the highest quality whose size stays under maxBytes, base64. */
 async function photoNear(maxBytes: number, width: number, height: number): Promise<string> {
@@ -315,6 +317,7 @@ const chatOk = await benchChat(photo);
 const scalingOk = await benchScaling(photo);
 const memoryOk = await benchMemory(photo);
 const visionOk = await benchLocalVision();
+const textOk = await benchTextPages();
 await benchTts();
 // The encoder thread would keep the process alive otherwise.
-process.exit(chatOk && scalingOk && memoryOk && visionOk ? 0 : 1);
+process.exit(chatOk && scalingOk && memoryOk && visionOk && textOk ? 0 : 1);

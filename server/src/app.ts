@@ -11,6 +11,7 @@ import { registerChatRoutes } from './routes/api/v1/chat.js';
 import { registerSpeechRoutes } from './routes/api/v1/speech.js';
 import { registerInspectRoutes } from './routes/api/v1/inspect.js';
 import { registerDevRoutes } from './routes/dev.js';
+import { decorateAccount } from './routes/auth.js';
 import { registerUploadRoutes } from './uploads/upload-routes.js';
 import { registerAsrStandIn } from './asr/asr-server.js';
 import { registerSecurityHeaders, webAppPolicy } from './http/security-headers.js';
@@ -144,6 +145,7 @@ export async function buildApiServer(ctx: AppContext, options: ServerOptions): P
   const app = Fastify(baseOptions(ctx, options, ctx.config.API_BODY_LIMIT_BYTES));
   const c = ctx.config;
   await registerCommon(app, ctx, options, [], webAppPolicy([c.HOST, 'localhost', '127.0.0.1'], c.CSP_CONNECT_SRC));
+  decorateAccount(app);
   registerUserRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   await registerChatRoutes(app, ctx);

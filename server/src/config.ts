@@ -152,6 +152,10 @@ export const configSchema = z
     VISION_WORKERS: positiveInt.optional(),
     VISION_QUEUE_LIMIT: nonNegativeInt.default(8),
     VISION_OCR_THREADS: positiveInt.default(1),
+    VISION_EDGE_HINT: z
+      .enum(['true', 'false'])
+      .default('false')
+      .transform((v) => v === 'true'),
     CHAT_BODY_LIMIT_BYTES: positiveInt.default(12 * 1024 * 1024),
     CHAT_MAX_PROMPT_CHARS: positiveInt.default(4000),
     CHAT_MAX_IMAGE_BYTES: positiveInt.default(8 * 1024 * 1024),

@@ -34,8 +34,10 @@ export interface AppContext {
   limiter: RateLimiter;
   /** Free bytes on the disk that holds a path. */
   freeSpace: (path: string) => Promise<number>;
-  /** Harness aid outside production: the last text sent to speech synthesis, its language and voice. */
+  /** Harness aid where the dev routes are served: the last text sent to speech synthesis, its language and voice. */
   lastTts: { text: string; language: AnswerLanguage | undefined; voice: string } | undefined;
+  /** Notes a text about to be synthesised in `lastTts`; nothing where the dev routes are off. */
+  recordSpeech(text: string, language: AnswerLanguage | undefined): void;
   close(): Promise<void>;
 }
 
@@ -174,6 +176,10 @@ export async function createContext(config: Config, overrides: ContextOverrides 
     limiter: new RateLimiter(database.db, now),
     freeSpace: overrides.freeSpace ?? diskFreeBytes,
     lastTts: undefined,
+    recordSpeech(text, language) {
+      // One condition for the record and the route that reads it (`/dev/tts/last`).
+      if (config.devRoutes) context.lastTts = { text, language, voice: tts.voiceFor(text, { language }) };
+    },
     async close() {
       await tts.close?.();
       await vision.close?.();

@@ -1,23 +1,16 @@
 import { describe, test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { SignJWT, decodeJwt } from 'jose';
-import { buildTestApi, postJson, signIn, TEST_SECRET, type TestApi } from './helpers.js';
+import { buildTestApi, databaseBackends, describeOn, postJson, signIn, TEST_SECRET, type TestApi } from './helpers.js';
 import { Codes } from '../src/http/envelope.js';
 
-const PG = process.env['TEST_DATABASE_URL'];
-const backends: { name: string; databaseUrl?: string; skip?: string }[] = [
-  { name: 'SQLite' },
-  PG !== undefined
-    ? { name: 'PostgreSQL', databaseUrl: PG }
-    : { name: 'PostgreSQL', skip: 'TEST_DATABASE_URL is not set (run server/scripts/ci-postgres.sh to get one)' },
-];
 
 const PHONE = '13800001111';
 const SEND = '/api/v1/user/send_phone_code';
 const LOGIN = '/api/v1/user/login';
 
-for (const backend of backends) {
-  describe(`accounts on ${backend.name}`, { skip: backend.skip ?? false }, () => {
+for (const backend of databaseBackends('test_accounts')) {
+  describeOn(backend, `accounts on ${backend.name}`, () => {
     let t: TestApi;
     beforeEach(async () => {
       await t?.close();

@@ -2,7 +2,7 @@ import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startServers, type RunningServers } from '../src/main.js';
 import { postJson, sendJson, signIn, standIn, tempDir, testConfig, buildTestApi } from './helpers.js';
-import { tc3Authorization } from '../src/tencent/tc3.js';
+import { tc3Sign } from '@orlunda/contract/tc3';
 import { LocalAsrCredentials, TencentStsCredentials } from '../src/asr/credentials.js';
 import { OpenAiTranscriber } from '../src/asr/transcriber.js';
 import { registerAsrStandIn, wavDurationMs } from '../src/asr/asr-server.js';
@@ -44,7 +44,7 @@ function sentenceRequest(host: string, cred: { secretId: string; secretKey: stri
     'X-TC-Action': 'SentenceRecognition',
     'X-TC-Version': '2019-06-14',
     'X-TC-Timestamp': String(timestamp),
-    Authorization: tc3Authorization({ ...cred, service: 'asr', host, timestamp, body, contentType }),
+    Authorization: tc3Sign({ ...cred, service: 'asr', host, timestamp, body, contentType }).authorization,
   };
   if (cred.token !== undefined) headers['X-TC-Token'] = cred.token;
   return { headers, body };
@@ -190,7 +190,7 @@ describe('speech-recognition providers against stand-ins', () => {
       assert.equal(req.headers['x-tc-version'], '2018-08-13');
       assert.equal(req.headers['x-tc-region'], 'ap-shanghai');
       const body = req.body.toString();
-      const expected = tc3Authorization({ secretId: 'AKIDroot', secretKey: 'rootkey', service: 'sts', host: new URL(fake.url).host, timestamp: 1797698200, body });
+      const expected = tc3Sign({ secretId: 'AKIDroot', secretKey: 'rootkey', service: 'sts', host: new URL(fake.url).host, timestamp: 1797698200, body }).authorization;
       assert.equal(req.headers['authorization'], expected);
       const payload = JSON.parse(body) as { Name: string; Policy: string; DurationSeconds: number };
       assert.equal(payload.DurationSeconds, 1800);

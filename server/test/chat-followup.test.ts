@@ -5,7 +5,10 @@ import { StreamingModel } from './support/streaming-model.js';
 import { streamEvents } from './support/stream-events.js';
 import { Codes } from '../src/http/envelope.js';
 import { FOLLOW_UP_INSTRUCTIONS, ANSWER_LANGUAGE_INSTRUCTIONS } from '../src/vision/vision-provider.js';
-import { FOLLOW_UP_PATH, FOLLOW_UP_STREAM_PATH } from '../src/routes/api/v1/followup-request.js';
+import { API_PATHS } from '@orlunda/contract';
+
+const FOLLOW_UP_PATH = API_PATHS.followUp;
+const FOLLOW_UP_STREAM_PATH = API_PATHS.followUpStream;
 import type { TtsProvider } from '../src/tts/tts-provider.js';
 
 const CHAT = '/api/v1/chat/gpt_lingyi/test';

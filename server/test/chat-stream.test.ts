@@ -4,7 +4,9 @@ import { buildTestApi, jpegBase64, signIn, type TestApi } from './helpers.js';
 import { StreamingModel } from './support/streaming-model.js';
 import { streamEvents } from './support/stream-events.js';
 import { SentenceCutter } from '../src/vision/sentence-cutter.js';
-import { CHAT_STREAM_PATH } from '../src/routes/api/v1/chat-stream.js';
+import { API_PATHS } from '@orlunda/contract';
+
+const CHAT_STREAM_PATH = API_PATHS.chatStream;
 import type { TtsProvider } from '../src/tts/tts-provider.js';
 
 /** Feeds the text in pieces of `step` characters, as a model writes it. */

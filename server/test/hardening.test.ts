@@ -1,4 +1,5 @@
 import { describe, test, after, before } from 'node:test';
+import pg from 'pg';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -19,6 +20,8 @@ import { hashPassword } from '../src/accounts/passwords.js';
 import { readBytesLimited } from '../src/http/read-limited.js';
 import {
   buildTestApi,
+  databaseBackends,
+  describeOn,
   jpegBase64,
   postJson,
   sendJson,
@@ -367,16 +370,9 @@ async function from(t: TestApi, address: string, url: string, body: unknown, tok
   return { status: res.statusCode, body: res.json() as { code: number; message: string; data?: unknown } };
 }
 
-const PG = process.env['TEST_DATABASE_URL'];
-const backends: { name: string; databaseUrl?: string; skip?: string }[] = [
-  { name: 'SQLite' },
-  PG !== undefined
-    ? { name: 'PostgreSQL', databaseUrl: PG }
-    : { name: 'PostgreSQL', skip: 'TEST_DATABASE_URL is not set' },
-];
 
-for (const backend of backends) {
-  describe(`sessions and sign-in limits on ${backend.name}`, { skip: backend.skip ?? false }, () => {
+for (const backend of databaseBackends('test_hardening')) {
+  describeOn(backend, `sessions and sign-in limits on ${backend.name}`, () => {
     let t: TestApi;
     before(async () => {
       const env = { SMS_RESEND_SECONDS: '0', PASSWORD_SLOWDOWN_MAX_MS: '50' };
@@ -732,6 +728,28 @@ describe('bounded third-party answers', () => {
       }
     } finally {
       await server.close();
+    }
+  });
+});
+
+// Two schemas of one database, as parallel test files or two deployments sharing a database use
+// them: the second must get migration tables of its own, not take the first one's for its own.
+const [, firstSchema] = databaseBackends('test_schema_first');
+describeOn(firstSchema!, 'migrations on PostgreSQL', () => {
+  test('each schema of a database is migrated on its own', async () => {
+    const schema = `test_schema_second_${process.pid}`;
+    const second = databaseBackends(schema)[1]!.databaseUrl!;
+    const a = await buildTestApi({ databaseUrl: firstSchema!.databaseUrl! });
+    await a.close();
+    const b = await buildTestApi({ databaseUrl: second });
+    try {
+      assert.match(await signIn(b, '13800007777'), /^ey/);
+    } finally {
+      await b.close();
+      const client = new pg.Client({ connectionString: second });
+      await client.connect();
+      await client.query(`DROP SCHEMA ${schema} CASCADE`);
+      await client.end();
     }
   });
 });

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { describe, test } from 'node:test';
+import pg from 'pg';
 import sharp from 'sharp';
 import { loadConfig, type Config } from '../src/config.js';
 import { createContext, type AppContext, type ContextOverrides } from '../src/context.js';
@@ -30,6 +32,57 @@ export function testConfig(dataDir: string, overrides: Record<string, string> = 
     ASR_PORT: '0',
     ...overrides,
   });
+}
+
+export interface DatabaseBackend {
+  name: 'SQLite' | 'PostgreSQL';
+  /** Absent for SQLite (a fresh file in the test's data directory). */
+  databaseUrl?: string;
+  /** Why this backend is not tested here. */
+  skip?: string;
+}
+
+/**
+ * SQLite, and PostgreSQL on TEST_DATABASE_URL in a schema of the test file's own (`schema`,
+ * unique across files), so that files run in parallel without sharing tables. Without the
+ * setting the PostgreSQL entry carries the reason it is skipped.
+ */
+export function databaseBackends(schema: string): DatabaseBackend[] {
+  const url = process.env['TEST_DATABASE_URL'];
+  if (url === undefined || url === '') {
+    return [
+      { name: 'SQLite' },
+      {
+        name: 'PostgreSQL',
+        skip: 'TEST_DATABASE_URL is not set: run `bash server/scripts/ci-postgres.sh` and export the URL its last line prints',
+      },
+    ];
+  }
+  const withSchema = new URL(url);
+  withSchema.searchParams.set('options', `-c search_path=${schema}`);
+  return [{ name: 'SQLite' }, { name: 'PostgreSQL', databaseUrl: withSchema.toString() }];
+}
+
+/**
+ * `describe` for one database backend. A skipped backend is reported as a skipped test with its
+ * reason, so a summary never hides it behind "skipped 0" (a skipped suite counts no test).
+ */
+export function describeOn(backend: DatabaseBackend, title: string, suite: () => void): void {
+  if (backend.skip !== undefined) test(title, { skip: backend.skip }, () => {});
+  else describe(title, suite);
+}
+
+/** Creates the schema a `describeOnDatabases` URL names, so that migrations can fill it. */
+async function ensureSchema(databaseUrl: string): Promise<void> {
+  const schema = /search_path=([a-z_][a-z0-9_]*)/.exec(new URL(databaseUrl).searchParams.get('options') ?? '')?.[1];
+  if (schema === undefined) return;
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+  } finally {
+    await client.end();
+  }
 }
 
 export class TestClock {
@@ -60,6 +113,7 @@ export async function buildTestApi(
   const clock = new TestClock();
   const smsLines: string[] = [];
   const sms = new ConsoleSmsProvider(clock.now, (line) => smsLines.push(line));
+  if (options.databaseUrl !== undefined) await ensureSchema(options.databaseUrl);
   const ctx = await createContext(config, { now: clock.now, sms, ...options.overrides });
   if (options.databaseUrl !== undefined) {
     for (const table of ['accounts', 'sms_codes', 'rate_limits', 'releases'] as const) await ctx.database.db.deleteFrom(table).execute();

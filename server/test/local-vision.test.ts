@@ -131,12 +131,12 @@ describe('local vision: objects and text from the embedded models', () => {
     }
   });
 
-  test('recognize still reads text word for word, and finding matches the text', async () => {
+  test('recognize says the kind of text and reads it word for word, and finding matches the text', async () => {
     const image = await textPhoto('出口 EXIT');
     const read = await ask(image, 3, '识别文字');
-    assert.match(read, /^文字内容是【.*出口.*】$/);
+    assert.match(read, /^文字是关于【指示牌】，重要信息有【文字内容：.*出口.*】$/);
     assert.match(read, /EXIT/i);
-    assert.match(await ask(image, 3, '识别文字', 'en'), /^The text reads: “.*EXIT.*”\.$/i);
+    assert.match(await ask(image, 3, '识别文字', 'en'), /^It’s a sign\. It reads: “.*EXIT.*”\.$/i);
     assert.match(await ask(image, 2, FINDING('出口')), /^有出口，.*文字里写着“出口”/);
     const explored = await ask(image, 1, EXPLORE);
     assert.match(explored, /文字概括为【.*出口.*】/);
@@ -168,11 +168,45 @@ describe('local vision: objects and text from the embedded models', () => {
       // The single worker was replaced at once: the next photo is read, not refused as busy.
       assert.match(
         await small.describe(request('en'), new AbortController().signal),
-        /^(The text reads|I can’t see any text)/,
+        /^(It’s a|I can’t see any text)/,
       );
     } finally {
       await small.close();
     }
+  });
+
+  test('a small photo is enlarged before reading: its words come whole', async () => {
+    // A 400-pixel photo of a street sign, sent as the app sends photos.
+    const small = await sharp(readFileSync(new URL('../../bench/eval/text/scene-01.jpg', import.meta.url)))
+      .resize(400)
+      .jpeg({ quality: 20, chromaSubsampling: '4:4:4' })
+      .toBuffer();
+    const words = (text: string): string[] => text.split(/[^A-Z]+/);
+    const unenlarged = await vision.analyze(small, { textSize: 1280, minTextSize: 0, second: 'never', objects: false });
+    assert.ok(!words(unenlarged.lines.map((l) => l.text).join(' ')).includes('NOTICE'), 'read as it came, the word breaks');
+    const answer = await ask(small, 3, '识别文字', 'en');
+    for (const word of ['NOTICE', 'DOUBLE', 'PARKING', 'PROHIBITED']) assert.ok(words(answer).includes(word), `${word} in ${answer}`);
+  });
+
+  test('text cut by a side of the photo ends the answer with where to move, in the asked language', async () => {
+    const whole = await textPhoto('CONTINUES PAST THE EDGE');
+    const { width = 0, height = 0 } = await sharp(whole).metadata();
+    const cases: [side: 'left' | 'right', AnswerLanguage, string][] = [
+      ['left', 'en', 'The text continues past the left edge: move the phone to the left.'],
+      ['right', 'es', 'El texto sigue más allá del borde derecho: mueve el teléfono hacia la derecha.'],
+      ['left', 'zh', '文字在画面左边缘被截断了，请把手机向左移。'],
+    ];
+    for (const [side, language, hint] of cases) {
+      // Through the C of CONTINUES, or through the G of EDGE.
+      const cut = await sharp(whole)
+        .extract({ left: side === 'left' ? 150 : 0, top: 0, width: width - (side === 'left' ? 150 : 100), height })
+        .jpeg({ quality: 20, chromaSubsampling: '4:4:4' })
+        .toBuffer();
+      const answer = await ask(cut, 3, '识别文字', language);
+      assert.ok(answer.endsWith(hint), `${side}, ${language}: ${answer}`);
+    }
+    const inView = await ask(whole, 3, '识别文字', 'en');
+    assert.doesNotMatch(inView, /edge/, 'all of it in view: no hint');
   });
 
   test('a photo with nothing to say gets a plain sentence, never a notice', async () => {

@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { sendJson, standIn } from './helpers.js';
 import { ConsoleSmsProvider, TencentSmsProvider, maskPhone } from '../src/sms/sms-provider.js';
-import { tc3Authorization } from '../src/tencent/tc3.js';
+import { tc3Sign } from '@orlunda/contract/tc3';
 
 const settings = (endpoint: string) => ({
   TENCENT_SECRET_ID: 'AKIDsms',
@@ -47,7 +47,7 @@ describe('SMS providers', () => {
       assert.equal(req.headers['x-tc-timestamp'], String(now / 1000));
       assert.equal(
         req.headers['authorization'],
-        tc3Authorization({ secretId: 'AKIDsms', secretKey: 'smskey', service: 'sms', host: new URL(fake.url).host, timestamp: now / 1000, body }),
+        tc3Sign({ secretId: 'AKIDsms', secretKey: 'smskey', service: 'sms', host: new URL(fake.url).host, timestamp: now / 1000, body }).authorization,
       );
       assert.deepEqual(JSON.parse(body), {
         PhoneNumberSet: ['+8613800000000'],

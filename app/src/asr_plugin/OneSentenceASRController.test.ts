@@ -11,44 +11,12 @@ import { runInThisContext } from 'node:vm';
 import { FetchAsrHttpClient } from './AsrHttpClient';
 import { OneSentenceASRController } from './OneSentenceASRController';
 import { OneSentenceASRParams } from './OneSentenceASRParams';
-import { tc3Sign, utcDate } from './tc3';
 
 // The test environment's fetch is a stand-in without bodies; Node's own fetch talks to sockets.
 const nodeFetch = runInThisContext('fetch') as typeof fetch;
 
 const SECRET_ID = 'AKIDz8krbsJ5yKBZQpn74WFkmLPx3EXAMPLE';
 const SECRET_KEY = 'Gu5t9xGARNpq86cd98joQYCN3EXAMPLE';
-
-describe('TC3-HMAC-SHA256', () => {
-  it('gives the published signature for the documented example request', () => {
-    const signed = tc3Sign({
-      secretId: SECRET_ID,
-      secretKey: SECRET_KEY,
-      service: 'cvm',
-      host: 'cvm.tencentcloudapi.com',
-      contentType: 'application/json; charset=utf-8',
-      body: '{"Limit": 1, "Filters": [{"Values": ["\\u672a\\u547d\\u540d"], "Name": "instance-name"}]}',
-      timestamp: 1551113065,
-    });
-    expect(signed.signature).toBe('72e494ea809ad7a8c8f7a4507b9bddcbaa8e581f516e8da2f66e2c5a96525168');
-    expect(signed.authorization).toBe(
-      `TC3-HMAC-SHA256 Credential=${SECRET_ID}/2019-02-25/cvm/tc3_request, SignedHeaders=content-type;host, ` +
-        'Signature=72e494ea809ad7a8c8f7a4507b9bddcbaa8e581f516e8da2f66e2c5a96525168',
-    );
-  });
-
-  it.each([
-    ['the last second of a day', Date.UTC(2026, 11, 19, 23, 59, 59) / 1000, '2026-12-19'],
-    ['the first second of the next day', Date.UTC(2026, 11, 20, 0, 0, 0) / 1000, '2026-12-20'],
-    ['a leap day', Date.UTC(2024, 1, 29, 12, 0, 0) / 1000, '2024-02-29'],
-    ['a year with a padded month and day', Date.UTC(2024, 2, 5, 0, 0, 1) / 1000, '2024-03-05'],
-  ])('dates the credential scope in UTC: %s', (_, timestamp, date) => {
-    expect(utcDate(timestamp)).toBe(date);
-    const signed = tc3Sign({ secretId: 'id', secretKey: 'k', service: 'asr', host: 'h', contentType: 'c', body: '', timestamp });
-    expect(signed.date).toBe(date);
-    expect(signed.authorization).toContain(`Credential=id/${date}/asr/tc3_request,`);
-  });
-});
 
 describe('OneSentenceASRParams', () => {
   it.each([

@@ -2,7 +2,7 @@ import { settings } from '../config/settings';
 import { type AsrHttpClient, type AsrHttpRequest, FetchAsrHttpClient } from './AsrHttpClient';
 import { type OneSentenceASRParams } from './OneSentenceASRParams';
 import { OneSentenceASRResult } from './OneSentenceASRResult';
-import { tc3Sign } from './tc3';
+import { tc3Sign } from '@orlunda/contract/tc3';
 
 const SERVICE = 'asr';
 const CONTENT_TYPE = 'application/json; charset=utf-8';

@@ -1,4 +1,4 @@
-import { Buffer } from 'buffer';
+import { encodeBase64 } from '../shared/base64';
 
 export type AsrParamValue = string | number;
 
@@ -25,7 +25,7 @@ export class OneSentenceASRParams {
   }
 
   set binary_data(bytes: Uint8Array) {
-    this.data = Buffer.from(bytes).toString('base64');
+    this.data = encodeBase64(bytes);
   }
 
   set voice_format(format: string) {

@@ -48,13 +48,12 @@ export class _SplashScreenState extends ScreenState {
   }
 
   private async _chooseTarget(): Promise<Target> {
-    const store = SPManager.store();
-    const token = store.getString(PrefKeys.token);
-    if (token === undefined || token === '') return 'PrivacyPolicyScreen';
+    const token = Global.token;
+    if (token === '') return 'PrivacyPolicyScreen';
     if (this._isTokenExpired(token)) return 'PrivacyPolicyScreen';
     const renewed = await refreshToken(token);
     if (renewed === undefined) return 'PrivacyPolicyScreen';
-    await store.setString(PrefKeys.token, renewed);
+    await SPManager.store().setString(PrefKeys.token, renewed);
     return 'HomeScreen';
   }
 

@@ -1,7 +1,7 @@
+import type { CodeLoginBody, PasswordLoginBody, RefreshTokenBody, SendCodeBody, TtsBody } from '@orlunda/contract';
 import { isJsonMap, type JsonMap } from '../base/http/Response';
 import { platformError, send, textByContentType, type HttpAnswer } from '../base/http/transport';
-import { SPManager } from '../base/sp/SPManager';
-import { PrefKeys } from '../base/sp/keys';
+import { Global } from '../base/global/Global';
 import { acceptLanguage } from '../main/l10n';
 import { apiEndpoints } from './apiEndpoints';
 
@@ -41,10 +41,6 @@ function optionalString(value: unknown, name: string): string | undefined {
   return value;
 }
 
-function storedToken(): string {
-  return SPManager().getString(PrefKeys.token);
-}
-
 async function signIn(
   url: string,
   body: JsonMap,
@@ -68,7 +64,7 @@ async function signIn(
 
 /** Password sign-in: the token, the backend's refusal message, "fail" (status) or "error". */
 export function loginPwd(phone: string, password: string): Promise<string | undefined> {
-  return signIn(apiEndpoints.loginPwd, { phone, password }, (envelope) =>
+  return signIn(apiEndpoints.loginPwd, { phone, password } satisfies PasswordLoginBody, (envelope) =>
     optionalString(envelope.message, 'message'),
   );
 }
@@ -76,13 +72,13 @@ export function loginPwd(phone: string, password: string): Promise<string | unde
 /** SMS-code sign-in (or registration): the token, "" when the code is refused, "fail" or "error". */
 export function loginCode(phone: string, code: string): Promise<string | undefined> {
   // A first sign-in creates the account, which the backend names in this language.
-  return signIn(apiEndpoints.loginCode, { phone, code }, () => '', { acceptLanguage: acceptLanguage() });
+  return signIn(apiEndpoints.loginCode, { phone, code } satisfies CodeLoginBody, () => '', { acceptLanguage: acceptLanguage() });
 }
 
 /** Asks for an SMS code: 0 accepted, 2 refused, 3 bad status, 4 no readable answer. */
 export async function getCode(phone: string): Promise<number> {
   try {
-    const answer = await _sendPostRequest(apiEndpoints.sendCode, { phone, style: 1 });
+    const answer = await _sendPostRequest(apiEndpoints.sendCode, { phone, style: 1 } satisfies SendCodeBody);
     if (answer.status !== 200) return 3;
     return decodeObject(answer).code === 0 ? 0 : 2;
   } catch (error) {
@@ -94,7 +90,7 @@ export async function getCode(phone: string): Promise<number> {
 /** Exchanges the token for a new one; absent when none comes back. */
 export async function refreshToken(token: string): Promise<string | undefined> {
   try {
-    const answer = await _sendPostRequest(apiEndpoints.refreshToken, { token }, { token });
+    const answer = await _sendPostRequest(apiEndpoints.refreshToken, { token } satisfies RefreshTokenBody, { token });
     if (answer.status !== 200) return undefined;
     return optionalString(decodeObject(answer).data, 'data');
   } catch {
@@ -106,7 +102,7 @@ export async function refreshToken(token: string): Promise<string | undefined> {
 export async function changeInfo(body: Readonly<JsonMap>, kind: string): Promise<string | undefined> {
   try {
     const url = kind === 'password' ? apiEndpoints.changePassword : apiEndpoints.changeName;
-    const answer = await _sendPostRequest(url, body, { token: storedToken() });
+    const answer = await _sendPostRequest(url, body, { token: Global.token });
     if (answer.status !== 200) {
       console.log(STATUS_FAILED + answer.status);
       return 'error';
@@ -126,8 +122,8 @@ export async function getTtsBase64(text: string): Promise<string> {
     // The voice is the app language's.
     const answer = await _sendPostRequest(
       apiEndpoints.tts,
-      { text },
-      { token: storedToken(), acceptLanguage: acceptLanguage() },
+      { text } satisfies TtsBody,
+      { token: Global.token, acceptLanguage: acceptLanguage() },
     );
     if (answer.status !== 200) return '';
     return optionalString(decodeObject(answer).data, 'data') ?? '';
@@ -151,7 +147,7 @@ export interface AsrCredential {
  */
 export async function getAsrCredential(): Promise<AsrCredential | undefined> {
   try {
-    const answer = await _sendPostRequest(apiEndpoints.asrCredential, {}, { token: storedToken() });
+    const answer = await _sendPostRequest(apiEndpoints.asrCredential, {}, { token: Global.token });
     if (answer.status !== 200) return undefined;
     const envelope = decodeObject(answer);
     if (envelope.code !== 0 || !isJsonMap(envelope.data)) return undefined;

@@ -18,7 +18,7 @@ import { AnswerPresenter, type AnswerCue, type AnswerSpeech } from '../../src/ui
 import { lookupAppLocalizations, type AppLocalizations } from '../../src/main/l10n';
 import { ConversationKeeper } from '../../src/biz/conversation/PhotoConversation';
 import type { FollowUpAsker } from '../../src/engine/llm/FollowUpEngine';
-import type { FollowUpBody, FollowUpCapability } from '../../src/engine/llm/followUpContract';
+import type { FollowUpBody, FollowUpCapability } from '@orlunda/contract';
 
 /** What the fake engine answers unless told otherwise. */
 export const ANSWER = '前方是一扇门';

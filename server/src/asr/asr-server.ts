@@ -1,7 +1,7 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
-import { parseTc3Authorization, tc3Date, tc3Signature } from '../tencent/tc3.js';
+import { parseTc3Authorization, tc3Date, tc3Sign } from '@orlunda/contract/tc3';
 import type { LocalAsrCredentials } from './credentials.js';
 import type { Transcriber } from './transcriber.js';
 import type { AnswerLanguage } from '../i18n/language.js';
@@ -129,7 +129,7 @@ async function recognize(
     throw new AsrError('AuthFailure.SecretIdNotFound', 'the secret id is unknown');
   }
   const secretKey = isStatic ? staticKey : options.credentials.secretKeyFor(auth.secretId);
-  const expected = tc3Signature({
+  const expected = tc3Sign({
     secretId: auth.secretId,
     secretKey,
     service: 'asr',
@@ -138,7 +138,7 @@ async function recognize(
     body,
     contentType: header(headers['content-type']) ?? '',
     extraSignedHeaders: extra,
-  });
+  }).signature;
   if (!timingSafeEqual(Buffer.from(expected, 'hex'), Buffer.from(auth.signature, 'hex'))) {
     throw new AsrError('AuthFailure.SignatureFailure', 'the signature does not match');
   }

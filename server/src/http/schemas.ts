@@ -1,15 +1,8 @@
-import { Type, type Static } from 'typebox';
+import { EnvelopeSchema } from '@orlunda/contract/schemas';
 
 // Route schemas written once: Fastify validates requests and serialises answers with them, and
-// the same objects give the handlers' TypeScript types through the TypeBox type provider.
-
-/** The answer envelope {"code", "message", "data"}; a refusal carries no "data". */
-export const EnvelopeSchema = Type.Object({
-  code: Type.Integer(),
-  message: Type.String(),
-  data: Type.Optional(Type.Unknown()),
-});
-export type EnvelopeBody = Static<typeof EnvelopeSchema>;
+// the same objects give the handlers' TypeScript types through the TypeBox type provider. The
+// shapes the app also reads come from the contract package.
 
 /** Envelopes for every status: refusals (4xx, 5xx) are envelopes too. */
 export const envelopeResponses = {

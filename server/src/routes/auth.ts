@@ -1,10 +1,20 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Account } from '../accounts/account-service.js';
 import { tokenFromHeader } from '../accounts/tokens.js';
 import { ApiError, Codes, refuse } from '../http/envelope.js';
 
-const accounts = new WeakMap<FastifyRequest, Account>();
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in account, set by `authHook`; null on a route without it. */
+    account: Account | null;
+  }
+}
+
+/** Declares `request.account` on the server, before any route is added. */
+export function decorateAccount(app: FastifyInstance): void {
+  app.decorateRequest('account', null);
+}
 
 const UNAUTHORIZED = '登录已失效，请重新登录';
 const TOO_MANY = '请求过于频繁，请稍后再试';
@@ -32,13 +42,13 @@ export function authHook(ctx: AppContext, limit?: AccountLimit) {
       await reply.code(429).send(refuse(Codes.tooManyRequests, TOO_MANY));
       return;
     }
-    accounts.set(request, account);
+    request.account = account;
   };
 }
 
 /** The account the hook found; throws when a route forgot the hook. */
 export function accountOf(request: FastifyRequest): Account {
-  const account = accounts.get(request);
-  if (account === undefined) throw new ApiError(Codes.unauthorized, UNAUTHORIZED);
+  const account = request.account;
+  if (account === null) throw new ApiError(Codes.unauthorized, UNAUTHORIZED);
   return account;
 }

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ConsoleSmsProvider } from '../sms/sms-provider.js';
 import { StubVision } from '../vision/vision-provider.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { Codes, refuse } from '../http/envelope.js';
-import { EnvelopeSchema } from '../http/schemas.js';
+import { EnvelopeSchema } from '@orlunda/contract/schemas';
 
 // What the harness reads; further fields pass through unchanged.
 const open = { additionalProperties: true } as const;
@@ -24,14 +25,9 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
   if (!ctx.config.devRoutes) return;
   const sms = ctx.sms;
   if (sms instanceof ConsoleSmsProvider) {
-    app.get<{ Querystring: { phone: string } }>(
+    app.withTypeProvider<TypeBoxTypeProvider>().get(
       '/dev/sms/latest',
-      {
-        schema: {
-          querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string' } } },
-          response: answers(SentCodeSchema),
-        },
-      },
+      { schema: { querystring: Type.Object({ phone: Type.String() }), response: answers(SentCodeSchema) } },
       async (request, reply) => {
         const last = sms.last(request.query.phone);
         return last ?? reply.code(404).send(refuse(Codes.notFound, 'no code was sent to this phone'));

@@ -1,82 +1,5 @@
-import { createHash, createHmac } from 'node:crypto';
+import { tc3Sign } from '@orlunda/contract/tc3';
 import { SMALL_ANSWER_BYTES, readTextLimited } from '../http/read-limited.js';
-
-export interface Tc3Input {
-  secretId: string;
-  secretKey: string;
-  service: string;
-  host: string;
-  /** Unix seconds. */
-  timestamp: number;
-  body: string;
-  contentType?: string;
-  /**
-   * Extra signed headers beyond content-type and host, as [lower-case name, value]. Tencent's
-   * SDKs sometimes sign x-tc-action too; the app signs only the two.
-   */
-  extraSignedHeaders?: [string, string][];
-}
-
-const sha256Hex = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
-const hmac = (key: Buffer | string, text: string): Buffer => createHmac('sha256', key).update(text, 'utf8').digest();
-
-/** UTC date of a unix-seconds timestamp as yyyy-MM-dd (the credential scope's date). */
-export function tc3Date(timestamp: number): string {
-  return new Date(timestamp * 1000).toISOString().slice(0, 10);
-}
-
-/** The hex signature of a POST to "/" signing content-type and host only. */
-export function tc3Signature(input: Tc3Input): string {
-  const contentType = input.contentType ?? 'application/json; charset=utf-8';
-  const headers: [string, string][] = [
-    ['content-type', contentType] as [string, string],
-    ['host', input.host] as [string, string],
-    ...(input.extraSignedHeaders ?? []).map(([k, v]): [string, string] => [k, v.trim().toLowerCase()]),
-  ].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
-  const canonicalRequest = [
-    'POST',
-    '/',
-    '',
-    headers.map(([k, v]) => `${k}:${v}\n`).join(''),
-    headers.map(([k]) => k).join(';'),
-    sha256Hex(input.body),
-  ].join('\n');
-  const date = tc3Date(input.timestamp);
-  const scope = `${date}/${input.service}/tc3_request`;
-  const stringToSign = ['TC3-HMAC-SHA256', String(input.timestamp), scope, sha256Hex(canonicalRequest)].join('\n');
-  const secretDate = hmac(`TC3${input.secretKey}`, date);
-  const secretService = hmac(secretDate, input.service);
-  const secretSigning = hmac(secretService, 'tc3_request');
-  return createHmac('sha256', secretSigning).update(stringToSign, 'utf8').digest('hex');
-}
-
-/** The full Authorization header value. */
-export function tc3Authorization(input: Tc3Input): string {
-  const date = tc3Date(input.timestamp);
-  return (
-    `TC3-HMAC-SHA256 Credential=${input.secretId}/${date}/${input.service}/tc3_request, ` +
-    `SignedHeaders=content-type;host, Signature=${tc3Signature(input)}`
-  );
-}
-
-export interface ParsedTc3Authorization {
-  secretId: string;
-  date: string;
-  service: string;
-  signedHeaders: string;
-  signature: string;
-}
-
-/** Splits an Authorization header; undefined when it is not a TC3 header. */
-export function parseTc3Authorization(header: string): ParsedTc3Authorization | undefined {
-  const m =
-    /^TC3-HMAC-SHA256 Credential=([^/,\s]+)\/(\d{4}-\d{2}-\d{2})\/([a-z0-9]+)\/tc3_request, ?SignedHeaders=([a-z0-9;-]+), ?Signature=([0-9a-f]{64})$/.exec(
-      header.trim(),
-    );
-  if (m === null) return undefined;
-  const [, secretId, date, service, signedHeaders, signature] = m as unknown as [string, string, string, string, string, string];
-  return { secretId, date, service, signedHeaders, signature };
-}
 
 export interface TencentCallOptions {
   endpoint: string;
@@ -112,7 +35,7 @@ export async function callTencentApi(options: TencentCallOptions): Promise<Recor
     'X-TC-Action': options.action,
     'X-TC-Version': options.version,
     'X-TC-Timestamp': String(timestamp),
-    Authorization: tc3Authorization({
+    Authorization: tc3Sign({
       secretId: options.secretId,
       secretKey: options.secretKey,
       service: options.service,
@@ -120,7 +43,7 @@ export async function callTencentApi(options: TencentCallOptions): Promise<Recor
       timestamp,
       body,
       contentType,
-    }),
+    }).authorization,
   };
   if (options.region !== undefined) headers['X-TC-Region'] = options.region;
   let answer: unknown;

@@ -12,6 +12,7 @@ import {
   type Scene,
   type TextLine,
 } from './scene-description.js';
+import { extractFacts } from './text-answer.js';
 import type { ConversationTurn } from './vision-provider.js';
 
 /** The kinds of follow-up question the offline analysis can answer. */
@@ -249,17 +250,6 @@ function colourAnswer(
   }[language];
 }
 
-/** A price as labels print it: a currency sign or word beside a number. */
-const PRICE =
-  /(?:[¥￥$€£]\s?\d+(?:[.,]\d{1,2})?)|(?:\d+(?:[.,]\d{1,2})?\s?(?:元|块|€|eur\b|euros?\b|usd\b|rmb\b|yuan\b|dollars?\b|pesos?\b))/iu;
-/** An amount of medicine, or how often to take it. */
-const DOSE =
-  /\d+(?:[.,]\d+)?\s?(?:mg|mcg|µg|μg|ml|g\b|片|粒|毫克|克|毫升|袋|滴|丸|tablets?|capsules?|pills?|drops?|comprimidos?|c[aá]psulas?|gotas?|sobres?)|每日|每天|一日|每次|次\/日|times? (?:a|per) day|veces al d[ií]a|cada \d+ ?horas|every \d+ ?hours/iu;
-
-function linesMatching(lines: readonly TextLine[], pattern: RegExp): string[] {
-  return lines.map((l) => l.text).filter((t) => pattern.test(t));
-}
-
 const NO_TEXT: Record<AnswerLanguage, string> = {
   zh: '画面中没有识别到文字。',
   es: 'No veo texto en la imagen.',
@@ -273,7 +263,7 @@ function quoted(texts: readonly string[], language: AnswerLanguage): string {
 
 function priceAnswer(lines: readonly TextLine[], language: AnswerLanguage): string {
   if (lines.length === 0) return NO_TEXT[language];
-  const prices = lines.flatMap((l) => [...l.text.matchAll(new RegExp(PRICE.source, 'giu'))].map((m) => m[0].trim()));
+  const prices = extractFacts(lines.map((l) => l.text).join('\n')).filter((f) => f.kind === 'price');
   if (prices.length === 0) {
     return {
       zh: '文字里没有看到价格。',
@@ -281,14 +271,14 @@ function priceAnswer(lines: readonly TextLine[], language: AnswerLanguage): stri
       en: 'I can’t find a price in the text.',
     }[language];
   }
-  const unique = [...new Set(prices)].slice(0, 3);
-  const shown = list(unique, language);
+  const shown = list(prices.slice(0, 3).map((f) => f.text), language);
   return { zh: `价格是${shown}。`, es: `El precio es ${shown}.`, en: `The price is ${shown}.` }[language];
 }
 
+/** The lines that give an amount to take, word for word: how often is mostly said on the same line. */
 function doseAnswer(lines: readonly TextLine[], language: AnswerLanguage): string {
   if (lines.length === 0) return NO_TEXT[language];
-  const doses = linesMatching(lines, DOSE);
+  const doses = lines.map((l) => l.text).filter((t) => extractFacts(t).some((f) => f.kind === 'dose'));
   if (doses.length === 0) {
     return {
       zh: '文字里没有看到用量。',

@@ -10,20 +10,24 @@ import {
   objectFromFindingPrompt,
   recognizeAnswer,
 } from './scene-description.js';
+import { edgeHint, withEdgeHint } from './text-edges.js';
 import type { AnalysisRequest, AnalysisResult, VisionWorkerData } from './vision-worker.js';
 
 export { objectFromFindingPrompt };
 
 /** Reading a label word for word wants detail; a glance at the scene for its text needs less. */
-const READ_SIZE = 1280;
+export const READ_SIZE = 1280;
 const GLANCE_SIZE = 640;
+/** Small photos are enlarged to this long side before reading: small print goes unseen below it. */
+export const MIN_READ_SIZE = 960;
 
 export type VisionPool = WorkerPool<AnalysisRequest, AnalysisResult>;
 
 export function createVisionPool(
   config: Pick<Config, 'VISION_WORKERS' | 'VISION_QUEUE_LIMIT' | 'VISION_OCR_THREADS'>,
+  parts: { objects: boolean } = { objects: true },
 ): VisionPool {
-  const workerData: VisionWorkerData = { ocrThreads: config.VISION_OCR_THREADS };
+  const workerData: VisionWorkerData = { ocrThreads: config.VISION_OCR_THREADS, objects: parts.objects };
   return new WorkerPool<AnalysisRequest, AnalysisResult>({
     name: 'vision',
     script: new URL('./vision-worker.js', import.meta.url),
@@ -50,7 +54,7 @@ export class LocalVision implements VisionProvider {
 
   analyze(
     image: Buffer,
-    parts: { textSize: number; objects: boolean },
+    parts: Omit<AnalysisRequest, 'image'>,
     signal?: AbortSignal,
   ): Promise<AnalysisResult> {
     // A private copy moves to the worker; the caller's buffer stays usable.
@@ -60,14 +64,21 @@ export class LocalVision implements VisionProvider {
 
   async describe(request: VisionRequest, signal: AbortSignal): Promise<string> {
     const language = request.language ?? 'zh';
+    // Reading asks the second recogniser about every Latin line; a glance only for Spanish text
+    // (its letters), so that explore stays quick.
+    const glance = language === 'es' ? 'always' : 'auto';
     try {
       if (request.mode === 3) {
-        const { lines } = await this.analyze(request.image, { textSize: READ_SIZE, objects: false }, signal);
-        return recognizeAnswer(lines, language);
+        const { lines } = await this.analyze(
+          request.image,
+          { textSize: READ_SIZE, minTextSize: MIN_READ_SIZE, second: 'always', objects: false },
+          signal,
+        );
+        return withEdgeHint(recognizeAnswer(lines, language), edgeHint(lines, language), language);
       }
       // Text and objects as two jobs, so two workers read and look at the same time.
       const [text, seen] = await Promise.all([
-        this.analyze(request.image, { textSize: GLANCE_SIZE, objects: false }, signal),
+        this.analyze(request.image, { textSize: GLANCE_SIZE, minTextSize: GLANCE_SIZE, second: glance, objects: false }, signal),
         this.analyze(request.image, { textSize: 0, objects: true }, signal),
       ]);
       const scene = { lines: text.lines, objects: seen.objects };
@@ -92,7 +103,9 @@ export class LocalVision implements VisionProvider {
     const need = needs(question.kind);
     try {
       const [text, seen] = await Promise.all([
-        need.text ? this.analyze(request.image, { textSize: READ_SIZE, objects: false }, signal) : undefined,
+        need.text
+          ? this.analyze(request.image, { textSize: READ_SIZE, minTextSize: MIN_READ_SIZE, second: 'always', objects: false }, signal)
+          : undefined,
         need.objects ? this.analyze(request.image, { textSize: 0, objects: true }, signal) : undefined,
       ]);
       const scene = { lines: text?.lines ?? [], objects: seen?.objects ?? [] };

@@ -1,11 +1,14 @@
 import type { AnswerLanguage } from '../i18n/language.js';
 import { CLASS_WORDS, className, classForName, normalizeName, type ObjectClass } from './object-classes.js';
 import type { DetectedObject } from './object-detector.js';
+import { joinLines, type TextBounds } from './text-assembly.js';
 
 /** A line of text read in the photo; `x` is its centre as a fraction of the photo's width. */
 export interface TextLine {
   text: string;
   x?: number;
+  /** Where the line is, in fractions of the photo's width and height. */
+  bounds?: TextBounds;
 }
 
 /** What the local analysis saw in one photo. */
@@ -126,8 +129,8 @@ function joinPhrases(parts: string[], language: AnswerLanguage): string {
 }
 
 /** Text read in the photo, shortened for speech. */
-function quotedText(lines: readonly TextLine[], language: AnswerLanguage, limit = 60): string {
-  const all = lines.map((l) => l.text).join(language === 'zh' ? '，' : ', ');
+function quotedText(lines: readonly TextLine[], limit = 60): string {
+  const all = joinLines(lines.map((l) => l.text));
   const chars = [...all];
   return chars.length > limit ? `${chars.slice(0, limit).join('')}…` : all;
 }
@@ -181,7 +184,7 @@ export function describeScene(scene: Scene, language: AnswerLanguage = 'zh'): st
   // A lone letter or digit at a glance is mostly a texture read as text (latte art as "0").
   const lines = scene.lines.filter((l) => [...l.text].length > 1 || /\p{Script=Han}/u.test(l.text));
   if (lines.length > 0) {
-    const text = quotedText(lines, language);
+    const text = quotedText(lines);
     sentences.push(
       { zh: `文字概括为【${text}】。`, es: `Texto: «${text}».`, en: `Text: “${text}”.` }[language],
     );
@@ -196,19 +199,7 @@ export function describeScene(scene: Scene, language: AnswerLanguage = 'zh'): st
   return sentences.join(language === 'zh' ? '' : ' ');
 }
 
-/** The text read in a photo, word for word. */
-export function recognizeAnswer(lines: readonly TextLine[], language: AnswerLanguage = 'zh'): string {
-  if (lines.length === 0)
-    return {
-      zh: '画面中没有识别到文字',
-      es: 'No veo texto en la imagen.',
-      en: 'I can’t see any text in view.',
-    }[language];
-  const text = lines.map((l) => l.text).join(language === 'zh' ? '，' : ', ');
-  return { zh: `文字内容是【${text}】`, es: `El texto dice: «${text}».`, en: `The text reads: “${text}”.` }[
-    language
-  ];
-}
+export { recognizeAnswer } from './text-answer.js';
 
 /** Pulls the object name out of the finding prompt ("…寻找物体 X，…" or "…有/没有X…"). */
 export function objectFromFindingPrompt(prompt: string): string | undefined {

@@ -2,12 +2,19 @@ import { workerData } from 'node:worker_threads';
 import { serveJobs } from '../workers/worker-job.js';
 import { DETECTOR_INPUT, ObjectDetector, type DetectedObject } from './object-detector.js';
 import type { TextLine } from './scene-description.js';
+import { TextReader, textImage, type SecondPass } from './text-reader.js';
 
 /** One photo to look at; the image buffer is moved here, not copied. */
 export interface AnalysisRequest {
   image: Uint8Array;
   /** Longest side the text reader sees, or 0 for no text reading. */
   textSize: number;
+  /** A photo whose long side is shorter than this is enlarged to it before reading (small print). */
+  minTextSize?: number;
+  /** Only where text is (lines with empty text and their bounds), not what it says. */
+  locateOnly?: boolean;
+  /** The second recogniser's pass over the Latin lines (see `TextReader.read`); 'auto' when absent. */
+  second?: SecondPass;
   objects: boolean;
 }
 
@@ -16,46 +23,27 @@ export interface AnalysisResult {
   objects: DetectedObject[];
   /** Milliseconds spent on each part (for logs and the benchmark). */
   ms: { decode: number; ocr: number; detect: number };
+  /** Whether the second recogniser ran. */
+  secondRan?: boolean;
 }
 
 export interface VisionWorkerData {
   /** Threads each text-recognition session may use inside this worker. */
   ocrThreads: number;
+  /** False in a pool that only finds text: the object detector is never loaded there. */
+  objects?: boolean;
 }
 
-interface OcrLine {
-  text: string;
-  mean?: number;
-  box?: number[][];
-}
-interface OcrEngine {
-  detect(image: string | Buffer): Promise<OcrLine[]>;
-}
-
-const { ocrThreads } = (workerData ?? { ocrThreads: 1 }) as VisionWorkerData;
+const { ocrThreads, objects: withObjects = true } = (workerData ?? { ocrThreads: 1 }) as VisionWorkerData;
 
 // Both engines start loading as soon as the worker starts, before its first job.
-const ocrEngine: Promise<OcrEngine> = (async () => {
-  const { default: Ocr } = (await import('@gutenye/ocr-node')) as unknown as {
-    default: {
-      create(options: {
-        onnxOptions: { intraOpNumThreads: number; interOpNumThreads: number };
-      }): Promise<OcrEngine>;
-    };
-  };
-  return Ocr.create({ onnxOptions: { intraOpNumThreads: ocrThreads, interOpNumThreads: 1 } });
-})();
-const detector: Promise<ObjectDetector> = ObjectDetector.load();
+const textReader: Promise<TextReader> = TextReader.load(ocrThreads);
+const detector: Promise<ObjectDetector> = withObjects
+  ? ObjectDetector.load()
+  : Promise.reject(new Error('this pool finds text only'));
 // A failed load is reported with the job that needs it, not as an unhandled rejection now.
-ocrEngine.catch(() => undefined);
+textReader.catch(() => undefined);
 detector.catch(() => undefined);
-
-/** The text reader's line boxes are in pixels of the image it read; keep the centre as a fraction. */
-function centreX(box: number[][] | undefined, width: number): number | undefined {
-  if (box === undefined || box.length === 0 || width <= 0) return undefined;
-  const xs = box.map((p) => p[0] ?? 0);
-  return (Math.min(...xs) + Math.max(...xs)) / 2 / width;
-}
 
 serveJobs<AnalysisRequest, AnalysisResult>(async (request) => {
   const { default: sharp } = await import('sharp');
@@ -64,18 +52,7 @@ serveJobs<AnalysisRequest, AnalysisResult>(async (request) => {
     Buffer.from(request.image.buffer, request.image.byteOffset, request.image.byteLength),
   ).rotate();
   const [forText, forObjects] = await Promise.all([
-    request.textSize > 0
-      ? photo
-          .clone()
-          .resize({
-            width: request.textSize,
-            height: request.textSize,
-            fit: 'inside',
-            withoutEnlargement: true,
-          })
-          .png({ compressionLevel: 0 })
-          .toBuffer({ resolveWithObject: true })
-      : undefined,
+    request.textSize > 0 ? textImage(photo.clone(), request.textSize, request.minTextSize ?? 0) : undefined,
     request.objects
       ? photo.clone().resize(DETECTOR_INPUT, DETECTOR_INPUT, { fit: 'fill' }).removeAlpha().raw().toBuffer()
       : undefined,
@@ -83,15 +60,20 @@ serveJobs<AnalysisRequest, AnalysisResult>(async (request) => {
   const decode = performance.now() - t0;
   let ocr = 0;
   let detect = 0;
+  let secondRan = false;
   // The text reader runs in native threads while the detector uses this one: overlap them.
   const reading = (async () => {
     if (forText === undefined) return [];
     const t = performance.now();
-    const lines = await (await ocrEngine).detect(forText.data);
+    if (request.locateOnly === true) {
+      const found = await (await textReader).locate(forText.data, forText.info.width, forText.info.height);
+      ocr = performance.now() - t;
+      return found.map((bounds) => ({ text: '', bounds }));
+    }
+    const read = await (await textReader).read(forText.data, forText.info.width, forText.info.height, request.second ?? 'auto');
     ocr = performance.now() - t;
-    return lines
-      .map((l) => ({ text: l.text.trim(), x: centreX(l.box, forText.info.width) }))
-      .filter((l) => l.text !== '');
+    secondRan = read.second;
+    return read.lines;
   })();
   const looking = (async () => {
     if (forObjects === undefined) return [];
@@ -102,5 +84,5 @@ serveJobs<AnalysisRequest, AnalysisResult>(async (request) => {
     return found;
   })();
   const [lines, objects] = await Promise.all([reading, looking]);
-  return { result: { lines, objects, ms: { decode, ocr, detect } } };
+  return { result: { lines, objects, ms: { decode, ocr, detect }, secondRan } };
 });

@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { ChatStreamEvent } from '../../src/routes/api/v1/chat-stream.js';
+import type { ChatStreamEvent } from '@orlunda/contract';
 import type { TestApi } from '../helpers.js';
 
 /** Posts to a streamed-answer route over a real socket and collects its events. */

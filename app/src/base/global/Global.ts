@@ -33,12 +33,15 @@ export class Global {
       .catch(() => {
         // Without package information the version stays absent; the version check copes.
       });
-    const signedIn = SPManager().getString(PrefKeys.token) !== '';
+    const signedIn = Global.token !== '';
     SPManager().setBool(PrefKeys.tone, true);
     Log.i('QzGlobal', `stored sign-in read, signed in: ${signedIn}`);
   }
 
-  /** The stored sign-in token, or "" when signed out. Throws before the store is open. */
+  /**
+   * The stored sign-in token, or "" when signed out: the one way every part of the app reads it.
+   * Throws before the store is open.
+   */
   static get token(): string {
     return SPManager().getString(PrefKeys.token);
   }

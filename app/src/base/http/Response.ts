@@ -1,4 +1,4 @@
-import { textForm } from './textForm';
+import { textForm } from '../../shared/textForm';
 
 export type JsonMap = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import { Log } from '../../base/log/Log';
 import type { AnswerStreamEvent, AnswerStreamer } from '../../engine/llm/AnswerStream';
 import type { FollowUpAsker } from '../../engine/llm/FollowUpEngine';
-import type { FollowUpBody } from '../../engine/llm/followUpContract';
+import type { FollowUpBody } from '@orlunda/contract';
 import { LLM_MESSAGES, type LLMEngine } from '../../engine/llm/LLMEngine';
 import type { TtsService } from '../../engine/tts/TtsService';
 import { ANSWER_TIMEOUT_MS, type FailureKind } from '../answer/AnswerFailure';

@@ -1,5 +1,5 @@
 import { Log } from '../../base/log/Log';
-import type { FollowUpBody, FollowUpTurn } from '../../engine/llm/followUpContract';
+import type { FollowUpBody, FollowUpTurn } from '@orlunda/contract';
 
 const TAG = 'PhotoConversation';
 
@@ -37,7 +37,7 @@ export class PhotoConversation {
   /** The request for a new question: the photo, its mode and prompt, the answer and the turns so far. */
   body(question: string): FollowUpBody {
     return {
-      mode: this.mode + 1,
+      mode: (this.mode + 1) as FollowUpBody['mode'],
       text: this.prompt,
       base64: 'data:image/jpg;base64,' + this._photo,
       answer: this.answer,

@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
-import { encodeBase64 } from './base64';
 import { forwardDct } from './fdct';
 import { encodeJpeg, optimalTable, quantTable, ZIGZAG } from './JpegEncoder';
 
@@ -275,21 +274,6 @@ describe('the parts', () => {
     const diagonal = (i: number) => (i >> 3) + (i & 7);
     for (let k = 1; k < 64; k++)
       expect(diagonal(ZIGZAG[k]) - diagonal(ZIGZAG[k - 1])).toBeGreaterThanOrEqual(0);
-  });
-
-  it.each([
-    ['', ''],
-    ['f', 'Zg=='],
-    ['fo', 'Zm8='],
-    ['foo', 'Zm9v'],
-    ['foobar', 'Zm9vYmFy'],
-  ])('base64 of %j is %j', (text, expected) => {
-    expect(encodeBase64(new TextEncoder().encode(text))).toBe(expected);
-  });
-
-  it('base64 of every byte value, and of more than one chunk, is what Node gives', () => {
-    const bytes = Uint8Array.from({ length: 3 * 8192 + 2 }, (_, i) => (i * 7 + (i >> 8)) & 255);
-    expect(encodeBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   });
 });
 

@@ -1,7 +1,7 @@
 // The JavaScript part of the photo conversion, after the platform has decoded the photo and
 // turned it upright. Kept free of platform imports so the benchmark can run it under Hermes.
 import type { RgbaImage } from '../../platform/imageDecoder/types';
-import { encodeBase64 } from './base64';
+import { encodeBase64 } from '../../shared/base64';
 import { encodeJpeg } from './JpegEncoder';
 
 /** Quality of the re-encoded photo on the IJG 1..100 scale. */

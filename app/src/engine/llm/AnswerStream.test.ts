@@ -1,3 +1,4 @@
+import type { ChatBody } from '@orlunda/contract';
 import type { ServerResponse } from 'node:http';
 import { installNodeFetch, recordLog, startServer, type TestServer } from '../../../test/testServer';
 import type { AnswerStreamEvent } from './AnswerStream';
@@ -46,7 +47,7 @@ async function collect(events: AsyncIterable<AnswerStreamEvent>): Promise<Answer
   return out;
 }
 
-const BODY = { mode: 1, text: '请描述', base64: 'data:image/jpg;base64,AAAA' };
+const BODY: ChatBody = { mode: 1, text: '请描述', base64: 'data:image/jpg;base64,AAAA' };
 
 beforeAll(async () => {
   server = await startServer();

@@ -1,3 +1,11 @@
+import {
+  parseChatStreamEvent,
+  readCapabilities,
+  type Capabilities,
+  type ChatBody,
+  type ChatStreamEvent,
+  type FollowUpCapability,
+} from '@orlunda/contract';
 import { Global } from '../../base/global/Global';
 import { Api } from '../../base/http/Api';
 import { HttpClient } from '../../base/http/HttpClient';
@@ -5,48 +13,12 @@ import { HttpConstants } from '../../base/http/HttpConstants';
 import { Log } from '../../base/log/Log';
 import { acceptLanguage } from '../../main/l10n';
 import { lineStream } from '../../platform/lineStream';
-import { readFollowUpCapability, type FollowUpCapability } from './followUpContract';
 
 const TAG = 'AnswerStream';
 const CAPABILITY_TIMEOUT_MS = 3000;
 
 /** One event of the streamed answer, as the backend sends them. */
-export type AnswerStreamEvent =
-  | {
-      type: 'sentence';
-      index: number;
-      text: string;
-      /** MP3, base64; absent when its synthesis failed */ audio?: string;
-    }
-  | { type: 'answer'; text: string }
-  | { type: 'end' }
-  | { type: 'error'; message: string };
-
-function parseEvent(line: string): AnswerStreamEvent | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(line);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const event = value as Record<string, unknown>;
-  switch (event.type) {
-    case 'sentence':
-      if (typeof event.text !== 'string' || typeof event.index !== 'number') return undefined;
-      return typeof event.audio === 'string'
-        ? { type: 'sentence', index: event.index, text: event.text, audio: event.audio }
-        : { type: 'sentence', index: event.index, text: event.text };
-    case 'answer':
-      return typeof event.text === 'string' ? { type: 'answer', text: event.text } : undefined;
-    case 'end':
-      return { type: 'end' };
-    case 'error':
-      return typeof event.message === 'string' ? { type: 'error', message: event.message } : undefined;
-    default:
-      return undefined;
-  }
-}
+export type AnswerStreamEvent = ChatStreamEvent;
 
 /**
  * The streamed answer to a photo: sentences with their speech while the model is still writing.
@@ -62,7 +34,7 @@ export class AnswerStream {
    * the connection, which stops the model and the synthesis on the backend.
    */
   static async *open(
-    body: { mode: number; text: string; base64: string },
+    body: ChatBody,
     signal: AbortSignal,
     url: string = Api.chatStream,
   ): AsyncIterable<AnswerStreamEvent> {
@@ -76,7 +48,7 @@ export class AnswerStream {
     if (response.status !== 200) throw new Error('HTTP Error: ' + response.status);
     for await (const line of response.lines) {
       if (line.trim() === '') continue;
-      const event = parseEvent(line);
+      const event = parseChatStreamEvent(line);
       if (event === undefined) {
         Log.w(TAG, 'unreadable event skipped');
         continue;
@@ -113,18 +85,10 @@ export class StreamingLLMEngine implements AnswerStreamer {
     signal: AbortSignal,
   ): AsyncIterable<AnswerStreamEvent> {
     return AnswerStream.open(
-      { mode: mode + 1, text: prompt, base64: 'data:image/jpg;base64,' + decodeImg },
+      { mode: (mode + 1) as ChatBody['mode'], text: prompt, base64: 'data:image/jpg;base64,' + decodeImg },
       signal,
     );
   }
-}
-
-/** What this app's backend offers beyond the plain endpoints. */
-export interface Capabilities {
-  /** Answers come sentence by sentence with their speech. */
-  readonly chatStream: boolean;
-  /** Follow-up questions about a photo, with their limits; absent when not offered. */
-  readonly followUp?: FollowUpCapability;
 }
 
 const NOTHING_OFFERED: Capabilities = { chatStream: false };
@@ -167,12 +131,12 @@ export class BackendCapabilities {
         );
       });
       const response = await Promise.race([HttpClient.get(Api.capabilities, {}), late]);
-      const data: unknown = response.data;
-      const offered = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
-      const streams = offered.chatStream === true;
-      const followUp = readFollowUpCapability(offered.followUp);
-      Log.i(TAG, 'backend streams answers: ' + String(streams) + ', takes follow-ups: ' + String(followUp !== undefined));
-      return followUp === undefined ? { chatStream: streams } : { chatStream: streams, followUp };
+      const offered = readCapabilities(response.data);
+      Log.i(
+        TAG,
+        'backend streams answers: ' + String(offered.chatStream) + ', takes follow-ups: ' + String(offered.followUp !== undefined),
+      );
+      return offered;
     } catch (error) {
       // A failed question must not be taken as "no" for the whole launch: ask again next time.
       BackendCapabilities._capabilities = undefined;

@@ -1,6 +1,6 @@
 import { installNodeFetch, recordLog, reply, startServer, type TestServer } from '../../../test/testServer';
 import { PrefKeys } from '../../base/sp/keys';
-import type { FollowUpBody } from './followUpContract';
+import type { FollowUpBody } from '@orlunda/contract';
 
 installNodeFetch();
 

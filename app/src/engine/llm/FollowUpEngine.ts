@@ -4,7 +4,7 @@ import { HttpClient } from '../../base/http/HttpClient';
 import { Log } from '../../base/log/Log';
 import { acceptLanguage } from '../../main/l10n';
 import { AnswerStream, type AnswerStreamEvent } from './AnswerStream';
-import type { FollowUpBody } from './followUpContract';
+import type { FollowUpBody } from '@orlunda/contract';
 import { LLM_MESSAGES } from './LLMEngine';
 
 const TAG = 'FollowUpEngine';

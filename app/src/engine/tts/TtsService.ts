@@ -8,7 +8,7 @@ import { files } from '../../platform/files';
 import { getTtsBase64 } from '../../public/requests';
 import { AudioSessionConfig } from '../audio/player/AudioSessionConfig';
 import { soundAsset } from '../audio/player/Player';
-import { decodeBase64 } from './base64';
+import { decodeBase64 } from '../../shared/base64';
 
 const TAG = 'TtsService';
 const SPEECH_FILE = '/tts_output.mp3';

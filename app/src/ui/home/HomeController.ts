@@ -15,7 +15,7 @@ import type { FailureKind } from '../../biz/answer/AnswerFailure';
 import type { ShownAnswer } from './AnswerPresenter';
 import { AnswerHistory } from '../../biz/answer/AnswerHistory';
 import { PhotoConversation, type ConversationKeeper } from '../../biz/conversation/PhotoConversation';
-import type { FollowUpBody, FollowUpCapability } from '../../engine/llm/followUpContract';
+import type { FollowUpBody, FollowUpCapability } from '@orlunda/contract';
 
 const TAG = 'HomeController';
 

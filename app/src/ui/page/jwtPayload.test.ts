@@ -1,25 +1,6 @@
-import { decodeBase64Url, decodeJwtPayload, decodeUtf8, isExpiredAt } from './jwtPayload';
+import { decodeJwtPayload, decodeUtf8, isExpiredAt } from './jwtPayload';
 
 const b64url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
-
-describe('base64url', () => {
-  const bytes = Buffer.from([0xfb, 0xff, 0xbf, 0x00, 0x41]);
-  it.each([
-    ['without padding', bytes.toString('base64url')],
-    ['with padding', bytes.toString('base64url') + '='],
-    ['in the classic alphabet', bytes.toString('base64')],
-  ])('decodes %s', (_case, encoded) => {
-    expect(Buffer.from(decodeBase64Url(encoded))).toEqual(bytes);
-  });
-
-  it.each([
-    ['a character outside both alphabets', 'ab*d'],
-    ['a single character in the last group', 'abcde'],
-    ['three padding characters', 'a==='],
-  ])('rejects %s', (_case, encoded) => {
-    expect(() => decodeBase64Url(encoded)).toThrow();
-  });
-});
 
 describe('UTF-8', () => {
   it.each([

@@ -2,35 +2,7 @@
  * Reads the claims of a sign-in token (a JWT) on the device. Nothing here checks the
  * signature: the backend does that; the app only wants to know who and until when.
  */
-
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-function sextet(char: string): number {
-  const index = ALPHABET.indexOf(char);
-  if (index >= 0) return index;
-  // Either alphabet is accepted: url-safe "-_" and classic "+/".
-  if (char === '-' || char === '+') return 62;
-  if (char === '_' || char === '/') return 63;
-  throw new Error(`invalid base64url character "${char}"`);
-}
-
-/** Base64url without (or with) its "=" padding. */
-export function decodeBase64Url(text: string): Uint8Array {
-  const body = text.replace(/=+$/, '');
-  if (body.length % 4 === 1 || text.length - body.length > 2) throw new Error('invalid base64url length');
-  const bytes: number[] = [];
-  let buffer = 0;
-  let bits = 0;
-  for (const char of body) {
-    buffer = (buffer << 6) | sextet(char);
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      bytes.push((buffer >> bits) & 0xff);
-    }
-  }
-  return Uint8Array.from(bytes);
-}
+import { decodeBase64Url } from '../../shared/base64';
 
 /** Strict UTF-8: a malformed sequence is an error, not a replacement character. */
 export function decodeUtf8(bytes: Uint8Array): string {

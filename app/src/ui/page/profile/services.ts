@@ -1,3 +1,4 @@
+import { Global } from '../../../base/global/Global';
 import { SPManager, type SPManagerInstance } from '../../../base/sp/SPManager';
 import { PrefKeys } from '../../../base/sp/keys';
 import { appTexts } from '../../../main/l10n';
@@ -17,7 +18,7 @@ export class UserInfoService {
    */
   async loadUserData(): Promise<UserData> {
     const texts = appTexts();
-    const token = SPManager.store().getString(PrefKeys.token);
+    const token = Global.token;
     if (token && !isExpiredAt(token, new Date())) {
       const name = decodeJwtPayload(token).Username;
       if (name !== undefined && name !== null && typeof name !== 'string') {
@@ -36,12 +37,11 @@ export class UserInfoService {
    */
   async renewToken(): Promise<boolean> {
     try {
-      const store = SPManager.store();
-      const token = store.getString(PrefKeys.token);
+      const token = Global.token;
       if (!token) return false;
       const renewed = await refreshToken(token);
       if (renewed === undefined || !isJwtToken(renewed)) return false;
-      await store.setString(PrefKeys.token, renewed);
+      await SPManager.store().setString(PrefKeys.token, renewed);
       return true;
     } catch {
       return false;

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { API_PATHS } from '@orlunda/contract';
+import { ChangeNameBodySchema, ChangePasswordBodySchema, RefreshTokenBodySchema } from '@orlunda/contract/schemas';
 import type { AppContext } from '../../../context.js';
 import { ApiError, Codes, ok, refuse } from '../../../http/envelope.js';
 import { accountOf, authHook } from '../../auth.js';
 import { envelopeResponses } from '../../../http/schemas.js';
 
 export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 128;
 export const NAME_MAX = 32;
 
 /** Characters a reader sees: letters, digits, punctuation and symbols (a combining mark alone is not one). */
@@ -19,17 +21,12 @@ export function nameAcceptable(name: string): boolean {
   return length >= 1 && length <= NAME_MAX && VISIBLE.test(name) && !FORBIDDEN.test(name);
 }
 
-export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerAccountRoutes(parent: FastifyInstance, ctx: AppContext): void {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const auth = authHook(ctx);
-  app.post<{ Body: { password: string } }>(
-    '/api/v1/change/password',
-    {
-      onRequest: auth,
-      schema: {
-        body: { type: 'object', required: ['password'], properties: { password: { type: 'string', maxLength: PASSWORD_MAX } } },
-        response: envelopeResponses,
-      },
-    },
+  app.post(
+    API_PATHS.changePassword,
+    { onRequest: auth, schema: { body: ChangePasswordBodySchema, response: envelopeResponses } },
     async (request) => {
       const account = accountOf(request);
       const password = request.body.password;
@@ -41,15 +38,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  app.post<{ Body: { name: string } }>(
-    '/api/v1/change/name',
-    {
-      onRequest: auth,
-      schema: {
-        body: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 256 } } },
-        response: envelopeResponses,
-      },
-    },
+  app.post(
+    API_PATHS.changeName,
+    { onRequest: auth, schema: { body: ChangeNameBodySchema, response: envelopeResponses } },
     async (request) => {
       const account = accountOf(request);
       const name = request.body.name.trim();
@@ -61,14 +52,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  app.post<{ Body: { token: string } }>(
-    '/api/v1/token/refresh',
-    {
-      schema: {
-        body: { type: 'object', required: ['token'], properties: { token: { type: 'string', maxLength: 4096 } } },
-        response: envelopeResponses,
-      },
-    },
+  app.post(
+    API_PATHS.refreshToken,
+    { schema: { body: RefreshTokenBodySchema, response: envelopeResponses } },
     async (request) => {
       const token = await ctx.accounts.refresh(request.body.token.trim());
       return token === undefined ? refuse(Codes.unauthorized, '登录已失效，请重新登录') : ok(token);

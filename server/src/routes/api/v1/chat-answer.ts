@@ -1,22 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
+import type { ChatAnswer, Envelope } from '@orlunda/contract';
 import type { AppContext } from '../../../context.js';
-import { Codes, refuse, type Envelope } from '../../../http/envelope.js';
+import { Codes, refuse } from '../../../http/envelope.js';
 import { withTimeLimit } from '../../../http/time-limit.js';
+import { watchClient } from '../../../http/client-gone.js';
 import { capAnswer } from '../../../vision/answer-cap.js';
 
 /** The chat-completion shape the app reads: choices[0].message.content. */
-export const ChatAnswerSchema = Type.Object({
-  choices: Type.Array(
-    Type.Object({
-      index: Type.Integer(),
-      message: Type.Object({ role: Type.String(), content: Type.String() }),
-      finish_reason: Type.String(),
-    }),
-  ),
-});
-
-export const chatAnswer = (content: string) => ({
+export const chatAnswer = (content: string): ChatAnswer => ({
   choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
 });
 
@@ -30,18 +21,14 @@ export async function answerWhole(
   request: FastifyRequest,
   reply: FastifyReply,
   work: (signal: AbortSignal) => Promise<string>,
-): Promise<ReturnType<typeof chatAnswer> | Envelope> {
+): Promise<ChatAnswer | Envelope> {
   const c = ctx.config;
   let timedOut = false;
-  const gone = new AbortController();
-  const onClose = () => {
-    if (!reply.raw.writableFinished) gone.abort(new Error('client went away'));
-  };
-  reply.raw.once('close', onClose);
+  const client = watchClient(reply);
   try {
     const content = await withTimeLimit(
       c.VISION_TIMEOUT_MS,
-      (signal) => work(AbortSignal.any([signal, gone.signal])),
+      (signal) => work(AbortSignal.any([signal, client.signal])),
       () => {
         timedOut = true;
         return new Error('vision timed out');
@@ -54,6 +41,6 @@ export async function answerWhole(
     // An envelope whose data is an empty map: the app speaks its "try again later" sentence.
     return { ...refuse(Codes.providerFailed, timedOut ? '识别超时，请稍后再试' : '识别服务暂时不可用'), data: {} };
   } finally {
-    reply.raw.off('close', onClose);
+    client.release();
   }
 }

@@ -1,13 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { API_PATHS } from '@orlunda/contract';
+import { ChatAnswerSchema, EnvelopeSchema, FollowUpBodySchema } from '@orlunda/contract/schemas';
 import type { AppContext } from '../../../context.js';
-import { EnvelopeSchema, envelopeResponses } from '../../../http/schemas.js';
+import { envelopeResponses } from '../../../http/schemas.js';
 import type { FollowUpRequest, VisionProvider } from '../../../vision/vision-provider.js';
-import { accountOf, authHook } from '../../auth.js';
-import { ChatAnswerSchema, answerWhole } from './chat-answer.js';
+import { accountOf } from '../../auth.js';
+import { answerWhole } from './chat-answer.js';
+import { chatRouteOptions } from './chat-request.js';
 import { answerStreamed } from './chat-stream.js';
-import { FOLLOW_UP_PATH, FOLLOW_UP_STREAM_PATH, FollowUpBodySchema, readFollowUpRequest } from './followup-request.js';
+import { readFollowUpRequest } from './followup-request.js';
+
+export { followUpCapability } from './followup-request.js';
 
 /** Whether this backend answers follow-up questions: switched on, and a provider that can. */
 export function followUpsOffered(ctx: AppContext): boolean {
@@ -33,18 +38,14 @@ async function* followUpPieces(
  * streaming is on). The backend keeps nothing: every question brings the photo and the
  * conversation so far.
  */
-export function followUpRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function followUpRoutes(parent: FastifyInstance, ctx: AppContext): void {
   if (!followUpsOffered(ctx)) return;
   const c = ctx.config;
-  const route = {
-    bodyLimit: c.CHAT_BODY_LIMIT_BYTES,
-    onRequest: authHook(ctx, { bucket: 'chat', perMinute: c.CHAT_ACCOUNT_PER_MINUTE }),
-  };
-  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
-  typed.post(
-    FOLLOW_UP_PATH,
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
+    API_PATHS.followUp,
     {
-      ...route,
+      ...chatRouteOptions(ctx),
       schema: {
         body: FollowUpBodySchema,
         response: { ...envelopeResponses, 200: Type.Union([ChatAnswerSchema, EnvelopeSchema]) },
@@ -57,12 +58,13 @@ export function followUpRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
   if (!c.CHAT_STREAM) return;
-  typed.post(
-    FOLLOW_UP_STREAM_PATH,
+  app.post(
+    API_PATHS.followUpStream,
     {
-      ...route,
+      ...chatRouteOptions(ctx),
       schema: {
         body: FollowUpBodySchema,
+        // 200 is a stream of JSON lines, which Fastify sends as it is; refusals are envelopes.
         response: { 200: Type.Unknown({ description: 'JSON lines' }), '4xx': EnvelopeSchema, '5xx': EnvelopeSchema },
       },
     },

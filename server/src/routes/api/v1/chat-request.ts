@@ -1,5 +1,7 @@
-import { Type, type Static } from 'typebox';
+import type { ChatBody } from '@orlunda/contract';
 import type { Config } from '../../../config.js';
+import type { AppContext } from '../../../context.js';
+import { authHook } from '../../auth.js';
 import { ApiError, Codes } from '../../../http/envelope.js';
 import { parseAcceptLanguage } from '../../../i18n/language.js';
 import { readImageInfo } from '../../../vision/image.js';
@@ -19,13 +21,17 @@ export function decodeBase64Strict(text: string): Buffer | undefined {
   return bytes.length === (text.length / 4) * 3 - padding ? bytes : undefined;
 }
 
-/** The body of the chat routes: the mode, the prompt and the photo as a data URL. */
-export const ChatBodySchema = Type.Object({
-  mode: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
-  text: Type.String(),
-  base64: Type.String(),
-});
-export type ChatBody = Static<typeof ChatBodySchema>;
+/**
+ * What both chat routes share before their handlers: the photo-sized body limit, and the
+ * signed-in check with the chat budget, which run before the body is read.
+ */
+export function chatRouteOptions(ctx: AppContext) {
+  const c = ctx.config;
+  return {
+    bodyLimit: c.CHAT_BODY_LIMIT_BYTES,
+    onRequest: authHook(ctx, { bucket: 'chat', perMinute: c.CHAT_ACCOUNT_PER_MINUTE }),
+  };
+}
 
 /** Checks a chat body and decodes its photo; throws the refusal the client gets. */
 export function readVisionRequest(

@@ -4,26 +4,14 @@ import type { AnswerLanguage } from '../../../i18n/language.js';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../../../context.js';
+import { watchClient } from '../../../http/client-gone.js';
 import { SentenceCutter } from '../../../vision/sentence-cutter.js';
 import { capAnswer } from '../../../vision/answer-cap.js';
 import type { VisionProvider, VisionRequest } from '../../../vision/vision-provider.js';
-import { accountOf, authHook } from '../../auth.js';
-import { ChatBodySchema, readVisionRequest } from './chat-request.js';
-import { EnvelopeSchema } from '../../../http/schemas.js';
-
-/** The path of the streaming answer, beside the plain chat route. */
-export const CHAT_STREAM_PATH = '/api/v1/chat/stream';
-
-/**
- * One line of the answer stream (newline-delimited JSON). A stream is any number of "sentence"
- * events in answer order, then "answer" with the whole text and "end"; or, on failure, "error"
- * with the sentence the plain chat route would give, and nothing after it.
- */
-export type ChatStreamEvent =
-  | { type: 'sentence'; index: number; text: string; audio?: string }
-  | { type: 'answer'; text: string }
-  | { type: 'end' }
-  | { type: 'error'; message: string };
+import { accountOf } from '../../auth.js';
+import { chatRouteOptions, readVisionRequest } from './chat-request.js';
+import { API_PATHS, type ChatStreamEvent } from '@orlunda/contract';
+import { ChatBodySchema, EnvelopeSchema } from '@orlunda/contract/schemas';
 
 /** The pieces of the answer: streamed when the provider can, otherwise the whole answer at once. */
 async function* answerPieces(
@@ -42,10 +30,9 @@ async function* answerPieces(
 export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
   const c = ctx.config;
   app.withTypeProvider<TypeBoxTypeProvider>().post(
-    CHAT_STREAM_PATH,
+    API_PATHS.chatStream,
     {
-      bodyLimit: c.CHAT_BODY_LIMIT_BYTES,
-      onRequest: authHook(ctx, { bucket: 'chat', perMinute: c.CHAT_ACCOUNT_PER_MINUTE }),
+      ...chatRouteOptions(ctx),
       schema: {
         body: ChatBodySchema,
         // 200 is a stream of JSON lines, which Fastify sends as it is; refusals are envelopes.
@@ -83,22 +70,17 @@ export function answerStreamed(
   const c = ctx.config;
   // One signal for both ends of the work: the client going away and the time limit. The
   // timer is cleared when the stream ends, so finished requests hold nothing for the limit.
+  const client = watchClient(reply);
   const controller = new AbortController();
-  const signal = controller.signal;
-  let clientGone = false;
+  const signal = AbortSignal.any([controller.signal, client.signal]);
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort(new Error('vision timed out'));
   }, c.VISION_TIMEOUT_MS);
   const out = new PassThrough();
-  reply.raw.on('close', () => {
-    if (reply.raw.writableFinished) return;
-    clientGone = true;
-    controller.abort(new Error('client went away'));
-  });
   const send = (event: ChatStreamEvent): void => {
-    if (!clientGone) out.write(JSON.stringify(event) + '\n');
+    if (!client.gone) out.write(JSON.stringify(event) + '\n');
   };
 
   const produce = async (): Promise<void> => {
@@ -119,7 +101,7 @@ export function answerStreamed(
     let chain: Promise<void> = Promise.resolve();
     const enqueue = (text: string): void => {
       const i = index++;
-      if (!c.production) ctx.lastTts = { text, language, voice: ctx.tts.voiceFor(text, { language }) };
+      ctx.recordSpeech(text, language);
       const audio = ctx.tts.synthesize(text, { language }).then(
         (mp3) => mp3.toString('base64'),
         (err: unknown) => {
@@ -152,7 +134,7 @@ export function answerStreamed(
       send({ type: 'end' });
     } catch (err) {
       await chain.catch(() => undefined);
-      if (!clientGone) {
+      if (!client.gone) {
         request.log.warn(
           { provider: ctx.vision.name, reason: (err as Error).message },
           'vision provider failed',
@@ -161,6 +143,7 @@ export function answerStreamed(
       send({ type: 'error', message: timedOut ? '识别超时，请稍后再试' : '识别服务暂时不可用' });
     } finally {
       clearTimeout(timer);
+      client.release();
       out.end();
     }
   };

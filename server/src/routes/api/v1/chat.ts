@@ -1,13 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { API_PATHS } from '@orlunda/contract';
+import { ChatAnswerSchema, ChatBodySchema, EnvelopeSchema } from '@orlunda/contract/schemas';
 import type { AppContext } from '../../../context.js';
-import { accountOf, authHook } from '../../auth.js';
-import { ChatBodySchema, readVisionRequest } from './chat-request.js';
-import { EnvelopeSchema, envelopeResponses } from '../../../http/schemas.js';
+import { accountOf } from '../../auth.js';
+import { chatRouteOptions, readVisionRequest } from './chat-request.js';
+import { envelopeResponses } from '../../../http/schemas.js';
 import { chatStreamRoute } from './chat-stream.js';
 import { followUpRoutes } from './chat-followup.js';
-import { ChatAnswerSchema, answerWhole } from './chat-answer.js';
+import { answerWhole } from './chat-answer.js';
+
+export { chatAnswer } from './chat-answer.js';
 
 export async function registerChatRoutes(parent: FastifyInstance, ctx: AppContext): Promise<void> {
   await parent.register(async (app) => {
@@ -20,10 +24,9 @@ export async function registerChatRoutes(parent: FastifyInstance, ctx: AppContex
 function chatRoute(app: FastifyInstance, ctx: AppContext): void {
   const c = ctx.config;
   app.withTypeProvider<TypeBoxTypeProvider>().post(
-    '/api/v1/chat/gpt_lingyi/test',
+    API_PATHS.chat,
     {
-      bodyLimit: c.CHAT_BODY_LIMIT_BYTES,
-      onRequest: authHook(ctx, { bucket: 'chat', perMinute: c.CHAT_ACCOUNT_PER_MINUTE }),
+      ...chatRouteOptions(ctx),
       schema: {
         body: ChatBodySchema,
         // The answer, or an envelope whose data is an empty map when the provider failed.

@@ -1,23 +1,25 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { API_PATHS } from '@orlunda/contract';
+import { TtsBodySchema } from '@orlunda/contract/schemas';
 import type { AppContext } from '../../../context.js';
 import { ApiError, Codes, ok, refuse } from '../../../http/envelope.js';
 import { parseAcceptLanguage } from '../../../i18n/language.js';
 import { accountOf, authHook } from '../../auth.js';
 import { withTimeLimit } from '../../../http/time-limit.js';
+import { watchClient } from '../../../http/client-gone.js';
 import { PoolBusyError } from '../../../workers/worker-pool.js';
 import { busyAnswer } from '../../../vision/scene-description.js';
 import { envelopeResponses } from '../../../http/schemas.js';
 
-export function registerSpeechRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerSpeechRoutes(parent: FastifyInstance, ctx: AppContext): void {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const c = ctx.config;
-  app.post<{ Body: { text: string } }>(
-    '/api/v1/tts/test',
+  app.post(
+    API_PATHS.tts,
     {
       onRequest: authHook(ctx, { bucket: 'tts', perMinute: c.TTS_ACCOUNT_PER_MINUTE }),
-      schema: {
-        body: { type: 'object', required: ['text'], properties: { text: { type: 'string' } } },
-        response: envelopeResponses,
-      },
+      schema: { body: TtsBodySchema, response: envelopeResponses },
     },
     async (request, reply) => {
       accountOf(request);
@@ -26,17 +28,13 @@ export function registerSpeechRoutes(app: FastifyInstance, ctx: AppContext): voi
         throw new ApiError(Codes.badRequest, `the text must hold 1 to ${c.TTS_MAX_CHARS} characters`);
       }
       const language = parseAcceptLanguage(request.headers['accept-language']);
-      if (c.devRoutes) ctx.lastTts = { text, language, voice: ctx.tts.voiceFor(text, { language }) };
+      ctx.recordSpeech(text, language);
       // A client that hangs up, or a synthesis past the time limit, stops its worker.
-      const gone = new AbortController();
-      const onClose = () => {
-        if (!reply.raw.writableFinished) gone.abort(new Error('client went away'));
-      };
-      reply.raw.once('close', onClose);
+      const client = watchClient(reply);
       try {
         const audio = await withTimeLimit(
           c.TTS_TIMEOUT_MS,
-          (signal) => ctx.tts.synthesize(text, { language, signal: AbortSignal.any([signal, gone.signal]) }),
+          (signal) => ctx.tts.synthesize(text, { language, signal: AbortSignal.any([signal, client.signal]) }),
           () => new Error('speech synthesis timed out'),
         );
         return ok(audio.toString('base64'));
@@ -44,13 +42,13 @@ export function registerSpeechRoutes(app: FastifyInstance, ctx: AppContext): voi
         request.log.warn({ provider: ctx.tts.name, reason: (err as Error).message }, 'speech synthesis failed');
         return refuse(Codes.providerFailed, err instanceof PoolBusyError ? busyAnswer(language) : '语音合成失败');
       } finally {
-        reply.raw.off('close', onClose);
+        client.release();
       }
     },
   );
 
   const credentialAuth = authHook(ctx, { bucket: 'asr-credential', perMinute: c.CREDENTIAL_ACCOUNT_PER_MINUTE });
-  app.post('/api/v1/asr/credential', { onRequest: credentialAuth, schema: { response: envelopeResponses } }, async (request) => {
+  app.post(API_PATHS.asrCredential, { onRequest: credentialAuth, schema: { response: envelopeResponses } }, async (request) => {
     const account = accountOf(request);
     try {
       return ok(await ctx.asrCredentials.issue(account.id));
