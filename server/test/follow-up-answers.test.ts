@@ -138,7 +138,7 @@ describe('the offline answers', () => {
         'en',
         'I can’t find the key: I can’t recognise that kind of object yet, and it isn’t in any text in view.',
       ],
-      ['上面写着什么？', 'zh', '文字内容是【拿铁 ¥28.50，Ibuprofeno 400 mg，每次1片，每日3次】'],
+      ['上面写着什么？', 'zh', '文字是关于【标签】，重要信息有【价格¥28.50；剂量400 mg；剂量1片；文字内容：拿铁 ¥28.50, Ibuprofeno 400 mg，每次1片，每日3次】'],
       ['多少钱？', 'zh', '价格是¥28.50。'],
       ['How much does it cost?', 'en', 'The price is ¥28.50.'],
       ['一次吃几片？', 'zh', '上面写着“Ibuprofeno 400 mg，每次1片，每日3次”。'],
