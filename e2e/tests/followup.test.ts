@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { StreamingModel } from '../../server/test/support/streaming-model.js';
 import { Paths, Wire, byId, doubleTap, eventually, isAsset, isSpeech, openSignedIn, playbacks, waitForPlayback } from '../src/app.js';
+import { assertNoProblems, audit } from '../src/a11y.js';
 import { inSession } from '../src/browser.js';
 import { newPhone, useEnvironment } from '../src/suite.js';
 
@@ -77,7 +78,7 @@ function assertFollowUp(photo: Message[], question: string): void {
 }
 
 describe('asking about the photo just described', () => {
-  test('typed: the model sees the same photo, the first answer and the question; the answer is shown and heard', async () => {
+  test('typed: the model sees the same photo, the first answer and the question; the answer is shown and heard; the control and the dialog pass the audit', async () => {
     await inSession(env.browser, env.server, 'followup-typed', async (session) => {
       const { page } = session;
       const wire = new Wire(page);
@@ -87,9 +88,12 @@ describe('asking about the photo just described', () => {
       const photo = await answeredPhoto(page, () => doubleTap(byId(page, 'home.camera')));
 
       const from = (await playbacks(page)).length;
+      const problems = await audit(page, 'home with an answered photo');
       await byId(page, 'home.ask').click();
       const field = page.getByLabel('你的问题');
       await field.waitFor();
+      problems.push(...(await audit(page, 'question dialog', 'ask.dialog')));
+      assertNoProblems(problems);
       await field.fill('它是什么颜色？');
       await field.press('Enter');
       await byId(page, 'ask.dialog').waitFor({ state: 'detached' });
