@@ -3,10 +3,13 @@
 # (espeak-ng, sox and ffmpeg for sounds; ImageMagick for pictures). The outputs are
 # committed; run this after changing a text or a picture here. Every step is repeatable:
 # sox runs with -R (fixed seed for its dither and noise), so a rerun gives the same bytes.
+# ASSETS_OUT=<dir> writes into <dir>/sounds and <dir>/pictures instead of assets/: the app's
+# tests rebuild everything there and compare it with what is committed.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-sounds=assets/sounds
-pictures=assets/pictures
+out=${ASSETS_OUT:-assets}
+sounds=$out/sounds
+pictures=$out/pictures
 mkdir -p "$sounds" "$pictures"
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT

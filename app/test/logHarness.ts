@@ -20,11 +20,11 @@ export interface LogModules {
 export const LOG_DIR = '/documents/logs';
 
 type Uploader = typeof import('../src/base/log/manager/LogUploader').LogUploader;
-type Client = typeof import('../src/base/http/HttpClient').HttpClient;
+type Sender = typeof import('../src/base/http/sendLogArchive').sendLogArchive;
 
 /** The uploader wired to the HTTP client, as the app's start-up wires it. */
-function withSender(uploader: Uploader, client: Client): Uploader {
-  uploader.sender = (fields, filePath, options) => client.uploadFile(fields, filePath, options);
+function withSender(uploader: Uploader, sender: Sender): Uploader {
+  uploader.sender = sender;
   return uploader;
 }
 
@@ -38,7 +38,7 @@ export function loadLogModules(): LogModules {
     LogFileWriter: (require('../src/base/log/manager/LogFileWriter') as typeof import('../src/base/log/manager/LogFileWriter')).LogFileWriter,
     LogUploader: withSender(
       (require('../src/base/log/manager/LogUploader') as typeof import('../src/base/log/manager/LogUploader')).LogUploader,
-      (require('../src/base/http/HttpClient') as typeof import('../src/base/http/HttpClient')).HttpClient,
+      (require('../src/base/http/sendLogArchive') as typeof import('../src/base/http/sendLogArchive')).sendLogArchive,
     ),
     Logger: (require('../src/base/log/logger/Logger') as typeof import('../src/base/log/logger/Logger')).Logger,
     fake: require('./fakes/files') as FakeFiles,

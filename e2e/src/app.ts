@@ -99,11 +99,20 @@ export async function typeCode(page: Page, code: string): Promise<void> {
   await page.keyboard.type(code);
 }
 
+/**
+ * A mainland number as a user of the page's language types it: the eleven digits on the Chinese
+ * page, "+86" and the digits on the others, where a number needs its country code.
+ */
+export async function typedPhone(page: Page, phone: string): Promise<string> {
+  const lang = await page.evaluate(() => document.documentElement.lang);
+  return lang.startsWith('zh') ? phone : `+86 ${phone}`;
+}
+
 /** From the consent page: agree, enter the phone number, type the code from the outbox. */
 export async function signInWithCode(session: Session, phone: string): Promise<void> {
   const { page } = session;
   await byId(page, 'policy.agree').click();
-  await byId(page, 'onetap.phone_input').fill(phone);
+  await byId(page, 'onetap.phone_input').fill(await typedPhone(page, phone));
   const before = (await session.server.lastSms(phone))?.sentAt;
   await byId(page, 'onetap.submit').click();
   await codeDialogReady(page);
@@ -214,6 +223,8 @@ export interface WireExchange {
   raw: string | null;
   status?: number;
   answer?: unknown;
+  /** Set when the request ended without an answer (withdrawn by the app, or the connection failed). */
+  failed?: string;
 }
 
 /**
@@ -224,6 +235,11 @@ export class Wire {
   readonly exchanges: WireExchange[] = [];
 
   constructor(page: Page, pathPrefix = '/') {
+    const requests = new WeakMap<object, WireExchange>();
+    page.on('requestfailed', (request) => {
+      const exchange = requests.get(request);
+      if (exchange) exchange.failed = request.failure()?.errorText ?? 'failed';
+    });
     page.on('request', (request) => {
       const url = new URL(request.url());
       if (!url.pathname.startsWith(pathPrefix) || request.method() === 'OPTIONS') return;
@@ -237,6 +253,7 @@ export class Wire {
       }
       const exchange: WireExchange = { method: request.method(), url, headers: request.headers(), body, raw };
       this.exchanges.push(exchange);
+      requests.set(request, exchange);
       void request
         .response()
         .then(async (response) => {
@@ -250,6 +267,18 @@ export class Wire {
 
   to(path: string): WireExchange[] {
     return this.exchanges.filter((e) => e.url.pathname === path);
+  }
+
+  /** Waits for the n-th (1-based) request to `path` to have ended without an answer. */
+  failedRequest(path: string, n = 1, timeoutMs = 20_000): Promise<WireExchange> {
+    return eventually(
+      async () => {
+        const exchange = this.to(path)[n - 1];
+        return exchange?.failed !== undefined ? exchange : undefined;
+      },
+      `request #${n} to ${path} to end without an answer`,
+      timeoutMs,
+    );
   }
 
   /** Waits for the n-th (1-based) request to `path` to have been answered. */

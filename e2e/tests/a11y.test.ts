@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  typedPhone,
   Paths,
   Wire,
   byId,
@@ -65,7 +66,7 @@ async function tourSignedOut(check: Check): Promise<void> {
     await byId(page, 'policy.agree').click();
     await byId(page, 'onetap.phone_input').waitFor();
     await check(page, 'phone-code sign-in');
-    await byId(page, 'onetap.phone_input').fill(newPhone());
+    await byId(page, 'onetap.phone_input').fill(await typedPhone(page, newPhone()));
     await byId(page, 'onetap.submit').click();
     await byId(page, 'codeDialog.cell0').waitFor();
     await check(page, 'code dialog', 'codeDialog.cell0');

@@ -26,14 +26,17 @@ const WAITING = /sounds\/waiting\.mp3$/;
 /** The stub model's answer for a mode (it names the answer language at the end). */
 const stubAnswer = (mode: 'explore' | 'recognize') => `stub ${mode} answer for a 1280x720 photo`;
 
-/** The answer panel's text once it reads `text`; the panel is a polite live region in the browser. */
+/**
+ * The answer panel's text once it reads `text`. With the voice reading answers (the default)
+ * the panel is no announcing region: the voice says the answer, a screen reader must not too.
+ */
 async function panelShows(page: Page, text: string): Promise<void> {
   await byId(page, 'home.answer_text').filter({ hasText: text }).waitFor({ timeout: 20_000 });
-  assert.equal(await page.getByTestId('home.answer').getAttribute('aria-live'), 'polite');
+  assert.equal(await page.locator('[data-testid="home.answer"] [aria-live], [data-testid="home.answer"][aria-live]').count(), 0);
 }
 
 describe('the answer loop in the browser', () => {
-  test('a double tap gives the click, a waiting sound, then the answer spoken and shown in a live region', async () => {
+  test('a double tap gives the click, a waiting sound, then the answer spoken and shown', async () => {
     await inSession(env.browser, env.server, 'answer-waiting', async (session) => {
       const { page } = session;
       await openSignedIn(session, newPhone());
@@ -70,8 +73,8 @@ describe('the answer loop in the browser', () => {
       await doubleTap(byId(page, 'home.camera'));
       await byId(page, 'home.mode.recognize').click();
       await doubleTap(byId(page, 'home.camera'));
-      // Both photos reached the model and both answers came back to the app.
-      await wire.answered(Paths.chat, 1);
+      // Both photos reached the model; the first request was withdrawn when the second photo came.
+      await wire.failedRequest(Paths.chat, 1);
       await wire.answered(Paths.chat, 2);
       await waitForPlayback(page, isSpeech, from, 'the spoken answer');
       await panelShows(page, stubAnswer('recognize'));

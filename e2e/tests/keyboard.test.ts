@@ -8,6 +8,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  typedPhone,
   Paths,
   Wire,
   byId,
@@ -141,7 +142,7 @@ describe('focus and Escape', () => {
       const wire = new Wire(page, '/api/');
       await session.open();
       await byId(page, 'policy.agree').click();
-      await byId(page, 'onetap.phone_input').fill(newPhone());
+      await byId(page, 'onetap.phone_input').fill(await typedPhone(page, newPhone()));
       await tabTo(page, 'onetap.submit');
       await page.keyboard.press('Enter');
       await codeDialogReady(page);
@@ -329,7 +330,7 @@ describe('a refused code request', () => {
       const wire = new Wire(page, '/api/');
       await session.open();
       await byId(page, 'policy.agree').click();
-      await byId(page, 'onetap.phone_input').fill(newPhone());
+      await byId(page, 'onetap.phone_input').fill(await typedPhone(page, newPhone()));
       await byId(page, 'onetap.submit').click();
       await codeDialogReady(page);
       await page.keyboard.press('Escape');
@@ -512,7 +513,7 @@ describe('strict audit', () => {
       await byId(page, 'onetap.phone_input').waitFor();
       await check(page, 'phone-code sign-in');
       const phone = newPhone();
-      await byId(page, 'onetap.phone_input').fill(phone);
+      await byId(page, 'onetap.phone_input').fill(await typedPhone(page, phone));
       await byId(page, 'onetap.submit').click();
       await codeDialogReady(page);
       await check(page, 'code dialog', 'codeDialog.cell0');

@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  typedPhone,
   Paths,
   Wire,
   byId,
@@ -155,7 +156,7 @@ for (const lang of LANGUAGES) {
           await byId(page, 'login.phone').waitFor({ state: 'detached' });
 
           const phone = newPhone();
-          await byId(page, 'onetap.phone_input').fill(phone);
+          await byId(page, 'onetap.phone_input').fill(await typedPhone(page, phone));
           await byId(page, 'onetap.submit').click();
           await codeDialogReady(page);
           await assertNoHan(page, 'the code dialog');

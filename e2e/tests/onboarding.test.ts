@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import {
+  typedPhone,
   Paths,
   Wire,
   byId,
@@ -54,7 +55,7 @@ describe('first start and sign-in by SMS code', () => {
 
       await byId(page, 'policy.agree').click();
       const phone = newPhone();
-      await byId(page, 'onetap.phone_input').fill(phone);
+      await byId(page, 'onetap.phone_input').fill(await typedPhone(page, phone));
       await byId(page, 'onetap.submit').click();
       const sent = await wire.answered(Paths.sendCode);
       assert.deepEqual(sent.body, { phone, style: 1 });

@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import type { AppContext } from './context.js';
 import type { TrustProxy } from './config.js';
 import { ApiError, Codes, refuse } from './http/envelope.js';
+import { tokenFromHeader } from './accounts/tokens.js';
 import { registerWebApp } from './http/web-app.js';
 import { registerUserRoutes } from './routes/api/v1/user.js';
 import { registerAccountRoutes } from './routes/api/v1/account.js';
@@ -14,8 +15,10 @@ import { registerDevRoutes } from './routes/dev.js';
 import { decorateAccount } from './routes/auth.js';
 import { registerUploadRoutes } from './uploads/upload-routes.js';
 import { registerAsrStandIn } from './asr/asr-server.js';
+import { DatabaseSignatureLedger } from './asr/signature-ledger.js';
 import { registerSecurityHeaders, webAppPolicy } from './http/security-headers.js';
-import { pingDatabase } from './db/database.js';
+import { isDatabaseUnavailable, pingDatabase } from './db/database.js';
+import { logDestination } from './stdout.js';
 
 /** Log fields that must never reach a log line, whatever a handler passes. */
 export const REDACTED_PATHS = [
@@ -34,6 +37,9 @@ export const REDACTED_PATHS = [
   '*.apiKey',
   '*.authorization',
 ];
+
+/** What a client is told to wait before asking again while the database is unreachable. */
+const DATABASE_RETRY_AFTER_SECONDS = 5;
 
 export interface ServerOptions {
   /** The API port actually bound, for the CORS rule (known only after listen when the setting is 0). */
@@ -66,7 +72,7 @@ function baseOptions(ctx: AppContext, options: ServerOptions, bodyLimit: number)
     requestTimeout: c.REQUEST_TIMEOUT_MS,
     connectionTimeout: c.IDLE_TIMEOUT_MS,
     trustProxy: trustProxyOption(c.TRUST_PROXY),
-    logger: options.logger ?? { level: c.LOG_LEVEL, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
+    logger: options.logger ?? { level: c.LOG_LEVEL, redact: { paths: REDACTED_PATHS, censor: '[redacted]' }, stream: logDestination },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   } as FastifyServerOptions;
 }
@@ -99,6 +105,14 @@ async function registerCommon(
   });
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) return reply.code(err.status).send(refuse(err.code, err.message));
+    if (isDatabaseUnavailable(err)) {
+      // A database restart: say so plainly, and when to ask again, rather than "internal error".
+      request.log.warn({ reason: err.message }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', String(DATABASE_RETRY_AFTER_SECONDS))
+        .send(refuse(Codes.unavailable, 'the service is briefly unavailable, try again in a moment'));
+    }
     const status = err.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err }, 'request failed');
@@ -121,10 +135,16 @@ async function registerCommon(
 export interface Health {
   status: 'ok' | 'failing';
   database: string;
+  /** "refused" while the uploads' disk is below DISK_MIN_FREE_BYTES: uploads are then answered 507. */
+  uploads: 'accepted' | 'refused';
   disk: { path: string; freeBytes: number; minFreeBytes: number; ok: boolean }[];
 }
 
-/** The database answers and the data and upload folders' disks have room; each failure named. */
+/**
+ * The status is the database's: whether the service can answer. Disk space below the floor only
+ * stops uploads (anyone may upload, so anyone could otherwise make a balancer take the service
+ * out); it is reported beside the status, for each disk.
+ */
 export async function checkHealth(ctx: AppContext): Promise<Health> {
   const c = ctx.config;
   const paths = [...new Set([c.ORLUNDA_DATA_DIR, c.UPLOAD_DIR])];
@@ -136,8 +156,12 @@ export async function checkHealth(ctx: AppContext): Promise<Health> {
     const freeBytes = free[i] as number;
     return { path, freeBytes, minFreeBytes: c.DISK_MIN_FREE_BYTES, ok: freeBytes >= c.DISK_MIN_FREE_BYTES };
   });
-  const healthy = problem === undefined && disk.every((d) => d.ok);
-  return { status: healthy ? 'ok' : 'failing', database: problem ?? 'ok', disk };
+  return {
+    status: problem === undefined ? 'ok' : 'failing',
+    database: problem ?? 'ok',
+    uploads: disk.find((d) => d.path === c.UPLOAD_DIR)?.ok === true ? 'accepted' : 'refused',
+    disk,
+  };
 }
 
 /** Port 8000: the JSON API, the dev aids and the exported web app. */
@@ -165,7 +189,12 @@ export async function buildUploadServer(ctx: AppContext, options: ServerOptions)
   await registerUploadRoutes(app, {
     uploadsDir: c.UPLOAD_DIR,
     maxBytes: c.UPLOAD_MAX_BYTES,
-    uidQuotaBytes: c.UPLOAD_UID_QUOTA_BYTES,
+    ownerQuotaBytes: c.UPLOAD_UID_QUOTA_BYTES,
+    // No sign-in is needed to upload, but a signed-in app's archives count against its account.
+    ownerOf: async (request) => {
+      const account = await ctx.accounts.authenticate(tokenFromHeader(request.headers.authorization));
+      return account !== undefined ? `acct${account.id}` : `addr${ctx.addressTag(request.ip)}`;
+    },
     minFreeBytes: c.DISK_MIN_FREE_BYTES,
     freeSpace: ctx.freeSpace,
     allowAddress: async (address) => (await ctx.limiter.hit(`upload:ip:${address}`, 3600 * 1000)) <= c.UPLOAD_IP_HOURLY_LIMIT,
@@ -179,6 +208,12 @@ export async function buildUploadServer(ctx: AppContext, options: ServerOptions)
 export async function buildAsrServer(ctx: AppContext, options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify(baseOptions(ctx, options, ctx.config.ASR_BODY_LIMIT_BYTES));
   await registerCommon(app, ctx, options, ['X-TC-Action', 'X-TC-Version', 'X-TC-Timestamp', 'X-TC-Region', 'X-TC-Token', 'X-TC-Language']);
-  registerAsrStandIn(app, { config: ctx.config, credentials: ctx.localAsr, transcriber: ctx.transcriber, now: ctx.now });
+  registerAsrStandIn(app, {
+    config: ctx.config,
+    credentials: ctx.localAsr,
+    ledger: new DatabaseSignatureLedger(ctx.database.db, ctx.now),
+    transcriber: ctx.transcriber,
+    now: ctx.now,
+  });
   return app;
 }

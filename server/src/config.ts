@@ -37,6 +37,12 @@ const list = z
       .filter((s) => s !== ''),
   );
 
+/**
+ * Decoding costs memory by pixels, not bytes: a PNG of a few kilobytes can declare 16 000 × 16 000.
+ * 50 MP is above a 48 MP phone camera's full photo; the app itself sends about 1 MP.
+ */
+export const DEFAULT_MAX_IMAGE_PIXELS = 50_000_000;
+
 /** The only NODE_ENV values that count as a developer machine; anything else (even "Production") is production. */
 const DEVELOPMENT_ENVS = ['development', 'test'];
 
@@ -159,6 +165,7 @@ export const configSchema = z
     CHAT_BODY_LIMIT_BYTES: positiveInt.default(12 * 1024 * 1024),
     CHAT_MAX_PROMPT_CHARS: positiveInt.default(4000),
     CHAT_MAX_IMAGE_BYTES: positiveInt.default(8 * 1024 * 1024),
+    CHAT_MAX_IMAGE_PIXELS: positiveInt.default(DEFAULT_MAX_IMAGE_PIXELS),
     CHAT_STREAM: z
       .enum(['true', 'false'])
       .default('true')

@@ -16,6 +16,7 @@ import { createTtsProvider } from './tts/create-tts-provider.js';
 import { VersionService } from './versions/version-service.js';
 import { LocalAsrCredentials, TencentStsCredentials, type AsrCredentialIssuer } from './asr/credentials.js';
 import { createTranscriber, type Transcriber } from './asr/transcriber.js';
+import { BusyCounter } from './http/busy.js';
 
 /** Everything the three servers share: settings, database and domain services. */
 export interface AppContext {
@@ -30,10 +31,14 @@ export interface AppContext {
   asrCredentials: AsrCredentialIssuer;
   localAsr: LocalAsrCredentials;
   transcriber: Transcriber | undefined;
+  /** Answers given as "busy, try again" (marked with Retry-After and counted in the logs). */
+  busy: BusyCounter;
   /** Shared fixed-window counters (per address, per account). */
   limiter: RateLimiter;
   /** Free bytes on the disk that holds a path. */
   freeSpace: (path: string) => Promise<number>;
+  /** A keyed digest of a client address (12 hex digits): names what the address owns without keeping the address. */
+  addressTag: (address: string) => string;
   /** Harness aid where the dev routes are served: the last text sent to speech synthesis, its language and voice. */
   lastTts: { text: string; language: AnswerLanguage | undefined; voice: string } | undefined;
   /** Notes a text about to be synthesised in `lastTts`; nothing where the dev routes are off. */
@@ -158,15 +163,17 @@ export async function createContext(config: Config, overrides: ContextOverrides 
   if (overrides.migrate !== false) await migrateToLatest(database);
   const sms = overrides.sms ?? createSmsProvider(config, now);
   const tokens = new TokenService(secret, config.TOKEN_LIFETIME_SECONDS, now);
-  const localAsr = new LocalAsrCredentials(derive(secret, 'asr'), config.ASR_CREDENTIAL_TTL_SECONDS, now);
+  const accounts = new AccountService(database.db, sms, tokens, config, derive(secret, 'sms-code'), now);
+  const localAsr = new LocalAsrCredentials(derive(secret, 'asr'), config.ASR_CREDENTIAL_TTL_SECONDS, now, (id) => accounts.tokenState(id));
   const tts = overrides.tts ?? (await createTtsProvider(config));
   const vision = overrides.vision ?? (await createVisionProvider(config));
+  const addressKey = derive(secret, 'address-tag');
   const context: AppContext = {
     config,
     now,
     database,
     sms,
-    accounts: new AccountService(database.db, sms, tokens, config, derive(secret, 'sms-code'), now),
+    accounts,
     vision,
     tts,
     versions: new VersionService(database.db, now),
@@ -174,7 +181,9 @@ export async function createContext(config: Config, overrides: ContextOverrides 
     localAsr,
     transcriber: createTranscriber(config),
     limiter: new RateLimiter(database.db, now),
+    busy: new BusyCounter(),
     freeSpace: overrides.freeSpace ?? diskFreeBytes,
+    addressTag: (address) => createHmac('sha256', addressKey).update(address).digest('hex').slice(0, 12),
     lastTts: undefined,
     recordSpeech(text, language) {
       // One condition for the record and the route that reads it (`/dev/tts/last`).

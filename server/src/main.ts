@@ -5,6 +5,7 @@ import { ConfigError, loadConfig, type Config } from './config.js';
 import { createContext, type AppContext, type ContextOverrides } from './context.js';
 import { buildApiServer, buildAsrServer, buildUploadServer } from './app.js';
 import { runPrimary, type WorkerReady } from './cluster.js';
+import { writeStdout } from './stdout.js';
 
 export interface RunningServers {
   ctx: AppContext;
@@ -66,7 +67,7 @@ async function main(): Promise<void> {
     throw err;
   }
   if (config.WORKERS > 1 && cluster.isPrimary) {
-    await runPrimary(config, (line) => process.stdout.write(`${line}\n`));
+    await runPrimary(config, (line) => writeStdout(`${line}\n`));
     return;
   }
   const running = await startServers(config, cluster.isWorker ? { migrate: false } : {});
@@ -85,9 +86,9 @@ async function main(): Promise<void> {
     process.on('disconnect', stop);
     process.send?.({ type: 'orlunda-ready', urls, apiPort: boundPort(running.api) } satisfies WorkerReady);
   } else {
-    process.stdout.write(`orlunda server listening api=${urls.api} upload=${urls.upload} asr=${urls.asr}\n`);
+    writeStdout(`orlunda server listening api=${urls.api} upload=${urls.upload} asr=${urls.asr}\n`);
     const openHost = ['127.0.0.1', '0.0.0.0', '::'].includes(config.HOST) ? 'localhost' : config.HOST;
-    process.stdout.write(`Open ${urls.api.split('://')[0]}://${openHost}:${boundPort(running.api)}/\n`);
+    writeStdout(`Open ${urls.api.split('://')[0]}://${openHost}:${boundPort(running.api)}/\n`);
   }
   running.ctx.tts.warm?.().catch((err: unknown) => running.api.log.warn({ reason: (err as Error).message }, 'speech warm-up failed'));
   running.ctx.vision.warm?.();

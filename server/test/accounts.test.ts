@@ -105,6 +105,33 @@ for (const backend of databaseBackends('test_accounts')) {
       assert.equal((await postJson(t.api, LOGIN, { phone: PHONE, code: code() })).body.code, 0);
     });
 
+    test('three spellings of one handset are one phone for the limits and one account', async () => {
+      const spellings = ['13912345678', '8613912345678', '+8613912345678'];
+      const sent = [];
+      for (const phone of spellings) sent.push((await send(phone)).body.code);
+      // One phone: the second and third come within the first one's resend gap.
+      assert.deepEqual(sent, [0, Codes.resendTooSoon, Codes.resendTooSoon]);
+      const first = await postJson(t.api, LOGIN, { phone: '+8613912345678', code: code('13912345678') });
+      assert.equal(first.body.code, 0, first.body.message);
+      const subs = [decodeJwt((first.body.data as { token: string }).token).sub];
+      for (const phone of spellings) {
+        t.clock.advance(61_000);
+        assert.equal((await send(phone)).body.code, 0);
+        // The outbox files codes under the number's one form.
+        const login = await postJson(t.api, LOGIN, { phone: spellings[(spellings.indexOf(phone) + 1) % 3], code: code('13912345678') });
+        subs.push(decodeJwt((login.body.data as { token: string }).token).sub);
+      }
+      assert.equal(new Set(subs).size, 1, 'every spelling signs in to one account');
+      // Ten codes a day for the handset, whichever spelling asks.
+      const more: number[] = [];
+      for (let i = 0; i < 8; i++) {
+        t.clock.advance(61_000);
+        more.push((await send(spellings[i % 3])).body.code);
+      }
+      assert.deepEqual(more, [0, 0, 0, 0, 0, 0, Codes.dailyLimit, Codes.dailyLimit]);
+      assert.deepEqual(new Set(t.smsLines.map((l) => l.split(':')[0])), new Set(['code for 139****5678']));
+    });
+
     test('one address may not ask for codes for many phones', async () => {
       const codes: number[] = [];
       for (let i = 0; i < 31; i++) codes.push((await send(`1390000${String(i).padStart(4, '0')}`)).body.code);

@@ -9,6 +9,7 @@ import { registerAsrStandIn, wavDurationMs } from '../src/asr/asr-server.js';
 import type { Transcriber } from '../src/asr/transcriber.js';
 import type { AnswerLanguage } from '../src/i18n/language.js';
 import Fastify from 'fastify';
+import { Agent as HttpAgent } from 'node:http';
 
 function wav(ms: number, rate = 16000): Buffer {
   const data = Buffer.alloc(Math.round((rate * ms) / 1000) * 2);
@@ -26,6 +27,28 @@ function wav(ms: number, rate = 16000): Buffer {
   h.write('data', 36, 'latin1');
   h.writeUInt32LE(data.length, 40);
   return Buffer.concat([h, data]);
+}
+
+/** A token state for unit tests whose accounts are all current. */
+const anyAccount = () => Promise.resolve({ generation: 0, keptTokenId: null });
+
+/** Signs in at a running API port with the code from its dev outbox. */
+async function signInAt(api: string, phone: string): Promise<string> {
+  const post = (path: string, body: unknown, token?: string) =>
+    fetch(`${api}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { authorization: token }) },
+      body: JSON.stringify(body),
+    });
+  assert.equal(((await (await post('/api/v1/user/send_phone_code', { phone, style: 1 })).json()) as { code: number }).code, 0);
+  const { code } = (await (await fetch(`${api}/dev/sms/latest?phone=${phone}`)).json()) as { code: string };
+  return ((await (await post('/api/v1/user/login', { phone, code })).json()) as { data: { token: string } }).data.token;
+}
+
+/** Speech-recognition credentials for a token. */
+async function credentialFor(api: string, token: string) {
+  const res = await fetch(`${api}/api/v1/asr/credential`, { method: 'POST', headers: { authorization: token } });
+  return ((await res.json()) as { data: { secretId: string; secretKey: string; token: string; expiredTime: number } }).data;
 }
 
 interface Signed {
@@ -57,15 +80,11 @@ describe('speech-recognition stand-in over a real socket', () => {
   let token: string;
   before(async () => {
     servers = await startServers(
-      testConfig(dir.path, { ASR_TRANSCRIBER: 'stub', ASR_STUB_TEXT: '杯子', ASR_LOCAL_SECRET_ID: 'AKIDstaticstaticstaticstaticstatic00', ASR_LOCAL_SECRET_KEY: 'staticKeystaticKeystaticKey01234' }),
+      testConfig(dir.path, { SMS_RESEND_SECONDS: '0', ASR_TRANSCRIBER: 'stub', ASR_STUB_TEXT: '杯子', ASR_LOCAL_SECRET_ID: 'AKIDstaticstaticstaticstaticstatic00', ASR_LOCAL_SECRET_KEY: 'staticKeystaticKeystaticKey01234' }),
       { logger: false },
     );
     host = new URL(servers.urls.asr).host;
-    const res = await fetch(`${servers.urls.api}/api/v1/user/send_phone_code`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"phone":"13800002222","style":1}' });
-    assert.equal(((await res.json()) as { code: number }).code, 0);
-    const code = ((await (await fetch(`${servers.urls.api}/dev/sms/latest?phone=13800002222`)).json()) as { code: string }).code;
-    const login = await fetch(`${servers.urls.api}/api/v1/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: '13800002222', code }) });
-    token = ((await login.json()) as { data: { token: string } }).data.token;
+    token = await signInAt(servers.urls.api, '13800002222');
   });
   after(async () => {
     await servers.close();
@@ -115,7 +134,7 @@ describe('speech-recognition stand-in over a real socket', () => {
 
   test('forged, stale, tokenless and inconsistent requests get Tencent-style errors', async () => {
     const cred = (await credential()).data;
-    const other = await new LocalAsrCredentials('another-secret', 1800, Date.now).issue();
+    const other = await new LocalAsrCredentials('another-secret', 1800, Date.now, anyAccount).issue({ id: 1, token_generation: 0 });
     const now = Math.floor(Date.now() / 1000);
     const good = sentenceRequest(host, cred, wav(300));
     const cases: [string, Signed, string][] = [
@@ -141,6 +160,66 @@ describe('speech-recognition stand-in over a real socket', () => {
     }
   });
 
+  test('a request sent again inside the time window is refused, by this server and by another sharing its database', async () => {
+    const cred = (await credential()).data;
+    const request = sentenceRequest(host, cred, wav(200));
+    assert.equal((await send(request)).body.Response['Result'], '杯子');
+    const again = await send(request);
+    assert.deepEqual(again.body.Response.Error, { Code: 'AuthFailure.SignatureFailure', Message: 'the signature was already used' });
+    // A second instance on the same data directory: the one shared database knows the signature.
+    const twin = await startServers(servers.ctx.config, { logger: false });
+    try {
+      const res = await fetch(`${twin.urls.asr}/`, { method: 'POST', headers: { ...request.headers, host }, body: request.body });
+      const body = (await res.json()) as { Response: { Error?: { Code: string } } };
+      assert.equal(body.Response.Error?.Code, 'AuthFailure.SignatureFailure');
+    } finally {
+      await twin.close();
+    }
+    // A fresh signature over the same audio is a new request.
+    assert.equal((await send(sentenceRequest(host, cred, wav(200), { timestamp: Math.floor(Date.now() / 1000) + 1 }))).body.Response['Result'], '杯子');
+  });
+
+  test("a password change ends the recognition credentials of the account's other sign-ins, not those of the one that made it", async () => {
+    const phone = '13800004444';
+    const [changing, other] = [await signInAt(servers.urls.api, phone), await signInAt(servers.urls.api, phone)];
+    const [changingCred, otherCred] = [await credentialFor(servers.urls.api, changing), await credentialFor(servers.urls.api, other)];
+    const change = await fetch(`${servers.urls.api}/api/v1/change/password`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: changing },
+      body: JSON.stringify({ password: 'new-pass-1' }),
+    });
+    assert.equal(((await change.json()) as { code: number }).code, 0);
+    const outcome = async (cred: { secretId: string; secretKey: string; token: string }) => {
+      const r = (await send(sentenceRequest(host, cred, wav(100)))).body.Response;
+      return r.Error?.Message ?? r['Result'];
+    };
+    assert.deepEqual(
+      [await outcome(otherCred), await outcome(changingCred), await outcome(await credentialFor(servers.urls.api, changing))],
+      ['the token was revoked by a sign-in change', '杯子', '杯子'],
+    );
+  });
+
+  test('the cloud provider\'s own Node SDK, which signs the host without its port, is served', async () => {
+    const cred = (await credential()).data;
+    const { asr } = await import('tencentcloud-sdk-nodejs-asr');
+    // The SDK takes the service name from the endpoint's first label and signs its host name only;
+    // the agent sends its requests to this server whatever that name resolves to.
+    const agent = new HttpAgent({ lookup: (_host, options, done) => (options.all === true ? done(null, [{ address: '127.0.0.1', family: 4 }]) : done(null, '127.0.0.1', 4)) });
+    const client = new asr.v20190614.Client({
+      credential: { secretId: cred.secretId, secretKey: cred.secretKey, token: cred.token },
+      region: 'ap-guangzhou',
+      profile: { httpProfile: { protocol: 'http://', endpoint: `asr.orlunda.test:${new URL(servers.urls.asr).port}`, agent } },
+    });
+    const audio = wav(400).toString('base64');
+    try {
+      const answer = await client.SentenceRecognition({ EngSerViceType: '16k_zh', SourceType: 1, VoiceFormat: 'wav', Data: audio, DataLen: audio.length });
+      assert.equal(answer.Result, '杯子');
+      assert.equal(answer.AudioDuration, 400);
+    } finally {
+      agent.destroy();
+    }
+  });
+
   test('answers CORS preflights from the app origin with the signing headers allowed', async () => {
     const origin = servers.urls.api;
     const res = await fetch(`${servers.urls.asr}/`, {
@@ -161,7 +240,7 @@ describe('speech-recognition stand-in without a transcriber', () => {
     const dir = tempDir();
     const servers = await startServers(testConfig(dir.path), { logger: false });
     try {
-      const cred = await servers.ctx.localAsr.issue();
+      const cred = await credentialFor(servers.urls.api, await signInAt(servers.urls.api, '13800003333'));
       const req = sentenceRequest(new URL(servers.urls.asr).host, cred, wav(100));
       const res = await fetch(`${servers.urls.asr}/`, { method: 'POST', headers: req.headers, body: req.body });
       const body = (await res.json()) as { Response: { Error: { Code: string; Message: string } } };
@@ -184,7 +263,7 @@ describe('speech-recognition providers against stand-ins', () => {
         { TENCENT_SECRET_ID: 'AKIDroot', TENCENT_SECRET_KEY: 'rootkey', TENCENT_STS_ENDPOINT: fake.url, TENCENT_STS_REGION: 'ap-shanghai', TENCENT_TIMEOUT_MS: 2000, ASR_CREDENTIAL_TTL_SECONDS: 1800 },
         () => 1797698200_000,
       );
-      assert.deepEqual(await sts.issue(7), { secretId: 'AKIDtmp', secretKey: 'tmpkey', token: 'tok', expiredTime: 1797700000 });
+      assert.deepEqual(await sts.issue({ id: 7, token_generation: 0 }), { secretId: 'AKIDtmp', secretKey: 'tmpkey', token: 'tok', expiredTime: 1797700000 });
       const req = fake.requests[0]!;
       assert.equal(req.headers['x-tc-action'], 'GetFederationToken');
       assert.equal(req.headers['x-tc-version'], '2018-08-13');
@@ -253,7 +332,8 @@ describe('speech recognition in the language of the engine', () => {
     const app = Fastify();
     registerAsrStandIn(app, {
       config: { ASR_LOCAL_SECRET_ID: secretId, ASR_LOCAL_SECRET_KEY: secretKey },
-      credentials: new LocalAsrCredentials('k'.repeat(32), 1800, Date.now),
+      credentials: new LocalAsrCredentials('k'.repeat(32), 1800, Date.now, anyAccount),
+      ledger: { firstUse: () => Promise.resolve(true) },
       transcriber,
       now: Date.now,
     });

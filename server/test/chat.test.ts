@@ -2,11 +2,44 @@ import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { buildTestApi, jpegBase64, postJson, sendJson, signIn, standIn, type TestApi } from './helpers.js';
 import { Codes } from '../src/http/envelope.js';
-import { OpenAiVision, StubVision } from '../src/vision/vision-provider.js';
+import { OpenAiVision, StubVision, VisionBusyError, type VisionProvider } from '../src/vision/vision-provider.js';
 import { readImageInfo } from '../src/vision/image.js';
 import { objectFromFindingPrompt } from '../src/vision/local-vision.js';
+import sharp from 'sharp';
+import type { TtsProvider } from '../src/tts/tts-provider.js';
+import { PoolBusyError } from '../src/workers/worker-pool.js';
 
 const CHAT = '/api/v1/chat/gpt_lingyi/test';
+
+/** The image with its header rewritten to declare another size (PNG's IHDR with its CRC, or a JPEG's frame header). */
+function declaredSize(image: Buffer, width: number, height: number): Buffer {
+  const out = Buffer.from(image);
+  if (out.readUInt32BE(0) === 0x89504e47) {
+    out.writeUInt32BE(width, 16);
+    out.writeUInt32BE(height, 20);
+    out.writeUInt32BE(crc32(out.subarray(12, 29)), 29);
+    return out;
+  }
+  for (let i = 2; i + 9 < out.length; ) {
+    const marker = out[i + 1]!;
+    if (marker >= 0xc0 && marker <= 0xc3) {
+      out.writeUInt16BE(height, i + 5);
+      out.writeUInt16BE(width, i + 7);
+      return out;
+    }
+    i += 2 + out.readUInt16BE(i + 2);
+  }
+  throw new Error('no frame header');
+}
+
+function crc32(bytes: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
 const PROMPT = '你是专业导盲者，我是盲人，图片是我眼前的画面，请帮助我寻找物体 杯子，先直接回答“有/没有杯子”';
 
 describe('chat with the stub vision provider', () => {
@@ -84,6 +117,49 @@ describe('chat with the stub vision provider', () => {
       assert.equal(res.body.code, Codes.badRequest, name);
       assert.ok(res.body.message.length > 0, name);
       assert.equal(res.body['choices'], undefined, name);
+    }
+  });
+
+  test('the prompt limit is the body schema\'s: counted in characters, and a huge prompt is refused while validating', async () => {
+    const url = `data:image/jpg;base64,${photo}`;
+    const cases: [string, string, number][] = [
+      ['4000 characters outside the basic plane', '😀'.repeat(4000), 200],
+      ['4001 characters', '字'.repeat(4001), 400],
+      ['11 MB', '字'.repeat(11 * 1024 * 1024 / 3), 400],
+    ];
+    for (const path of [CHAT, '/api/v1/chat/stream']) {
+      for (const [name, text, status] of cases) {
+        const res = await t.api.inject({
+          method: 'POST',
+          url: path,
+          headers: { 'content-type': 'application/json', authorization: token },
+          payload: JSON.stringify({ mode: 1, text, base64: url }),
+        });
+        assert.equal(res.statusCode, status, `${path}: ${name}`);
+        if (status === 400) assert.match(res.json<{ message: string }>().message, /body\/text must NOT have more than 4000 characters/, name);
+      }
+    }
+  });
+
+  test('a photo is refused by the pixel count its header declares, before anything decodes it', async () => {
+    const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#808080' } }).png().toBuffer();
+    const jpeg = Buffer.from(await jpegBase64(16, 16), 'base64');
+    const cases: [string, Buffer, number, string | RegExp][] = [
+      ['a PNG declaring 16000 x 16000', declaredSize(png, 16000, 16000), 413, /the photo exceeds 50000000 pixels/],
+      ['a JPEG declaring 65535 x 65535', declaredSize(jpeg, 65535, 65535), 413, /the photo exceeds 50000000 pixels/],
+      ['a PNG declaring 7000 x 7000 (49 MP)', declaredSize(png, 7000, 7000), 200, 'stub explore answer for a 7000x7000 photo'],
+    ];
+    for (const [name, image, status, answer] of cases) {
+      const before = (await t.api.inject({ url: '/dev/vision/last' })).body;
+      const res = await postJson(t.api, CHAT, { mode: 1, text: PROMPT, base64: `data:image/png;base64,${image.toString('base64')}` }, token);
+      assert.equal(res.status, status, name);
+      if (status === 413) {
+        assert.equal(res.body.code, Codes.tooLarge, name);
+        assert.match(res.body.message, answer as RegExp, name);
+        assert.equal((await t.api.inject({ url: '/dev/vision/last' })).body, before, `${name} reached the vision provider`);
+      } else {
+        assert.equal((res.body['choices'] as { message: { content: string } }[])[0]!.message.content, answer, name);
+      }
     }
   });
 
@@ -181,5 +257,75 @@ describe('image and prompt helpers', () => {
       ['描述一下', undefined],
     ];
     for (const [prompt, name] of cases) assert.equal(objectFromFindingPrompt(prompt), name, prompt);
+  });
+});
+
+describe('a vision provider with every worker busy', () => {
+  // As the local provider's pool answers beyond its queue: one photo at a time, others refused.
+  let release: () => void = () => undefined;
+  let working = false;
+  const oneAtATime: VisionProvider = {
+    name: 'one-at-a-time',
+    async describe() {
+      if (working) throw new VisionBusyError('现在使用的人太多，请稍后再试');
+      working = true;
+      await new Promise<void>((resolve) => (release = resolve));
+      working = false;
+      return '前方有一扇门。';
+    },
+  };
+  let t: TestApi;
+  let token: string;
+  let url: string;
+  before(async () => {
+    // Speech whose pool is always full.
+    const fullSpeech: TtsProvider = {
+      name: 'full',
+      synthesize: () => Promise.reject(new PoolBusyError('tts')),
+      voiceFor: () => 'cmn',
+    };
+    t = await buildTestApi({ overrides: { vision: oneAtATime, tts: fullSpeech } });
+    token = await signIn(t);
+    url = `data:image/jpg;base64,${await jpegBase64(32, 24)}`;
+  });
+  after(async () => t.close());
+
+  const ask = (path: string) =>
+    t.api.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': 'application/json', authorization: token },
+      payload: JSON.stringify({ mode: 1, text: PROMPT, base64: url }),
+    });
+
+  test('the user still hears "busy, try again", and the answer carries Retry-After and is counted', async () => {
+    const first = ask(CHAT);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const plain = await ask(CHAT);
+    const streamed = await ask('/api/v1/chat/stream');
+    release();
+    const done = await first;
+    assert.equal(plain.statusCode, 200);
+    assert.equal(plain.headers['retry-after'], '2');
+    assert.equal(plain.json<{ choices: { message: { content: string } }[] }>().choices[0]!.message.content, '现在使用的人太多，请稍后再试');
+    assert.equal(streamed.headers['retry-after'], '2');
+    const events = streamed.body.trim().split('\n').map((line) => JSON.parse(line) as { type: string; text?: string });
+    assert.deepEqual(events.filter((e) => e.type !== 'sentence'), [{ type: 'answer', text: '现在使用的人太多，请稍后再试' }, { type: 'end' }]);
+    // The photo that got a worker is answered as ever, unmarked.
+    assert.equal(done.headers['retry-after'], undefined);
+    assert.equal(done.json<{ choices: { message: { content: string } }[] }>().choices[0]!.message.content, '前方有一扇门。');
+    assert.equal(t.ctx.busy.vision, 2);
+  });
+
+  test('speech refused as busy says so in the envelope and is marked the same way', async () => {
+    const res = await t.api.inject({
+      method: 'POST',
+      url: '/api/v1/tts/test',
+      headers: { 'content-type': 'application/json', authorization: token, 'accept-language': 'en' },
+      payload: JSON.stringify({ text: 'There is a door.' }),
+    });
+    assert.deepEqual(res.json(), { code: Codes.providerFailed, message: 'Too many requests right now; please try again in a moment.' });
+    assert.equal(res.headers['retry-after'], '2');
+    assert.equal(t.ctx.busy.speech, 1);
   });
 });

@@ -279,8 +279,10 @@ describe('uploads under attack and faults', () => {
     assert.equal((await upload('quota', 4000)).status, 200);
     const cases: [string, string, number, number, number][] = [
       ['one file over the size limit', 'big', 5000, 413, Codes.tooLarge],
-      ['over the uid quota', 'quota', 4000, 507, Codes.insufficientStorage],
-      ['another uid still fits', 'fresh', 4000, 200, Codes.ok],
+      ['over the quota', 'quota', 4000, 507, Codes.insufficientStorage],
+      // The quota is the sender's, not the uid's, which any client may choose.
+      ['another uid from the same sender', 'fresh', 4000, 507, Codes.insufficientStorage],
+      ['a small one still fits', 'fresh', 1000, 200, Codes.ok],
     ];
     for (const [name, uid, bytes, status, code] of cases) {
       const res = await upload(uid, bytes);
@@ -297,19 +299,68 @@ describe('uploads under attack and faults', () => {
     try {
       const full = await upload('other', 10);
       assert.deepEqual([full.status, full.body.code], [507, Codes.insufficientStorage]);
+      // Anyone can upload, so upload space must not take the service out of a balancer: it only
+      // refuses uploads, and says so beside a status that stays the database's.
       const health = await fetch(`${servers.urls.api}/healthz`);
-      assert.equal(health.status, 503);
+      assert.equal(health.status, 200);
       const report = (await health.json()) as {
         status: string;
         database: string;
+        uploads: string;
         disk: { path: string; ok: boolean }[];
       };
-      assert.deepEqual([report.status, report.database], ['failing', 'ok']);
+      assert.deepEqual([report.status, report.database, report.uploads], ['ok', 'ok', 'refused']);
       assert.ok(report.disk.every((d) => !d.ok) && report.disk.length === 2, JSON.stringify(report.disk));
     } finally {
       free = 10 * 1024 ** 3;
     }
-    assert.equal((await fetch(`${servers.urls.api}/healthz`)).status, 200);
+    const after = (await (await fetch(`${servers.urls.api}/healthz`)).json()) as { status: string; uploads: string };
+    assert.deepEqual([after.status, after.uploads], ['ok', 'accepted']);
+  });
+
+  test('the quota is the account\'s when the upload carries its token, else the address\'s', async () => {
+    const signInHere = async (phone: string) => {
+      const api = servers.urls.api;
+      const post = (path: string, body: unknown) =>
+        fetch(`${api}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      await post('/api/v1/user/send_phone_code', { phone, style: 1 });
+      const { code } = (await (await fetch(`${api}/dev/sms/latest?phone=${phone}`)).json()) as { code: string };
+      return ((await (await post('/api/v1/user/login', { phone, code })).json()) as { data: { token: string } }).data.token;
+    };
+    const [alice, bob] = [await signInHere('13700000001'), await signInHere('13700000002')];
+    const uploadAs = async (address: string, token: string | undefined, bytes: number) => {
+      const form = new FormData();
+      form.append('uid', '123456');
+      form.append('logs', new Blob([new Uint8Array(bytes)]), 'logs.zip');
+      const request = new Request('http://upload/upload', { method: 'POST', body: form });
+      const headers: Record<string, string> = { 'content-type': request.headers.get('content-type')! };
+      if (token !== undefined) headers['authorization'] = token;
+      const res = await servers.upload.inject({
+        method: 'POST',
+        url: '/upload',
+        remoteAddress: address,
+        headers,
+        payload: Buffer.from(await request.arrayBuffer()),
+      });
+      return res.statusCode;
+    };
+    const stranger = '203.0.113.50';
+    const home = '198.51.100.60';
+    const steps: [string, string, string | undefined, number][] = [
+      ['a stranger', stranger, undefined, 200],
+      ['a stranger, again', stranger, undefined, 200],
+      ['a stranger, over its quota', stranger, undefined, 507],
+      ['a stranger with a made-up token is still the stranger', stranger, 'not.a.token', 507],
+      ['alice, whom the stranger could not fill up', home, alice, 200],
+      ['alice, again', home, alice, 200],
+      ['alice, over her quota', home, alice, 507],
+      ["bob, from alice's address", home, bob, 200],
+      ["alice's address without a token", home, undefined, 200],
+      ['alice from anywhere is still alice', stranger, alice, 507],
+    ];
+    const got: [string, number][] = [];
+    for (const [name, address, token] of steps) got.push([name, await uploadAs(address, token, 4000)]);
+    assert.deepEqual(got, steps.map(([name, , , status]) => [name, status]));
   });
 
   test('a multipart body without a boundary is a 400, not a 500', async () => {
@@ -448,6 +499,42 @@ for (const backend of databaseBackends('test_hardening')) {
       for (let i = 0; i < 7; i++) codes.push((await from(t, attacker, SEND, { phone, style: 1 })).body.code);
       assert.deepEqual(codes, [0, 0, 0, 0, 0, Codes.addressLimit, Codes.addressLimit]);
       assert.equal((await from(t, '198.51.100.20', SEND, { phone, style: 1 })).body.code, 0);
+    });
+
+    test('guesses sent all at once are checked no more often than the failure limits allow', async () => {
+      const phone = '13900000007';
+      const token = await signIn(t, phone);
+      assert.equal((await postJson(t.api, '/api/v1/change/password', { password: 'owner-pass' }, token)).body.code, 0);
+      const codes = async (tries: Promise<{ body: { code: number } }>[]) => (await Promise.all(tries)).map((r) => r.body.code);
+      // Checked: answered "wrong password"; the others are refused unchecked, by whichever limit
+      // they met first while the rest were in flight.
+      const checked = (xs: number[]) => xs.filter((x) => x === Codes.wrongPassword).length;
+      const onePhone = await codes(
+        Array.from({ length: 40 }, (_, i) => from(t, '203.0.113.90', PASSWORD_LOGIN, { phone, password: `guess-${i}` })),
+      );
+      assert.equal(checked(onePhone), 5);
+      const refusals: number[] = [Codes.wrongPassword, Codes.locked, Codes.addressLimit];
+      assert.ok(onePhone.every((c) => refusals.includes(c)), onePhone.join());
+      const manyPhones = await codes(
+        Array.from({ length: 40 }, (_, i) =>
+          from(t, '203.0.113.91', PASSWORD_LOGIN, { phone: `1360000${String(i).padStart(4, '0')}`, password: 'guess' }),
+        ),
+      );
+      assert.deepEqual([checked(manyPhones), manyPhones.filter((c) => c === Codes.addressLimit).length], [20, 20]);
+      // Once they are over, the owner still signs in from an address of their own.
+      assert.equal((await from(t, '198.51.100.93', PASSWORD_LOGIN, { phone, password: 'owner-pass' })).body.code, 0);
+    });
+
+    test("a successful sign-in gives its attempt back: it never counts towards the address's failures", async () => {
+      const phone = '13900000008';
+      const token = await signIn(t, phone);
+      assert.equal((await postJson(t.api, '/api/v1/change/password', { password: 'owner-pass' }, token)).body.code, 0);
+      const address = '198.51.100.92';
+      const tries: number[] = [];
+      for (let i = 0; i < 10; i++) tries.push((await from(t, address, PASSWORD_LOGIN, { phone, password: 'owner-pass' })).body.code);
+      for (let i = 0; i < 21; i++)
+        tries.push((await from(t, address, PASSWORD_LOGIN, { phone: `1350000${String(i).padStart(4, '0')}`, password: 'guess' })).body.code);
+      assert.deepEqual(tries, [...Array<number>(10).fill(0), ...Array<number>(20).fill(Codes.wrongPassword), Codes.addressLimit]);
     });
 
     test('new hashes cost 2^17 and an older record is upgraded at the next sign-in', async () => {
@@ -650,6 +737,41 @@ describe('per-account limits and answer caps', () => {
       await big.close();
     }
   });
+});
+
+test('a streamed answer that floods comment lines is cut at the response cap, not read in full', async () => {
+  // Up to 50 MB of server-sent-event comments, written as fast as the reader takes them.
+  let sent = 0;
+  let finished = false;
+  const flood = await standIn((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/event-stream' });
+    const line = Buffer.from(': keep-alive, keep-alive, keep-alive, keep-alive\n'.repeat(1000));
+    const more = () => {
+      while (sent < 50 * 1024 * 1024) {
+        sent += line.length;
+        if (!res.write(line)) return void res.once('drain', more);
+      }
+      finished = true;
+      res.end('data: [DONE]\n\n');
+    };
+    res.on('close', () => res.destroy());
+    more();
+  });
+  try {
+    const vision = new OpenAiVision({
+      VISION_BASE_URL: `${flood.url}/v1`,
+      VISION_API_KEY: undefined,
+      VISION_MODEL: 'm',
+      VISION_MAX_RESPONSE_BYTES: 256 * 1024,
+    });
+    const request = { mode: 1 as const, text: 'x', base64: '', image: Buffer.alloc(4), info: { mime: 'image/jpeg' as const, width: 1, height: 1 } };
+    await assert.rejects(async () => {
+      for await (const piece of vision.describeStream(request, AbortSignal.timeout(10_000))) void piece;
+    }, /streamed more than 262144 bytes/);
+    assert.equal(finished, false, 'the stand-in got to write all 50 MB');
+  } finally {
+    await flood.close();
+  }
 });
 
 describe('database locks and headers', () => {

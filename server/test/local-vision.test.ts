@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { LocalVision, createVisionPool } from '../src/vision/local-vision.js';
 import { readImageInfo } from '../src/vision/image.js';
-import type { FollowUpRequest, VisionRequest } from '../src/vision/vision-provider.js';
+import { VisionBusyError, type FollowUpRequest, type VisionRequest } from '../src/vision/vision-provider.js';
 import type { AnswerLanguage } from '../src/i18n/language.js';
 import { JobCancelledError } from '../src/workers/worker-pool.js';
 
@@ -159,9 +159,11 @@ describe('local vision: objects and text from the embedded models', () => {
       });
       const controller = new AbortController();
       const first = small.describe(request(), controller.signal);
-      assert.equal(
-        await small.describe(request('es'), new AbortController().signal),
-        'Ahora hay demasiadas peticiones; inténtalo de nuevo en un momento.',
+      // The busy sentence comes as a refusal that carries it, so the route can both say it and mark it.
+      await assert.rejects(
+        small.describe(request('es'), new AbortController().signal),
+        (err: unknown) =>
+          err instanceof VisionBusyError && err.answer === 'Ahora hay demasiadas peticiones; inténtalo de nuevo en un momento.',
       );
       controller.abort();
       await assert.rejects(first, JobCancelledError);

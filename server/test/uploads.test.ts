@@ -40,7 +40,8 @@ describe('log upload over a real socket', () => {
     assert.equal(res.status, 200);
     assert.equal(res.body.code, 0);
     assert.equal(res.body.data?.size, bytes.length);
-    assert.match(res.body.data?.id ?? '', /^123456\/\d{8}T\d{6}Z-[0-9a-f]{12}\.zip$/);
+    // The name carries whose quota the archive counts against: here the address's.
+    assert.match(res.body.data?.id ?? '', /^123456\/\d{8}T\d{6}Z-addr[0-9a-f]{12}-[0-9a-f]{12}\.zip$/);
     assert.deepEqual(await readFile(join(uploads, res.body.data!.id)), bytes);
   });
 
@@ -70,7 +71,7 @@ describe('log upload over a real socket', () => {
     for (const name of ['../../../evil.sh', '/etc/passwd', '..\\..\\win.zip', 'a/b/c.tar.gz']) {
       const res = await upload([['uid', 'tricks']], { name, bytes: Buffer.from('data') });
       assert.equal(res.body.code, 0, name);
-      assert.match(res.body.data!.id, /^tricks\/[0-9TZ-]+-[0-9a-f]{12}\.[a-z0-9]+$/, name);
+      assert.match(res.body.data!.id, /^tricks\/[0-9TZ]+-addr[0-9a-f]{12}-[0-9a-f]{12}\.[a-z0-9]+$/, name);
     }
     const stored = (await listFiles(uploads)).filter((f) => !f.startsWith('.incoming'));
     assert.ok(stored.every((f) => /^(123456|tricks)\/[^/]+$/.test(f)), stored.join(','));

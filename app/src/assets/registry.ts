@@ -58,6 +58,12 @@ export const soundAssets: Readonly<Record<string, number>> = {
   'sounds/failure_conversationFull_en.mp3': require('../../assets/sounds/failure_conversationFull_en.mp3'),
   'sounds/failure_questionNotUnderstood_en.mp3': require('../../assets/sounds/failure_questionNotUnderstood_en.mp3'),
   'sounds/failure_questionNotHeard_en.mp3': require('../../assets/sounds/failure_questionNotHeard_en.mp3'),
+  'sounds/failure_serviceFailed_zh.mp3': require('../../assets/sounds/failure_serviceFailed_zh.mp3'),
+  'sounds/failure_serviceFailed_es.mp3': require('../../assets/sounds/failure_serviceFailed_es.mp3'),
+  'sounds/failure_serviceFailed_en.mp3': require('../../assets/sounds/failure_serviceFailed_en.mp3'),
+  'sounds/failure_cameraDenied_zh.mp3': require('../../assets/sounds/failure_cameraDenied_zh.mp3'),
+  'sounds/failure_cameraDenied_es.mp3': require('../../assets/sounds/failure_cameraDenied_es.mp3'),
+  'sounds/failure_cameraDenied_en.mp3': require('../../assets/sounds/failure_cameraDenied_en.mp3'),
 };
 
 export const pictureAssets: Readonly<Record<string, number>> = {

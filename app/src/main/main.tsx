@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { HttpClient } from '../base/http/HttpClient';
+import { sendLogArchive } from '../base/http/sendLogArchive';
 import { LogUploader } from '../base/log/manager/LogUploader';
 import { locale } from '../platform/locale';
 import { systemUi } from '../platform/systemUi';
@@ -18,7 +18,7 @@ export async function _getInitialLocale(): Promise<AppLocale> {
 /** Process entry. React Native binds to the platform before any module code runs. */
 export async function main(): Promise<void> {
   // The log folder's upload goes through the HTTP client, which itself logs through the folder.
-  LogUploader.sender = (fields, filePath, options) => HttpClient.uploadFile(fields, filePath, options);
+  LogUploader.sender = sendLogArchive;
   systemUi.styleNavigationBar();
   const initialLocale = await _getInitialLocale();
   registerRootComponent(function Root() {

@@ -1,12 +1,12 @@
-import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createRef, useCallback } from 'react';
+import { createRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { docAssets } from '../assets/registry';
 import { appTexts } from '../main/l10n';
 import { pop } from '../base/navigation/navigation';
+import { useEscapeGoesBack } from '../base/navigation/useEscapeGoesBack';
 import type { RootStackParamList } from '../base/navigation/routes';
 import { announcer } from '../platform/announce';
 import { assetText } from '../platform/assetText';
@@ -92,8 +92,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'TermsScreen'>;
 export function TermsScreen({ route }: Props) {
   const { title, assetPath } = route.params;
   const state = useScreenState(() => new _TermsScreenState(assetPath));
-  // Escape leaves the document, as the back arrow does, while this page is the one shown.
-  useFocusEffect(useCallback(() => appDocument.onEscape(pop), []));
+  useEscapeGoesBack();
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>

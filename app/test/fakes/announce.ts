@@ -9,9 +9,11 @@ export type { AnnouncePort } from '../../src/platform/announce/types';
 let announced: string[] = [];
 let focused: unknown[] = [];
 
-export const announcer: AnnouncePort & { liveRegionsAnnounce: boolean } = {
-  // As on a phone unless a test says otherwise (setLiveRegionsAnnounce).
+export const announcer: AnnouncePort & { liveRegionsAnnounce: boolean; screensSlideIn: boolean } = {
+  // As on an iPhone unless a test says otherwise (setLiveRegionsAnnounce), but with screens
+  // shown at once (setScreensSlideIn).
   liveRegionsAnnounce: false,
+  screensSlideIn: false,
   announce(text) {
     announced.push(text);
   },
@@ -34,8 +36,14 @@ export function setLiveRegionsAnnounce(value: boolean): void {
   announcer.liveRegionsAnnounce = value;
 }
 
+/** Makes screens slide in, as the native stack does, so headings wait for the transition's end. */
+export function setScreensSlideIn(value: boolean): void {
+  announcer.screensSlideIn = value;
+}
+
 export function resetAnnounce(): void {
   announcer.liveRegionsAnnounce = false;
+  announcer.screensSlideIn = false;
   announced = [];
   focused = [];
 }

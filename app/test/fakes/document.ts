@@ -9,6 +9,7 @@ export type { DocumentPort } from '../../src/platform/document/types';
 let language: string | undefined;
 let escapeHandlers: (() => void)[] = [];
 let selected: unknown[] = [];
+let hiddenBehindDialogs = 0;
 
 export const appDocument: DocumentPort = {
   setLanguage(code) {
@@ -25,7 +26,21 @@ export const appDocument: DocumentPort = {
     selected.push(target.current);
     return true;
   },
+  hideBehindDialog() {
+    hiddenBehindDialogs += 1;
+    let shown = false;
+    return () => {
+      if (shown) return;
+      shown = true;
+      hiddenBehindDialogs -= 1;
+    };
+  },
 };
+
+/** Whether the app behind the dialogs is hidden now (some dialog is open). */
+export function hiddenBehindDialog(): boolean {
+  return hiddenBehindDialogs > 0;
+}
 
 export function documentLanguage(): string | undefined {
   return language;
@@ -49,4 +64,5 @@ export function resetDocument(): void {
   language = undefined;
   escapeHandlers = [];
   selected = [];
+  hiddenBehindDialogs = 0;
 }

@@ -19,9 +19,13 @@ import { lookupAppLocalizations, type AppLocalizations } from '../../src/main/l1
 import { ConversationKeeper } from '../../src/biz/conversation/PhotoConversation';
 import type { FollowUpAsker } from '../../src/engine/llm/FollowUpEngine';
 import type { FollowUpBody, FollowUpCapability } from '@orlunda/contract';
+import type { ChatOutcome } from '../../src/engine/llm/LLMEngine';
+import { onAbort } from '../../src/shared/deadline';
 
 /** What the fake engine answers unless told otherwise. */
 export const ANSWER = '前方是一扇门';
+/** The account the fake presenter keeps answers for. */
+export const FAKE_ACCOUNT = '7';
 
 /** A broadcast stream: texts go to the listeners present when they are emitted. */
 export class FakeTextStream implements TextStream {
@@ -70,8 +74,13 @@ export interface HomeFakes {
   failInit(part: 'camera' | 'audio' | 'tts', error: Error): void;
   /** The real presenter over journalled speech ("speak <text>", "tts.play <asset>") and cue ("cue.start", "cue.stop"). */
   answers: AnswerPresenter;
-  /** What the engine answers, by default ANSWER; a function gets the request's number (from 1). */
-  setAnswer(answer: string | ((call: number) => string)): void;
+  /**
+   * What the engine answers, by default ANSWER: a text, or a whole outcome (a failure); a
+   * function gets the request's number (from 1).
+   */
+  setAnswer(answer: string | ChatOutcome | ((call: number) => string | ChatOutcome)): void;
+  /** The signals the engine was asked with, in order. */
+  engineSignals: AbortSignal[];
   /** Later analyses answer at once again; those held so far wait for `finishAnalyses`. */
   stopHolding(): void;
   /** Makes the next speak fail as a synthesis without audio does. */
@@ -84,12 +93,19 @@ export interface HomeFakes {
   offerFollowUps(limits?: FollowUpCapability): void;
   /** The follow-up requests the fake backend received, in order. */
   followUps: FollowUpBody[];
-  /** What the fake backend answers a follow-up, by default "回答：<question>". */
-  setFollowUpAnswer(answer: (body: FollowUpBody) => string): void;
+  /** What the fake backend answers a follow-up (a text, or why there is none), by default "回答：<question>". */
+  setFollowUpAnswer(answer: (body: FollowUpBody) => string | ChatOutcome): void;
 }
 
 export class FakeCameraCapture implements HomeCameraCapture {
   isInit = false;
+  /** The device has no camera (or it would not open): `init` opens nothing. */
+  missing = false;
+  /** As the real capture says it: no camera, or else the permission. */
+  get unavailable(): 'noCamera' | 'permission' | undefined {
+    if (this.isInit) return undefined;
+    return this.missing ? 'noCamera' : 'permission';
+  }
   photo: string | undefined = 'UEhPVE8=';
   permissionGranted = true;
   initError: Error | undefined;
@@ -103,7 +119,7 @@ export class FakeCameraCapture implements HomeCameraCapture {
   async init(): Promise<void> {
     this.journal.push('camera.init');
     if (this.initError) throw this.initError;
-    this.isInit = this.permissionGranted;
+    this.isInit = this.permissionGranted && !this.missing;
   }
   async snap(before: () => void, after: () => void): Promise<string | undefined> {
     if (!this.isInit) return undefined;
@@ -131,7 +147,7 @@ export class FakeCameraCapture implements HomeCameraCapture {
   }
   async reinitializeCamera(): Promise<void> {
     this.journal.push('camera.reinitialize');
-    this.isInit = this.permissionGranted;
+    this.isInit = this.permissionGranted && !this.missing;
   }
 }
 
@@ -186,27 +202,29 @@ export function createHomeFakes(
       journal.push('tts.play ' + asset);
     },
   };
-  let answerFor: (call: number) => string = () => ANSWER;
+  let answerFor: (call: number) => string | ChatOutcome = () => ANSWER;
+  const engineSignals: AbortSignal[] = [];
   let calls = 0;
   let speaking = false;
   let speakFails = false;
   const speech: AnswerSpeech = {
-    speak: async (text, shouldPlay = () => true) => {
+    speak: async (text, signal) => {
       journal.push('speak ' + text);
       if (speakFails) {
         speakFails = false;
         return false;
       }
-      if (!shouldPlay()) return false;
+      if (signal?.aborted) return false;
       speaking = true;
       return true;
     },
-    queueSentence: async (audio, first, shouldPlay = () => true) => {
+    queueSentence: async (audio, first, signal) => {
       journal.push(`sentence ${audio}${first ? ' (first)' : ''}`);
-      if (!shouldPlay()) return false;
+      if (signal?.aborted) return false;
       speaking = true;
       return true;
     },
+    reportSynthesis: (ms) => journal.push(`synthesis ${ms} ms`),
     play: async (asset) => {
       speaking = false;
       journal.push('tts.play ' + asset);
@@ -228,25 +246,42 @@ export function createHomeFakes(
     cue,
     () => texts,
     () => 1_700_000_000_000,
+    () => FAKE_ACCOUNT,
   );
   // The real analyzer over an engine that answers `answerFor` (or waits while held), so the
-  // answer reaches the real presenter as it would on a phone.
+  // answer reaches the real presenter as it would on a phone. A request whose signal aborts
+  // ends at once, withdrawn, as the real engine's does.
   const engine = {
-    recognize: async (): Promise<string> => {
+    ask: async (_prompt: string, _img: string, _mode: number, signal?: AbortSignal): Promise<ChatOutcome> => {
       const call = ++calls;
       journal.push('recognize');
-      if (hold) await new Promise<void>((resolve) => waiting.push(resolve));
-      return answerFor(call);
+      if (signal) engineSignals.push(signal);
+      if (hold) {
+        const withdrawn = await new Promise<boolean>((resolve) => {
+          waiting.push(() => resolve(false));
+          if (signal) onAbort(signal, () => resolve(true));
+        });
+        if (withdrawn) return { kind: 'failed', failure: { kind: 'aborted' } };
+      }
+      const answer = answerFor(call);
+      return typeof answer === 'string' ? { kind: 'answer', text: answer } : answer;
     },
   };
   const followUps: FollowUpBody[] = [];
-  let followUpAnswer: (body: FollowUpBody) => string = (body) => '回答：' + body.question;
+  let followUpAnswer: (body: FollowUpBody) => string | ChatOutcome = (body) => '回答：' + body.question;
   const asker: FollowUpAsker = {
-    ask: async (body) => {
+    ask: async (body, signal) => {
       followUps.push(body);
       journal.push('follow-up ' + body.question);
-      if (hold) await new Promise<void>((resolve) => waiting.push(resolve));
-      return followUpAnswer(body);
+      if (hold) {
+        const withdrawn = await new Promise<boolean>((resolve) => {
+          waiting.push(() => resolve(false));
+          onAbort(signal, () => resolve(true));
+        });
+        if (withdrawn) return { kind: 'failed', failure: { kind: 'aborted' } };
+      }
+      const answer = followUpAnswer(body);
+      return typeof answer === 'string' ? { kind: 'answer', text: answer } : answer;
     },
     stream: () => {
       throw new Error('the fake backend does not stream');
@@ -254,12 +289,12 @@ export function createHomeFakes(
   };
   const analyzer = new ImgAnalyzer(speech, engine, answers, undefined, asker);
   const imgAnalyzer: HomeImgAnalyzer = {
-    analyze: async (task, ticket) => {
+    analyze: async (task, signal, whyNoPhoto) => {
       analysed.push(task);
       journal.push('analyze ' + task.mode.toString());
-      await analyzer.analyze(task, ticket);
+      await analyzer.analyze(task, signal, whyNoPhoto);
     },
-    followUp: (body, ticket) => analyzer.followUp(body, ticket),
+    followUp: (body, signal) => analyzer.followUp(body, signal),
   };
   const conversations = new ConversationKeeper();
   let limits: FollowUpCapability | undefined;
@@ -284,8 +319,9 @@ export function createHomeFakes(
       followUpAnswer = answer;
     },
     setAnswer: (answer) => {
-      answerFor = typeof answer === 'string' ? () => answer : answer;
+      answerFor = typeof answer === 'function' ? answer : () => answer;
     },
+    engineSignals,
     stopHolding: () => {
       hold = false;
     },

@@ -8,6 +8,7 @@ import { RateLimiter } from './rate-limiter.js';
 import { DUMMY_PASSWORD_RECORD, hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import type { TokenService } from './tokens.js';
 import type { AnswerLanguage } from '../i18n/language.js';
+import { normalizePhone } from './phone.js';
 
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
@@ -46,7 +47,6 @@ export function passwordSlowdownMs(failures: number, freeFailures: number, maxMs
   return Math.min(maxMs, 250 * 2 ** Math.min(failures - freeFailures, 20));
 }
 
-/** Sign-in by SMS code or password, and the account edits. All shared state is in the database. */
 /** "用户" and the last four digits; in Spanish and English the same in their words. */
 export function defaultUsername(phone: string, language?: AnswerLanguage): string {
   const tail = phone.slice(-4);
@@ -55,6 +55,10 @@ export function defaultUsername(phone: string, language?: AnswerLanguage): strin
   return `用户${tail}`;
 }
 
+/**
+ * Sign-in by SMS code or password, and the account edits. All shared state is in the database.
+ * Phone numbers are brought to their one form (normalizePhone) before any limit or look-up.
+ */
 export class AccountService {
   private readonly limiter: RateLimiter;
 
@@ -76,7 +80,8 @@ export class AccountService {
     return createHmac('sha256', this.codeKey).update(`${phone}:${code}`).digest('hex');
   }
 
-  async sendCode(phone: string, address: string): Promise<void> {
+  async sendCode(spelledPhone: string, address: string): Promise<void> {
+    const phone = normalizePhone(spelledPhone);
     const l = this.limits;
     if ((await this.limiter.hit(`sms:ip:${address}`, HOUR)) > l.SMS_IP_HOURLY_LIMIT) {
       throw new ApiError(Codes.addressLimit, '请求过于频繁，请稍后再试');
@@ -134,7 +139,8 @@ export class AccountService {
   }
 
   /** Checks and consumes a code, then signs in, creating the account on first use. */
-  async loginWithCode(phone: string, code: string, language?: AnswerLanguage): Promise<string> {
+  async loginWithCode(spelledPhone: string, code: string, language?: AnswerLanguage): Promise<string> {
+    const phone = normalizePhone(spelledPhone);
     const now = this.now();
     const row = await this.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
     if (row === undefined || Number(row.consumed) === 1 || Number(row.expires_at) <= now) {
@@ -176,7 +182,8 @@ export class AccountService {
    * (4007, 4009): a lock per phone alone would let anyone who knows the number shut its owner
    * out, so the per-phone count only adds a growing pause before the check.
    */
-  async loginWithPassword(phone: string, password: string, address: string): Promise<string> {
+  async loginWithPassword(spelledPhone: string, password: string, address: string): Promise<string> {
+    const phone = normalizePhone(spelledPhone);
     const l = this.limits;
     if ((await this.limiter.hit(`pwd:ip:${address}`, HOUR)) > l.PASSWORD_IP_HOURLY_LIMIT) {
       throw new ApiError(Codes.addressLimit, '请求过于频繁，请稍后再试');
@@ -185,22 +192,31 @@ export class AccountService {
     const addressFailures = `pwd:ip-fail:${address}`;
     const pairFailures = `pwd:phone-ip:${phone}:${address}`;
     const phoneFailures = `pwd:phone:${phone}`;
-    if ((await this.limiter.peek(addressFailures, lockWindow)) >= l.PASSWORD_IP_FAILURE_LIMIT) {
+    // Every attempt is counted as a failure before the check, so that guesses sent in parallel each
+    // see the others; one that is refused unchecked, or succeeds, is given back.
+    const [byAddress, byPair, byPhone] = await Promise.all([
+      this.limiter.take(addressFailures, lockWindow),
+      this.limiter.take(pairFailures, lockWindow),
+      this.limiter.take(phoneFailures, lockWindow),
+    ]);
+    const giveBack = () => Promise.all([byAddress.giveBack(), byPair.giveBack(), byPhone.giveBack()]);
+    if (byAddress.count > l.PASSWORD_IP_FAILURE_LIMIT) {
+      await giveBack();
       throw new ApiError(Codes.addressLimit, '请求过于频繁，请稍后再试');
     }
-    if ((await this.limiter.peek(pairFailures, lockWindow)) >= l.PASSWORD_MAX_FAILURES) {
+    if (byPair.count > l.PASSWORD_MAX_FAILURES) {
+      await giveBack();
       throw new ApiError(Codes.locked, '密码错误次数过多，请稍后再试或使用验证码登录');
     }
-    const pause = passwordSlowdownMs(await this.limiter.peek(phoneFailures, lockWindow), l.PASSWORD_MAX_FAILURES, l.PASSWORD_SLOWDOWN_MAX_MS);
+    const pause = passwordSlowdownMs(byPhone.count - 1, l.PASSWORD_MAX_FAILURES, l.PASSWORD_SLOWDOWN_MAX_MS);
     if (pause > 0) await this.sleep(pause);
     const account = await this.findByPhone(phone);
     const record = account?.password_hash ?? DUMMY_PASSWORD_RECORD;
     const matches = await verifyPassword(password, record);
     if (account === undefined || account.password_hash === null || !matches) {
-      await Promise.all([addressFailures, pairFailures, phoneFailures].map((bucket) => this.limiter.hit(bucket, lockWindow)));
       throw new ApiError(Codes.wrongPassword, '手机号或密码错误');
     }
-    await this.limiter.reset(pairFailures);
+    await Promise.all([byAddress.giveBack(), byPhone.giveBack(), this.limiter.reset(pairFailures)]);
     if (needsRehash(account.password_hash)) await this.upgradeHash(account.id, account.password_hash, password);
     return this.tokens.issue(account.id, account.username, account.token_generation);
   }
@@ -223,6 +239,12 @@ export class AccountService {
     if (account === undefined) return undefined;
     const current = claims.generation === Number(account.token_generation) || claims.tokenId === account.kept_token_id;
     return current ? { ...account, token_generation: Number(account.token_generation), tokenId: claims.tokenId } : undefined;
+  }
+
+  /** The account's token generation and kept token now; undefined when the account is gone. */
+  async tokenState(accountId: number): Promise<{ generation: number; keptTokenId: string | null } | undefined> {
+    const row = await this.db.selectFrom('accounts').select(['token_generation', 'kept_token_id']).where('id', '=', accountId).executeTakeFirst();
+    return row === undefined ? undefined : { generation: Number(row.token_generation), keptTokenId: row.kept_token_id };
   }
 
   async refresh(token: string): Promise<string | undefined> {

@@ -20,6 +20,14 @@ export class RateLimiter {
 
   /** Counts one event and returns the window's count including it. */
   async hit(bucket: string, windowMs: number): Promise<number> {
+    return (await this.take(bucket, windowMs)).count;
+  }
+
+  /**
+   * Counts one event before the work it stands for, so that parallel requests each see the
+   * others; `giveBack` uncounts it (in the window it was counted in) when it turns out not to count.
+   */
+  async take(bucket: string, windowMs: number): Promise<{ count: number; giveBack: () => Promise<void> }> {
     const windowStart = this.windowStart(windowMs);
     const row = await this.db
       .insertInto('rate_limits')
@@ -31,7 +39,16 @@ export class RateLimiter {
       this.hitsSinceSweep = 0;
       await this.sweep();
     }
-    return Number(row.count);
+    const giveBack = async (): Promise<void> => {
+      await this.db
+        .updateTable('rate_limits')
+        .set((eb) => ({ count: eb('count', '-', 1) }))
+        .where('bucket', '=', bucket)
+        .where('window_start', '=', windowStart)
+        .where('count', '>', 0)
+        .execute();
+    };
+    return { count: Number(row.count), giveBack };
   }
 
   /** The window's count without counting anything. */

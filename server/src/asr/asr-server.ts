@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 import { parseTc3Authorization, tc3Date, tc3Sign } from '@orlunda/contract/tc3';
 import type { LocalAsrCredentials } from './credentials.js';
+import type { SignatureLedger } from './signature-ledger.js';
 import type { Transcriber } from './transcriber.js';
 import type { AnswerLanguage } from '../i18n/language.js';
 import { Type } from 'typebox';
@@ -47,6 +48,8 @@ export function wavDurationMs(audio: Buffer): number {
 export interface AsrStandInOptions {
   config: Pick<Config, 'ASR_LOCAL_SECRET_ID' | 'ASR_LOCAL_SECRET_KEY'>;
   credentials: LocalAsrCredentials;
+  /** Where accepted signatures are kept, so that a captured request cannot be sent again. */
+  ledger: SignatureLedger;
   transcriber: Transcriber | undefined;
   now: () => number;
 }
@@ -129,24 +132,38 @@ async function recognize(
     throw new AsrError('AuthFailure.SecretIdNotFound', 'the secret id is unknown');
   }
   const secretKey = isStatic ? staticKey : options.credentials.secretKeyFor(auth.secretId);
-  const expected = tc3Sign({
-    secretId: auth.secretId,
-    secretKey,
-    service: 'asr',
-    host: header(headers['host']) ?? '',
-    timestamp,
-    body,
-    contentType: header(headers['content-type']) ?? '',
-    extraSignedHeaders: extra,
-  }).signature;
-  if (!timingSafeEqual(Buffer.from(expected, 'hex'), Buffer.from(auth.signature, 'hex'))) {
+  const signatureOver = (host: string) =>
+    tc3Sign({
+      secretId: auth.secretId,
+      secretKey,
+      service: 'asr',
+      host,
+      timestamp,
+      body,
+      contentType: header(headers['content-type']) ?? '',
+      extraSignedHeaders: extra,
+    }).signature;
+  const given = Buffer.from(auth.signature, 'hex');
+  const matches = (expected: string) => timingSafeEqual(Buffer.from(expected, 'hex'), given);
+  // The Host as sent, or without its port: the cloud's own SDKs sign the host name alone (the
+  // cloud is never reached on a port of its own), while the app signs the Host header it sends.
+  const host = header(headers['host']) ?? '';
+  const hostName = host.replace(/:\d+$/, '');
+  if (!matches(signatureOver(host)) && (hostName === host || !matches(signatureOver(hostName)))) {
     throw new AsrError('AuthFailure.SignatureFailure', 'the signature does not match');
   }
   if (!isStatic) {
     const token = header(headers['x-tc-token']);
     if (token === undefined || token === '') throw new AsrError('AuthFailure.TokenFailure', 'a temporary secret id needs X-TC-Token');
-    const state = options.credentials.checkToken(auth.secretId, token);
-    if (state !== 'ok') throw new AsrError('AuthFailure.TokenFailure', state === 'expired' ? 'the token has expired' : 'the token is not valid');
+    const state = await options.credentials.checkToken(auth.secretId, token);
+    if (state !== 'ok') {
+      const why = { expired: 'the token has expired', invalid: 'the token is not valid', revoked: 'the token was revoked by a sign-in change' }[state];
+      throw new AsrError('AuthFailure.TokenFailure', why);
+    }
+  }
+  // Last, so that only requests that are otherwise accepted are remembered.
+  if (!(await options.ledger.firstUse(auth.signature, (timestamp + TIMESTAMP_WINDOW_SECONDS) * 1000))) {
+    throw new AsrError('AuthFailure.SignatureFailure', 'the signature was already used');
   }
 
   let params: Record<string, unknown>;

@@ -10,10 +10,22 @@ export interface AsrCredential {
   expiredTime: number;
 }
 
+/** The signed-in account a credential is handed to, and the token it signed in with. */
+export interface CredentialHolder {
+  id: number;
+  /** The account's token generation: a password change raises it. */
+  token_generation: number;
+  /** The id of the token the request came with. */
+  tokenId?: string;
+}
+
 export interface AsrCredentialIssuer {
   readonly mode: 'local' | 'tencent-sts';
-  issue(accountId: number): Promise<AsrCredential>;
+  issue(holder: CredentialHolder): Promise<AsrCredential>;
 }
+
+/** An account's token state now: its generation and the one token kept by its last password change. */
+export type TokenStateLookup = (accountId: number) => Promise<{ generation: number; keptTokenId: string | null } | undefined>;
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -25,8 +37,10 @@ function alnum(bytes: Buffer, length: number): string {
 
 /**
  * Temporary credentials for the built-in recognition stand-in. Nothing is stored: the key is an
- * HMAC of the id and the token an HMAC of id and expiry, so every instance sharing the server
- * secret can check them.
+ * HMAC of the id and the token an HMAC of id, expiry and the holder's account, token generation
+ * and token id, so every instance sharing the server secret can check them. A credential lives
+ * no longer than the sign-in it was handed to: after a password change only the credentials of
+ * the token that made the change still work, as only that token does.
  */
 export class LocalAsrCredentials implements AsrCredentialIssuer {
   readonly mode = 'local' as const;
@@ -35,35 +49,44 @@ export class LocalAsrCredentials implements AsrCredentialIssuer {
     private readonly serverSecret: string,
     private readonly ttlSeconds: number,
     private readonly now: () => number,
+    private readonly tokenState: TokenStateLookup,
   ) {}
 
   secretKeyFor(secretId: string): string {
     return alnum(createHmac('sha256', this.serverSecret).update(`asr-key:${secretId}`).digest(), 32);
   }
 
-  private tokenMac(secretId: string, expiredTime: number): string {
-    return createHmac('sha256', this.serverSecret).update(`asr-token:${secretId}:${expiredTime}`).digest('hex');
+  private tokenMac(secretId: string, claims: string): string {
+    return createHmac('sha256', this.serverSecret).update(`asr-token:${secretId}:${claims}`).digest('hex');
   }
 
-  issue(): Promise<AsrCredential> {
+  issue(holder: CredentialHolder): Promise<AsrCredential> {
     const secretId = `AKID${alnum(randomBytes(32), 32)}`;
     const expiredTime = Math.floor(this.now() / 1000) + this.ttlSeconds;
+    const claims = `${expiredTime}.${holder.id}.${holder.token_generation}.${holder.tokenId ?? ''}`;
     return Promise.resolve({
       secretId,
       secretKey: this.secretKeyFor(secretId),
-      token: `${expiredTime}.${this.tokenMac(secretId, expiredTime)}`,
+      token: `${claims}.${this.tokenMac(secretId, claims)}`,
       expiredTime,
     });
   }
 
-  /** Whether a session token belongs to this id and is still valid. */
-  checkToken(secretId: string, token: string): 'ok' | 'expired' | 'invalid' {
-    const m = /^(\d{1,12})\.([0-9a-f]{64})$/.exec(token);
+  /**
+   * Whether a session token belongs to this id, is unexpired, and its holder's sign-in still
+   * stands (the account exists, and the generation is current or the token was kept).
+   */
+  async checkToken(secretId: string, token: string): Promise<'ok' | 'expired' | 'invalid' | 'revoked'> {
+    const m = /^((\d{1,12})\.(\d{1,15})\.(\d{1,9})\.([A-Za-z0-9_-]{0,64}))\.([0-9a-f]{64})$/.exec(token);
     if (m === null) return 'invalid';
-    const expiredTime = Number(m[1]);
-    const expected = Buffer.from(this.tokenMac(secretId, expiredTime), 'hex');
-    if (!timingSafeEqual(expected, Buffer.from(m[2]!, 'hex'))) return 'invalid';
-    return expiredTime * 1000 > this.now() ? 'ok' : 'expired';
+    const [, claims, expiredTime, accountId, generation, tokenId, mac] = m as unknown as [string, string, string, string, string, string, string];
+    const expected = Buffer.from(this.tokenMac(secretId, claims), 'hex');
+    if (!timingSafeEqual(expected, Buffer.from(mac, 'hex'))) return 'invalid';
+    if (Number(expiredTime) * 1000 <= this.now()) return 'expired';
+    const state = await this.tokenState(Number(accountId));
+    if (state === undefined) return 'revoked';
+    const current = state.generation === Number(generation) || (tokenId !== '' && tokenId === state.keptTokenId);
+    return current ? 'ok' : 'revoked';
   }
 }
 
@@ -79,7 +102,8 @@ export class TencentStsCredentials implements AsrCredentialIssuer {
     private readonly now: () => number,
   ) {}
 
-  async issue(accountId: number): Promise<AsrCredential> {
+  async issue(holder: CredentialHolder): Promise<AsrCredential> {
+    const accountId = holder.id;
     const c = this.config;
     const policy = {
       version: '2.0',

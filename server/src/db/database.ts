@@ -15,17 +15,74 @@ export interface DatabaseHandle {
 
 const INT8_OID = 20;
 
+/** How long a request waits for a PostgreSQL connection before it is answered as unavailable. */
+const CONNECT_TIMEOUT_MS = 5000;
+
+/** SQLSTATEs of a server that is gone, going or not yet back: class 08, shutdowns, start-up, no slots. */
+const UNAVAILABLE_STATES = /^(08...|57P01|57P02|57P03|53300)$/;
+const UNAVAILABLE_ERRNO = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+/** node-postgres says these in words only. */
+const UNAVAILABLE_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed)/;
+
+/**
+ * Whether an error means the database cannot be reached right now (as opposed to a fault in a
+ * query): the request is then answered "unavailable, try again" rather than as an internal error.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  for (let e = err, depth = 0; typeof e === 'object' && e !== null && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    const { code, message } = e as { code?: unknown; message?: unknown };
+    if (typeof code === 'string' && (UNAVAILABLE_STATES.test(code) || UNAVAILABLE_ERRNO.has(code))) return true;
+    if (typeof message === 'string' && UNAVAILABLE_MESSAGES.test(message)) return true;
+  }
+  return false;
+}
+
+/** Says once on stderr that PostgreSQL went away, and once that it is back. */
+function connectionReporter(write: (line: string) => void) {
+  let lost = false;
+  return {
+    lost(err: Error) {
+      if (lost) return;
+      lost = true;
+      write(`database connection lost (${err.message}); requests answer 503 until it is back`);
+    },
+    connected() {
+      if (!lost) return;
+      lost = false;
+      write('database connection is back');
+    },
+  };
+}
+
 /** Opens PostgreSQL when a URL is given, else the SQLite file in the data directory. */
-export function openDatabase(options: { databaseUrl?: string | undefined; dataDir: string; poolSize?: number; busyRetryMs?: number }): DatabaseHandle {
+export function openDatabase(options: {
+  databaseUrl?: string | undefined;
+  dataDir: string;
+  poolSize?: number;
+  busyRetryMs?: number;
+  /** Where the notes about a lost and regained PostgreSQL connection go; stderr by default. */
+  report?: (line: string) => void;
+}): DatabaseHandle {
   if (options.databaseUrl !== undefined) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: options.poolSize ?? 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       // Times are unix milliseconds in bigint columns: well inside Number's exact range.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
           oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
+    });
+    // A restarted or stopped server ends every connection, idle ones included. Without these
+    // listeners that 'error' event has no handler and ends the process; with them the pool drops
+    // the broken connections and opens new ones once the database answers again.
+    const reporter = connectionReporter(options.report ?? ((line) => process.stderr.write(`${line}\n`)));
+    pool.on('error', (err) => reporter.lost(err));
+    pool.on('connect', (client) => {
+      reporter.connected();
+      // A connection that breaks while checked out reports here too; its query fails on its own.
+      client.on('error', (err) => reporter.lost(err));
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };

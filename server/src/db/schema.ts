@@ -41,9 +41,16 @@ export interface ReleasesTable {
   created_at: string;
 }
 
+/** Signatures of accepted recognition requests, until their timestamp leaves the window. */
+export interface AsrSignaturesTable {
+  signature: string;
+  keep_until: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sms_codes: SmsCodesTable;
   rate_limits: RateLimitsTable;
   releases: ReleasesTable;
+  asr_signatures: AsrSignaturesTable;
 }

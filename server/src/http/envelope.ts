@@ -17,6 +17,8 @@ export const Codes = {
   internal: 5000,
   smsFailed: 5010,
   providerFailed: 5020,
+  /** The database cannot be reached for the moment (503, with Retry-After). */
+  unavailable: 5030,
   insufficientStorage: 5070,
 } as const;
 

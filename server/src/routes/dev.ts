@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ConsoleSmsProvider } from '../sms/sms-provider.js';
+import { normalizePhone } from '../accounts/phone.js';
 import { StubVision } from '../vision/vision-provider.js';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -29,7 +30,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
       '/dev/sms/latest',
       { schema: { querystring: Type.Object({ phone: Type.String() }), response: answers(SentCodeSchema) } },
       async (request, reply) => {
-        const last = sms.last(request.query.phone);
+        // Any spelling of the number finds its code, as any spelling signs in.
+        const last = sms.last(normalizePhone(request.query.phone));
         return last ?? reply.code(404).send(refuse(Codes.notFound, 'no code was sent to this phone'));
       },
     );

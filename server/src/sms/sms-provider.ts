@@ -1,5 +1,7 @@
 import type { Config } from '../config.js';
 import { callTencentApi } from '../tencent/tc3.js';
+import { writeStdout } from '../stdout.js';
+import { dialablePhone } from '../accounts/phone.js';
 
 export interface SmsProvider {
   readonly name: 'console' | 'tencent';
@@ -28,7 +30,7 @@ export class ConsoleSmsProvider implements SmsProvider {
 
   constructor(
     private readonly now: () => number,
-    private readonly write: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
+    private readonly write: (line: string) => void = (line) => writeStdout(`${line}\n`),
   ) {}
 
   send(phone: string, code: string): Promise<void> {
@@ -64,7 +66,7 @@ export class TencentSmsProvider implements SmsProvider {
 
   async send(phone: string, code: string, ttlMinutes: number): Promise<void> {
     const c = this.config;
-    const e164 = phone.startsWith('+') ? phone : /^1\d{10}$/.test(phone) ? `+86${phone}` : `+${phone}`;
+    const e164 = dialablePhone(phone);
     const response = await callTencentApi({
       endpoint: c.TENCENT_SMS_ENDPOINT,
       service: 'sms',

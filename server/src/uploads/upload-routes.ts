@@ -3,7 +3,7 @@ import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { Codes, ok, refuse } from '../http/envelope.js';
 import { envelopeResponses } from '../http/schemas.js';
@@ -18,8 +18,13 @@ export interface UploadOptions {
   uploadsDir: string;
   /** Largest file. */
   maxBytes: number;
-  /** Largest sum of the files kept under one uid. */
-  uidQuotaBytes: number;
+  /** Largest sum of the files kept for one owner (see `ownerOf`), whatever uid they came with. */
+  ownerQuotaBytes: number;
+  /**
+   * Who an upload counts against, as a short name-safe tag: something the client cannot choose
+   * (the account of a valid token, else its address), since every app sends the same uid.
+   */
+  ownerOf: (request: FastifyRequest) => Promise<string>;
   /** Uploads are refused while the uploads folder's disk has less free space than this. */
   minFreeBytes: number;
   freeSpace: (path: string) => Promise<number>;
@@ -28,8 +33,11 @@ export interface UploadOptions {
   now: () => number;
 }
 
-/** Bytes of the files directly in a folder; 0 when it does not exist. */
-export async function folderBytes(dir: string): Promise<number> {
+/** A stored archive's name: UTC time, owner tag, random part, extension. */
+export const storedName = (stamp: string, owner: string, random: string, ext: string) => `${stamp}-${owner}-${random}.${ext}`;
+
+/** Bytes of the files of `owner` directly in a folder; 0 when it does not exist. */
+async function folderBytes(dir: string, owner: string): Promise<number> {
   let entries;
   try {
     entries = await readdir(dir, { withFileTypes: true });
@@ -38,7 +46,19 @@ export async function folderBytes(dir: string): Promise<number> {
     throw err;
   }
   let total = 0;
-  for (const entry of entries) if (entry.isFile()) total += (await stat(join(dir, entry.name))).size;
+  for (const entry of entries) {
+    if (!entry.isFile() || entry.name.split('-')[1] !== owner) continue;
+    total += (await stat(join(dir, entry.name))).size;
+  }
+  return total;
+}
+
+/** Bytes an owner has stored under every uid (a client may send any uid). */
+export async function ownerBytes(uploadsDir: string, owner: string): Promise<number> {
+  let total = 0;
+  for (const entry of await readdir(uploadsDir, { withFileTypes: true })) {
+    if (entry.isDirectory() && UID_PATTERN.test(entry.name)) total += await folderBytes(join(uploadsDir, entry.name), owner);
+  }
   return total;
 }
 
@@ -46,7 +66,8 @@ const insufficientStorage = (reply: FastifyReply, message: string) => reply.code
 
 /**
  * "/upload": multipart with a "uid" field and a "logs" file, streamed to
- * <uploads>/<uid>/<server-made name>. The client's file name contributes at most a checked
+ * <uploads>/<uid>/<server-made name>; the name carries the owner tag its quota is counted by.
+ * The client's file name contributes at most a checked
  * extension; the uid is checked against a strict pattern before it becomes a folder. What can be
  * refused without the body (address limit, declared size, a full disk, no boundary) is refused
  * before a byte of it is read.
@@ -82,6 +103,7 @@ export async function registerUploadRoutes(app: FastifyInstance, options: Upload
     },
     async (request, reply) => {
       if (!request.isMultipart()) return reply.code(400).send(refuse(Codes.badRequest, 'expected multipart/form-data'));
+      const owner = await options.ownerOf(request);
       let uid: string | undefined;
       let stored: { tmp: string; name: string; size: number } | undefined;
       let truncated = false;
@@ -100,7 +122,7 @@ export async function registerUploadRoutes(app: FastifyInstance, options: Upload
           }
           const ext = SAFE_EXTENSION.exec(part.filename ?? '')?.[1]?.toLowerCase() ?? 'bin';
           const stamp = new Date(options.now()).toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z');
-          const name = `${stamp}-${randomBytes(6).toString('hex')}.${ext}`;
+          const name = storedName(stamp, owner, randomBytes(6).toString('hex'), ext);
           const tmp = join(tmpDir, `${randomBytes(12).toString('hex')}.part`);
           stored = { tmp, name, size: 0 };
           await pipeline(part.file, createWriteStream(tmp, { mode: 0o600 }));
@@ -128,14 +150,14 @@ export async function registerUploadRoutes(app: FastifyInstance, options: Upload
       }
       if (stored === undefined) return reply.code(400).send(refuse(Codes.badRequest, 'the file field "logs" is missing'));
       const dir = join(options.uploadsDir, uid);
-      if ((await folderBytes(dir)) + stored.size > options.uidQuotaBytes) {
+      if ((await ownerBytes(options.uploadsDir, owner)) + stored.size > options.ownerQuotaBytes) {
         await cleanup();
-        request.log.warn({ uid, quota: options.uidQuotaBytes }, 'upload refused: the uid is over its quota');
-        return insufficientStorage(reply, `the uploads of this uid exceed ${options.uidQuotaBytes} bytes`);
+        request.log.warn({ uid, owner, quota: options.ownerQuotaBytes }, 'upload refused: the sender is over its quota');
+        return insufficientStorage(reply, `the uploads kept for this sender exceed ${options.ownerQuotaBytes} bytes`);
       }
       await mkdir(dir, { recursive: true });
       await rename(stored.tmp, join(dir, stored.name));
-      request.log.info({ uid, size: stored.size }, 'log archive stored');
+      request.log.info({ uid, owner, size: stored.size }, 'log archive stored');
       return ok({ id: `${uid}/${stored.name}`, size: stored.size });
     },
   );

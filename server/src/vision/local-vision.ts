@@ -1,6 +1,6 @@
-import type { Config } from '../config.js';
+import { DEFAULT_MAX_IMAGE_PIXELS, type Config } from '../config.js';
 import { PoolBusyError, WorkerPool } from '../workers/worker-pool.js';
-import type { FollowUpRequest, VisionProvider, VisionRequest } from './vision-provider.js';
+import { VisionBusyError, type FollowUpRequest, type VisionProvider, type VisionRequest } from './vision-provider.js';
 import { boxColours } from './box-colour.js';
 import { followUpAnswer, largestOf, needs, readQuestion, subjectOf } from './follow-up-answers.js';
 import {
@@ -24,10 +24,14 @@ export const MIN_READ_SIZE = 960;
 export type VisionPool = WorkerPool<AnalysisRequest, AnalysisResult>;
 
 export function createVisionPool(
-  config: Pick<Config, 'VISION_WORKERS' | 'VISION_QUEUE_LIMIT' | 'VISION_OCR_THREADS'>,
+  config: Pick<Config, 'VISION_WORKERS' | 'VISION_QUEUE_LIMIT' | 'VISION_OCR_THREADS'> & Partial<Pick<Config, 'CHAT_MAX_IMAGE_PIXELS'>>,
   parts: { objects: boolean } = { objects: true },
 ): VisionPool {
-  const workerData: VisionWorkerData = { ocrThreads: config.VISION_OCR_THREADS, objects: parts.objects };
+  const workerData: VisionWorkerData = {
+    ocrThreads: config.VISION_OCR_THREADS,
+    objects: parts.objects,
+    maxPixels: config.CHAT_MAX_IMAGE_PIXELS ?? DEFAULT_MAX_IMAGE_PIXELS,
+  };
   return new WorkerPool<AnalysisRequest, AnalysisResult>({
     name: 'vision',
     script: new URL('./vision-worker.js', import.meta.url),
@@ -87,7 +91,7 @@ export class LocalVision implements VisionProvider {
         : findingAnswer(objectFromFindingPrompt(request.text), scene, language);
     } catch (err) {
       // Said to the user as the answer, so they know to try again rather than hear a failure.
-      if (err instanceof PoolBusyError) return busyAnswer(language);
+      if (err instanceof PoolBusyError) throw new VisionBusyError(busyAnswer(language));
       throw err;
     }
   }
@@ -114,7 +118,7 @@ export class LocalVision implements VisionProvider {
       const colours = target === undefined ? undefined : await boxColours(request.image, target.box);
       return followUpAnswer(question, scene, language, subject, colours);
     } catch (err) {
-      if (err instanceof PoolBusyError) return busyAnswer(language);
+      if (err instanceof PoolBusyError) throw new VisionBusyError(busyAnswer(language));
       throw err;
     }
   }

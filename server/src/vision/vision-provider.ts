@@ -31,6 +31,18 @@ export interface FollowUpRequest extends VisionRequest {
   question: string;
 }
 
+/**
+ * Every worker is busy and the queue is full. The user still hears an answer, `answer` (a "busy,
+ * try again" sentence in their language), but the route marks it as a refusal for clients and
+ * operators (Retry-After, a count in the logs).
+ */
+export class VisionBusyError extends Error {
+  constructor(readonly answer: string) {
+    super('vision is busy');
+    this.name = 'VisionBusyError';
+  }
+}
+
 export interface VisionProvider {
   readonly name: string;
   /** The answer text; throws on any failure (the route turns that into the failure answer). */
@@ -223,11 +235,14 @@ export class OpenAiVision implements VisionProvider {
     const res = await this._post(messages, signal, true);
     if (res.body === null) throw new Error('vision endpoint answered no body');
     const decoder = new TextDecoder();
+    const maxBytes = this.config.VISION_MAX_RESPONSE_BYTES ?? 2 * 1024 * 1024;
     let buffered = '';
+    let received = 0;
     for await (const bytes of res.body) {
+      // The same cap as a plain answer, on everything sent: comment lines and empty deltas too.
+      received += bytes.byteLength;
+      if (received > maxBytes) throw new Error(`vision endpoint streamed more than ${maxBytes} bytes`);
       buffered += decoder.decode(bytes, { stream: true });
-      // A line that never ends must not grow without bound.
-      if (buffered.length > (this.config.VISION_MAX_RESPONSE_BYTES ?? 2 * 1024 * 1024)) throw new Error('vision endpoint sent an overlong line');
       let newline: number;
       while ((newline = buffered.indexOf('\n')) >= 0) {
         const line = buffered.slice(0, newline).trim();

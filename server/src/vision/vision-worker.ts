@@ -32,9 +32,11 @@ export interface VisionWorkerData {
   ocrThreads: number;
   /** False in a pool that only finds text: the object detector is never loaded there. */
   objects?: boolean;
+  /** Largest photo the decoder opens, in pixels; the route refuses larger ones before they get here. */
+  maxPixels?: number;
 }
 
-const { ocrThreads, objects: withObjects = true } = (workerData ?? { ocrThreads: 1 }) as VisionWorkerData;
+const { ocrThreads, objects: withObjects = true, maxPixels } = (workerData ?? { ocrThreads: 1 }) as VisionWorkerData;
 
 // Both engines start loading as soon as the worker starts, before its first job.
 const textReader: Promise<TextReader> = TextReader.load(ocrThreads);
@@ -48,9 +50,10 @@ detector.catch(() => undefined);
 serveJobs<AnalysisRequest, AnalysisResult>(async (request) => {
   const { default: sharp } = await import('sharp');
   const t0 = performance.now();
-  const photo = sharp(
-    Buffer.from(request.image.buffer, request.image.byteOffset, request.image.byteLength),
-  ).rotate();
+  const photo = sharp(Buffer.from(request.image.buffer, request.image.byteOffset, request.image.byteLength), {
+    // Without a setting, sharp's own limit (about 268 MP).
+    limitInputPixels: maxPixels ?? true,
+  }).rotate();
   const [forText, forObjects] = await Promise.all([
     request.textSize > 0 ? textImage(photo.clone(), request.textSize, request.minTextSize ?? 0) : undefined,
     request.objects

@@ -1,6 +1,7 @@
 import { resetFiles, seedFile } from '../../../test/fakes/files';
 import { SPManager } from '../sp/SPManager';
 import { HttpClient, type HttpAnswer } from './HttpClient';
+import { failureOfError } from './HttpFailure';
 import { InternalResp, Response } from './Response';
 import { closedPort, recordLog, reply, startServer, installNodeFetch, type TestServer } from '../../../test/testServer';
 import { PrefKeys } from '../sp/keys';
@@ -24,40 +25,52 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 const latin1 = (text: string) => Uint8Array.from(Buffer.from(text, 'latin1'));
-const outcome = (r: Response) => (r.error !== undefined ? { error: r.error } : { data: r.data });
+/** What a caller gets: the error text with its typed failure, or the data. */
+const outcome = (r: Response) => (r.error !== undefined ? { error: r.error, failure: r.failure } : { data: r.data });
+const undecodable = { error: 'Error decoding JSON', failure: { kind: 'undecodable' } };
+const httpError = (status: number) => ({ error: 'HTTP Error: ' + status, failure: { kind: 'status', status } });
+const authErr = { error: 'auth err', failure: { kind: 'auth', code: 4001 } };
 
 describe('reading answers', () => {
   const chinese = '{"choices":[{"message":{"content":"前方有门"}}]}';
   it.each<[string, number, string | undefined, string | Uint8Array, object]>([
     ['chat content', 200, 'application/json', '{"choices":[{"message":{"content":" a door "}}]}', { data: ' a door ' }],
-    ['empty content, no envelope', 200, 'application/json', '{"choices":[{"message":{"content":""}}]}', { error: 'Error decoding JSON' }],
+    ['empty content, no envelope', 200, 'application/json', '{"choices":[{"message":{"content":""}}]}', undecodable],
     ['empty content with envelope', 200, 'application/json', '{"choices":[{"message":{"content":""}}],"code":0,"message":"m"}', { data: {} }],
     ['envelope with data', 200, 'application/json', '{"code":0,"message":"ok","data":{"v":"2.0"}}', { data: { v: '2.0' } }],
     ['failure code without data', 200, 'application/json', '{"code":1,"message":"no"}', { data: {} }],
     ['null data', 200, 'application/json', '{"code":0,"message":"ok","data":null}', { data: {} }],
-    ['auth failure', 200, 'application/json', '{"code":4001,"message":"x","data":{"a":1}}', { error: 'auth err' }],
-    ['code as string', 200, 'application/json', '{"code":"0","message":"ok"}', { error: 'Error decoding JSON' }],
-    ['fractional code', 200, 'application/json', '{"code":0.5,"message":"ok"}', { error: 'Error decoding JSON' }],
-    ['message missing', 200, 'application/json', '{"code":0}', { error: 'Error decoding JSON' }],
-    ['data as list', 200, 'application/json', '{"code":0,"message":"ok","data":[1]}', { error: 'Error decoding JSON' }],
-    ['list body', 200, 'application/json', '[{"code":0}]', { error: 'Error decoding JSON' }],
-    ['empty choices', 200, 'application/json', '{"choices":[],"code":0,"message":"ok"}', { error: 'Error decoding JSON' }],
-    ['choices not a list', 200, 'application/json', '{"choices":{},"code":0,"message":"ok"}', { error: 'Error decoding JSON' }],
-    ['content not a string', 200, 'application/json', '{"choices":[{"message":{"content":5}}],"code":0,"message":"ok"}', { error: 'Error decoding JSON' }],
+    ['auth failure', 200, 'application/json', '{"code":4001,"message":"x","data":{"a":1}}', authErr],
+    ['code as string', 200, 'application/json', '{"code":"0","message":"ok"}', undecodable],
+    ['fractional code', 200, 'application/json', '{"code":0.5,"message":"ok"}', undecodable],
+    ['message missing', 200, 'application/json', '{"code":0}', undecodable],
+    ['data as list', 200, 'application/json', '{"code":0,"message":"ok","data":[1]}', undecodable],
+    ['list body', 200, 'application/json', '[{"code":0}]', undecodable],
+    ['empty choices', 200, 'application/json', '{"choices":[],"code":0,"message":"ok"}', undecodable],
+    ['choices not a list', 200, 'application/json', '{"choices":{},"code":0,"message":"ok"}', undecodable],
+    ['content not a string', 200, 'application/json', '{"choices":[{"message":{"content":5}}],"code":0,"message":"ok"}', undecodable],
     ['missing message falls back to envelope', 200, 'application/json', '{"choices":[{}],"code":2,"message":"ok","data":{"k":"v"}}', { data: { k: 'v' } }],
-    ['not JSON', 200, 'text/plain', 'hello', { error: 'Error decoding JSON' }],
-    ['404 body not read', 404, 'application/json', '{"choices":[{"message":{"content":"x"}}]}', { error: 'HTTP Error: 404' }],
-    ['502', 502, undefined, '', { error: 'HTTP Error: 502' }],
+    ['not JSON', 200, 'text/plain', 'hello', undecodable],
+    ['404 body not read', 404, 'application/json', '{"choices":[{"message":{"content":"x"}}]}', httpError(404)],
+    ['502', 502, undefined, '', httpError(502)],
     ['no charset: read as Latin-1', 200, 'application/json', chinese, { data: Buffer.from('前方有门', 'utf8').toString('latin1') }],
     ['charset utf-8', 200, 'application/json; charset=utf-8', chinese, { data: '前方有门' }],
     ['quoted upper-case charset', 200, 'application/json; Charset="UTF-8"', chinese, { data: '前方有门' }],
     ['latin-1 bytes under no charset', 200, 'application/json', latin1('{"choices":[{"message":{"content":"café"}}]}'), { data: 'café' }],
-    ['malformed utf-8', 200, 'application/json; charset=utf-8', latin1('{"choices":[{"message":{"content":"café"}}]}'), { error: 'Error decoding JSON' }],
+    ['malformed utf-8', 200, 'application/json; charset=utf-8', latin1('{"choices":[{"message":{"content":"café"}}]}'), undecodable],
   ])('%s', async (_name, status, contentType, body, expected) => {
     server.handle(reply(status, body, contentType));
     const response = await HttpClient.post(server.url + '/chat', { a: 1 });
     expect(outcome(response)).toEqual(expected);
     expect(response.data === undefined).not.toBe(response.error === undefined);
+  });
+
+  it('keeps the envelope code beside its data, so a refusal can be told from a success', async () => {
+    server.handle(reply(200, '{"code":5020,"message":"识别服务暂时不可用"}'));
+    const refused = await HttpClient.post(server.url + '/chat', {});
+    expect([refused.data, refused.code, refused.failure]).toEqual([{}, 5020, undefined]);
+    server.handle(reply(200, '{"choices":[{"message":{"content":"门"}}]}'));
+    expect((await HttpClient.post(server.url + '/chat', {})).code).toBeUndefined();
   });
 
   it('reads the version check through GET the same way', async () => {
@@ -99,10 +112,22 @@ describe('what goes out', () => {
     expect(request.headers).not.toHaveProperty('content-type');
   });
 
-  it('rejects get and post when nothing answers', async () => {
+  it('rejects get and post when nothing answers, with the failure typed and the platform error as its text', async () => {
     const url = `http://127.0.0.1:${await closedPort()}/x`;
     await expect(HttpClient.get(url, {})).rejects.toThrow();
-    await expect(HttpClient.post(url, {})).rejects.toThrow();
+    const error: unknown = await HttpClient.post(url, {}).catch((e: unknown) => e);
+    expect(failureOfError(error)).toEqual({ kind: 'unreachable' });
+    expect(String(error)).toMatch(/fetch failed/);
+  });
+
+  it('withdraws a request whose signal aborts, as a withdrawal and not as an unreachable backend', async () => {
+    server.handle(() => {
+      // Never answers.
+    });
+    const controller = new AbortController();
+    const pending = HttpClient.post(server.url + '/chat', {}, {}, controller.signal).catch((e: unknown) => e);
+    setTimeout(() => controller.abort(), 30);
+    expect(failureOfError(await pending)).toEqual({ kind: 'aborted' });
   });
 });
 
@@ -132,23 +157,31 @@ describe('uploadFile', () => {
     expect(file.endsWith('\r\n\r\n' + Buffer.from(bytes).toString('latin1') + '\r\n')).toBe(true);
   });
 
+  it('sends the token given to it as Authorization, exactly as stored', async () => {
+    seedFile(ARCHIVE, bytes);
+    server.handle(reply(200, '{"code":0,"message":"ok","data":{}}'));
+    await HttpClient.uploadFile({ uid: '123456' }, ARCHIVE, { url: server.url + '/upload', token: 'a.b.c' });
+    await HttpClient.uploadFile({ uid: '123456' }, ARCHIVE, { url: server.url + '/upload', token: '' });
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['a.b.c', undefined]);
+  });
+
   it('reports a missing file without sending anything', async () => {
     const response = await HttpClient.uploadFile({ uid: '123456' }, '/documents/none.zip', { url: server.url + '/upload' });
-    expect(outcome(response)).toEqual({ error: 'File not found at path: /documents/none.zip' });
+    expect(outcome(response)).toEqual({ error: 'File not found at path: /documents/none.zip', failure: { kind: 'missingFile' } });
     expect(server.requests).toEqual([]);
   });
 
   it.each<[string, () => Promise<string>, object]>([
-    ['refused connection', async () => `http://127.0.0.1:${await closedPort()}/upload`, { error: 'No internet connection' }],
+    ['refused connection', async () => `http://127.0.0.1:${await closedPort()}/upload`, { error: 'No internet connection', failure: { kind: 'unreachable' } }],
     [
       'answer status',
       async () => (server.handle(reply(500, 'boom', 'text/plain')), server.url + '/upload'),
-      { error: 'HTTP Error: 500' },
+      httpError(500),
     ],
     [
       'envelope with 4001',
       async () => (server.handle(reply(200, '{"code":4001,"message":"m"}')), server.url + '/upload'),
-      { error: 'auth err' },
+      authErr,
     ],
   ])('maps a %s', async (_name, address, expected) => {
     seedFile(ARCHIVE, bytes);
@@ -162,7 +195,7 @@ describe('uploadFile', () => {
       // Accept the request and never answer.
     });
     const silent = await HttpClient.uploadFile({ uid: '123456' }, ARCHIVE, { url: server.url + '/upload', timeoutMs: 150 });
-    expect(outcome(silent)).toEqual({ error: 'Request timed out' });
+    expect(outcome(silent)).toEqual({ error: 'Request timed out', failure: { kind: 'timeout' } });
 
     server.handle((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
@@ -187,7 +220,7 @@ describe('uploadFile', () => {
       url: server.url + '/upload',
       timeoutMs: 50,
     });
-    expect(outcome(response)).toEqual({ error: 'Request timed out' });
+    expect(outcome(response)).toEqual({ error: 'Request timed out', failure: { kind: 'timeout' } });
   });
 
   it('reports a connection closed in the middle of the answer as unexpected', async () => {
@@ -199,13 +232,14 @@ describe('uploadFile', () => {
     });
     const response = await HttpClient.uploadFile({ uid: '123456' }, ARCHIVE, { url: server.url + '/upload' });
     expect(response.error).toMatch(/^Unexpected error: .+/);
+    expect(response.failure).toEqual({ kind: 'broken' });
   });
 });
 
 describe('records', () => {
   it('writes Response with null for the absent side', () => {
     expect(String(Response.ofData({ version: '1.2', force: false }))).toBe('Response{data: {version: 1.2, force: false}, error: null}');
-    expect(String(Response.ofError('auth err'))).toBe('Response{data: null, error: auth err}');
+    expect(String(Response.ofError('auth err', { kind: 'auth', code: 4001 }))).toBe('Response{data: null, error: auth err}');
   });
 
   it('gives the envelope back with its keys in order', () => {

@@ -4,8 +4,9 @@ import { Log } from '../log/Log';
 import { bodyTextForLog } from './decodeBody';
 import { HttpConstants } from './HttpConstants';
 import { HttpException } from './HttpException';
+import type { HttpFailure } from './HttpFailure';
 import { InternalResp, isJsonMap, Response, type JsonMap } from './Response';
-import { platformError, send, textByContentType, TransportError, type HttpAnswer } from './transport';
+import { send, textByContentType, TransportError, type HttpAnswer } from './transport';
 
 export type { HttpAnswer } from './transport';
 
@@ -24,6 +25,11 @@ export interface UploadOptions {
   /** Where to send; the log-upload service unless a test says otherwise. */
   url?: string;
   timeoutMs?: number;
+  /**
+   * The sign-in token, sent as "Authorization" as the JSON requests send it, so the upload
+   * service counts the archive against this account's storage rather than the address's.
+   */
+  token?: string;
 }
 
 function withQuery(url: string, query: Readonly<Record<string, QueryValue>>): string {
@@ -102,31 +108,50 @@ export class HttpClient {
     return HttpClient._client;
   }
 
-  /** GET with the query replaced by `query`, no headers of the app's own. Rejects when nothing arrives. */
-  static async get(url: string, query: Readonly<Record<string, QueryValue>>): Promise<Response> {
-    const answer = await HttpClient._send({ method: 'GET', url: withQuery(url, query) });
+  /**
+   * GET with the query replaced by `query`, no headers of the app's own. Rejects with a
+   * `TransportError` (its text form is the platform's error) when nothing arrives.
+   */
+  static async get(
+    url: string,
+    query: Readonly<Record<string, QueryValue>>,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<Response> {
+    const answer = await HttpClient._send({ method: 'GET', url: withQuery(url, query), signal: options.signal });
     return HttpClient._processResponse(answer);
   }
 
-  /** JSON POST with `HttpConstants.header`. Rejects when nothing arrives. */
+  /**
+   * JSON POST with `HttpConstants.header`. Rejects with a `TransportError` when nothing
+   * arrives; aborting `signal` withdraws the request.
+   */
   static async post(
     url: string,
     body: Readonly<JsonMap>,
     extraHeaders: Readonly<Record<string, string>> = {},
+    signal?: AbortSignal,
   ): Promise<Response> {
     const headers = {
       ...HttpConstants.header,
       'Content-Type': 'application/json; charset=utf-8',
       ...extraHeaders,
     };
-    const answer = await HttpClient._send({ method: 'POST', url, headers, body: JSON.stringify(body) });
-    Log.i(TAG, ' resp: ' + bodyTextForLog(answer.body, answer.headers.get('content-type')) + ' ');
+    const answer = await HttpClient._send({ method: 'POST', url, headers, body: JSON.stringify(body), signal });
+    HttpClient.logAnswer(bodyTextForLog(answer.body, answer.headers.get('content-type')));
     return HttpClient._processResponse(answer);
   }
 
   /**
-   * Multipart POST of `fields` and the file (part "logs") to the log-upload service, without
-   * Authorization. Never rejects: every failure becomes `error`.
+   * The answer log line of a JSON POST, " resp: " and the answer's text. A streamed answer,
+   * which does not come through `post`, writes it once with its whole text.
+   */
+  static logAnswer(text: string): void {
+    Log.i(TAG, ' resp: ' + text + ' ');
+  }
+
+  /**
+   * Multipart POST of `fields` and the file (part "logs") to the log-upload service, with
+   * Authorization only when `options.token` is given. Never rejects: every failure becomes `error`.
    */
   static async uploadFile(
     fields: Readonly<Record<string, string>>,
@@ -140,54 +165,56 @@ export class HttpClient {
       const content = await files.readBytes(filePath);
       const boundary = 'orlunda-boundary-' + Math.random().toString(36).slice(2) + Date.now().toString(36);
       const body = multipartBody(boundary, fields, baseName(filePath), content);
+      const headers: Record<string, string> = { 'Content-Type': `multipart/form-data; boundary=${boundary}` };
+      if (options.token !== undefined && options.token !== '') headers.Authorization = options.token;
       const answer = await send({
         method: 'POST',
         url,
-        headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+        headers,
         body,
         timeoutMs,
       });
       return HttpClient._processResponse(answer);
     } catch (error) {
-      if (error instanceof HttpException) return Response.ofError(error.message);
+      if (error instanceof HttpException) return Response.ofError(error.message, { kind: 'missingFile' });
       if (error instanceof TransportError) {
         // Whatever keeps the request from being answered at all (refused, unreachable, no
         // network, reset) is a socket failure; the platforms name it differently.
-        if (error.failure === 'unreachable') return Response.ofError('No internet connection');
-        if (error.failure === 'timeout') return Response.ofError('Request timed out');
-        return Response.ofError('Unexpected error: ' + String(error.cause));
+        if (error.failure === 'unreachable') return Response.ofError('No internet connection', { kind: 'unreachable' });
+        if (error.failure === 'timeout') return Response.ofError('Request timed out', { kind: 'timeout' });
+        return Response.ofError('Unexpected error: ' + String(error.cause), { kind: 'broken' });
       }
-      return Response.ofError('Unexpected error: ' + String(error));
+      return Response.ofError('Unexpected error: ' + String(error), { kind: 'unexpected' });
     }
   }
 
-  /** The shared client's request; rejects with the platform's own error when nothing arrives. */
-  private static async _send(request: {
+  /** The shared client's request; rejects with a `TransportError` when nothing arrives. */
+  private static _send(request: {
     method: 'GET' | 'POST';
     url: string;
     headers?: Record<string, string>;
     body?: string;
+    signal?: AbortSignal;
   }): Promise<HttpAnswer> {
-    try {
-      return await send({ ...request, fetch: HttpClient.client });
-    } catch (error) {
-      throw platformError(error);
-    }
+    return send({ ...request, fetch: HttpClient.client });
   }
 
   /** Reads an answer: the chat text, the envelope's data map, or an error text. */
   private static _processResponse(answer: HttpAnswer): Response {
-    if (answer.status !== 200) return Response.ofError('HTTP Error: ' + answer.status);
+    if (answer.status !== 200) {
+      return Response.ofError('HTTP Error: ' + answer.status, { kind: 'status', status: answer.status });
+    }
+    const undecodable: HttpFailure = { kind: 'undecodable' };
     try {
       const decoded: unknown = JSON.parse(textByContentType(answer));
       if (!isJsonMap(decoded)) throw new TypeError('answer is not a JSON object');
       const content = chatContent(decoded);
       if (content !== undefined && content !== '') return Response.ofData(content);
       const envelope = InternalResp.fromJson(decoded);
-      if (envelope.code === AUTH_FAILURE) return Response.ofError('auth err');
-      return Response.ofData(envelope.data);
+      if (envelope.code === AUTH_FAILURE) return Response.ofError('auth err', { kind: 'auth', code: envelope.code });
+      return Response.ofData(envelope.data, envelope.code);
     } catch {
-      return Response.ofError('Error decoding JSON');
+      return Response.ofError('Error decoding JSON', undecodable);
     }
   }
 }

@@ -1,20 +1,28 @@
+import type { HttpFailure } from './HttpFailure';
 import { textForm } from '../../shared/textForm';
 
 export type JsonMap = Record<string, unknown>;
 
-/** The result of every `HttpClient` call: exactly one of `data` and `error` is set. */
+/**
+ * The result of every `HttpClient` call: exactly one of `data` and `error` is set. `error` is
+ * the short text the logs show; `failure` says the same as a value, for callers to act on.
+ */
 export class Response<T = unknown> {
   private constructor(
     readonly data: T | undefined,
     readonly error: string | undefined,
+    /** Set together with `error`. */
+    readonly failure: HttpFailure | undefined,
+    /** The envelope's code when `data` came from an envelope; absent for a chat text. */
+    readonly code: number | undefined,
   ) {}
 
-  static ofData<T>(data: T): Response<T> {
-    return new Response<T>(data, undefined);
+  static ofData<T>(data: T, code?: number): Response<T> {
+    return new Response<T>(data, undefined, undefined, code);
   }
 
-  static ofError<T = unknown>(error: string): Response<T> {
-    return new Response<T>(undefined, error);
+  static ofError<T = unknown>(error: string, failure: HttpFailure): Response<T> {
+    return new Response<T>(undefined, error, failure, undefined);
   }
 
   toString(): string {

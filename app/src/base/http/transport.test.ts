@@ -129,6 +129,25 @@ describe('failures', () => {
     expect(textByContentType(answer)).toBe('slow body');
   });
 
+  it("tells the caller's cancel from a time-out and from silence, before the headers and while the body comes", async () => {
+    server.handle(() => undefined);
+    const early = new AbortController();
+    const waiting = failureOf(send({ method: 'GET', url: server.url + '/silent', timeoutMs: 5000, signal: early.signal }));
+    setTimeout(() => early.abort(), 30);
+    const beforeHeaders = await waiting;
+    expect(beforeHeaders.failure).toBe('aborted');
+    expect(platformError(beforeHeaders)).toBe(beforeHeaders);
+
+    server.handle((_request, response) => {
+      response.writeHead(200, { 'Content-Length': '100' });
+      response.write('part');
+    });
+    const late = new AbortController();
+    const reading = failureOf(send({ method: 'GET', url: server.url + '/part', signal: late.signal }));
+    setTimeout(() => late.abort(), 50);
+    expect((await reading).failure).toBe('aborted');
+  });
+
   it('reports an answer that breaks off in its body', async () => {
     server.handle((_request, response) => {
       response.writeHead(200, { 'Content-Length': '100' });

@@ -1,3 +1,4 @@
+import { deadline, untilAborted } from '../../shared/deadline';
 import { decodeBody } from './decodeBody';
 
 // The one place the app touches fetch. Each API above it (HttpClient, the account requests,
@@ -24,30 +25,38 @@ export interface TransportRequest {
    * take longer. No limit when absent.
    */
   timeoutMs?: number;
+  /** The caller's cancel: aborting it withdraws the request, also while its body is read. */
+  signal?: AbortSignal;
   /** The fetch to use; the runtime's own unless a test says otherwise. */
   fetch?: Fetch;
 }
 
 /**
  * What went wrong: nothing answered (refused, unreachable, no network, reset before the
- * headers), the time limit passed first, or the answer broke off while its body was read.
+ * headers), the time limit passed first, the caller withdrew the request, or the answer broke
+ * off while its body was read.
  */
-export type TransportFailure = 'unreachable' | 'timeout' | 'body';
+export type TransportFailure = 'unreachable' | 'timeout' | 'aborted' | 'body';
 
 export class TransportError extends Error {
   constructor(
     readonly failure: TransportFailure,
-    /** The platform's own error; absent for a time-out. */
+    /** The platform's own error; absent for a time-out and a withdrawn request. */
     override readonly cause?: unknown,
   ) {
-    super(failure === 'timeout' ? 'timed out' : String(cause));
+    super(failure === 'timeout' ? 'timed out' : failure === 'aborted' ? 'aborted' : String(cause));
     this.name = 'TransportError';
+  }
+
+  /** The platform's error where there is one, so logs read as the platform reported it. */
+  override toString(): string {
+    return this.cause !== undefined ? String(this.cause) : super.toString();
   }
 }
 
 /** The platform's error behind a transport failure, for APIs that pass it on unchanged. */
 export function platformError(error: unknown): unknown {
-  return error instanceof TransportError && error.failure !== 'timeout' ? error.cause : error;
+  return error instanceof TransportError && error.cause !== undefined ? error.cause : error;
 }
 
 /**
@@ -74,39 +83,34 @@ export async function send(request: TransportRequest): Promise<HttpAnswer> {
   const init: RequestInit = { method: request.method, headers };
   if (request.body !== undefined) init.body = request.body as string | Uint8Array<ArrayBuffer>;
 
-  let response: globalThis.Response;
-  const timeoutMs = request.timeoutMs;
-  if (timeoutMs === undefined) {
-    try {
-      response = await fetchImpl(request.url, init);
-    } catch (error) {
-      throw new TransportError('unreachable', error);
-    }
-  } else {
-    const controller = new AbortController();
-    init.signal = controller.signal;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const deadline = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        // Settle the time-out before aborting: a browser's fetch rejects the moment it is
-        // aborted, and that rejection would otherwise win the race as a socket failure.
-        reject(new TransportError('timeout'));
-        controller.abort();
-      }, timeoutMs);
-    });
-    try {
-      response = await Promise.race([fetchImpl(request.url, init), deadline]);
-    } catch (error) {
-      throw error instanceof TransportError ? error : new TransportError('unreachable', error);
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
+  const limit = deadline(request.timeoutMs, request.signal);
+  // What ended the wait, decided by the signal rather than by the platform's error: a browser's
+  // fetch rejects the moment it is aborted, with the same error for a time-out and a cancel.
+  const failureOf = (error: unknown): TransportError => {
+    if (error instanceof TransportError) return error;
+    if (limit.expired) return new TransportError('timeout');
+    if (request.signal?.aborted) return new TransportError('aborted');
+    return new TransportError('unreachable', error);
+  };
+  init.signal = limit.signal;
   try {
-    return { status: response.status, headers: response.headers, body: await readBytes(response) };
-  } catch (error) {
-    throw new TransportError('body', error);
+    let response: globalThis.Response;
+    try {
+      response = await untilAborted(fetchImpl(request.url, init), limit.signal);
+    } catch (error) {
+      throw failureOf(error);
+    }
+    // The time limit covers the headers only; the caller's cancel still holds for the body.
+    limit.stopTimer();
+    try {
+      const body = await untilAborted(readBytes(response), limit.signal);
+      return { status: response.status, headers: response.headers, body };
+    } catch (error) {
+      if (request.signal?.aborted) throw new TransportError('aborted');
+      throw new TransportError('body', error);
+    }
+  } finally {
+    limit.clear();
   }
 }
 

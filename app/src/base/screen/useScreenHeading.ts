@@ -13,7 +13,9 @@ export const HEADING_FOCUS_DELAY_MS = 50;
 /**
  * A ref for the page's heading. Each time the page becomes the one shown (pushed, or
  * uncovered by going back), the screen reader's and the keyboard's focus move to it, so that
- * the new page is read from its name instead of from wherever the focus was left.
+ * the new page is read from its name instead of from wherever the focus was left. Where
+ * screens slide in (phones) that happens once the transition has ended; elsewhere shortly
+ * after the page is shown.
  */
 export function useScreenHeading<T = View>(): RefObject<T | null> {
   const heading = useRef<T>(null);
@@ -21,15 +23,30 @@ export function useScreenHeading<T = View>(): RefObject<T | null> {
   const navigation = useContext(NavigationContext);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const focusNow = () => announcer.focus(heading as unknown as RefObject<View | null>);
     const moveFocus = () => {
       clearTimeout(timer);
-      timer = setTimeout(() => announcer.focus(heading as unknown as RefObject<View | null>), HEADING_FOCUS_DELAY_MS);
+      timer = setTimeout(focusNow, HEADING_FOCUS_DELAY_MS);
     };
-    if (!navigation || navigation.isFocused()) moveFocus();
-    const unsubscribe = navigation?.addListener('focus', moveFocus);
+    if (!navigation) {
+      moveFocus();
+      return () => clearTimeout(timer);
+    }
+    if (announcer.screensSlideIn) {
+      // The stack reports the end of every appearance (the first screen's, a push, a return).
+      const nav = navigation as unknown as {
+        addListener(event: 'transitionEnd', listener: (e: { data?: { closing?: boolean } }) => void): () => void;
+      };
+      const unsubscribe = nav.addListener('transitionEnd', (event) => {
+        if (event.data?.closing !== true && navigation.isFocused()) focusNow();
+      });
+      return unsubscribe;
+    }
+    if (navigation.isFocused()) moveFocus();
+    const unsubscribe = navigation.addListener('focus', moveFocus);
     return () => {
       clearTimeout(timer);
-      unsubscribe?.();
+      unsubscribe();
     };
   }, [navigation]);
   return heading;

@@ -19,6 +19,6 @@ export const PrefKeys = {
   prompt3: key('prompt3'),
   /** "voice" or "screenReader": who reads the answers aloud. */
   answersReadBy: key('answersReadBy'),
-  /** The latest answers as a JSON list, newest first. */
+  /** The signed-in account's latest answers: JSON {"account", "entries"}, newest first; removed at sign-out. */
   answerHistory: key('answerHistory'),
 } as const;

@@ -1,16 +1,30 @@
-import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import type { AppLocalizations } from '../../main/l10n';
 import { useAppLocalizations } from '../../main/l10n/AppLocalizationsScope';
+import { announcer } from '../../platform/announce';
+import { appDocument } from '../../platform/document';
 import { DialogBarrier } from './DialogBarrier';
+import { DIALOG_TITLE_FOCUS_DELAY_MS } from './DialogTitle';
 import { SnackBar, useSnackBar, type SnackBarOptions } from './SnackBar';
 
 export interface DialogOptions {
-  /** Whether a tap outside the dialog (or the system back) closes it. */
+  /** Whether a tap outside the dialog closes it (as a dismissal). */
   dismissible: boolean;
   /** The dialog's name for assistive technology, normally its title. */
   label?: string;
+  /**
+   * Whether Escape (and the system back action) dismisses it; true unless said otherwise. A
+   * dialog that must be answered by its buttons (a mandatory update) says false.
+   */
+  escapable?: boolean;
+  /** Runs when the dialog is dismissed (Escape, back, a tap outside), before it closes; not when its own buttons close it. */
+  onDismiss?: () => void;
+  /** Where the focus goes once the dialog has closed; where it was before the dialog when absent. */
+  focusOnClose?: RefObject<View | null>;
+  /** The card's testID, for browser tests; its shaded area is `<testID>.barrier`. */
+  testID?: string;
 }
 
 /**
@@ -21,22 +35,12 @@ export interface ScreenContext {
   readonly texts: AppLocalizations;
   showSnackBar(text: string, options?: SnackBarOptions): void;
   /**
-   * Shows a modal dialog built with its own close function; resolves once it has been closed
-   * (by that function, or by a tap outside when dismissible).
+   * Shows a modal dialog whose content is built with its own close function, in the app's one
+   * dialog card; resolves once it has been closed (by that function, or dismissed). `build` is
+   * called again whenever the page is drawn, so the content follows the page's state.
    */
   showDialog(build: (close: () => void) => ReactNode, options: DialogOptions): Promise<void>;
-  /**
-   * Puts `render(close)` over the page as it is, for a dialog that draws its own modal
-   * surface (`DialogSurface`), until `close` is called; gives `close` too.
-   */
-  presentDialog(render: (close: () => void) => ReactNode): () => void;
   readonly mounted: boolean;
-}
-
-/** One self-drawn dialog on show. */
-interface PresentedDialog {
-  readonly id: number;
-  readonly element: ReactNode;
 }
 
 interface OpenDialog {
@@ -44,18 +48,20 @@ interface OpenDialog {
   build: (close: () => void) => ReactNode;
   options: DialogOptions;
   close: () => void;
+  dismiss: () => void;
 }
 
 /**
- * The page's scaffold: returns its context and the layer to render last on the page. The
- * message bar is drawn inside the topmost dialog while one is open, so that it stays visible
- * (and reachable by the screen reader, which ignores everything behind a modal).
+ * The page's scaffold, and the one host of every dialog: returns its context and the layer to
+ * render last on the page. Every dialog is drawn in the same card over the same shade; while
+ * one is open, the rest of the app is hidden from assistive technology. The message bar is
+ * drawn inside the topmost dialog while one is open, so that it stays visible (and reachable
+ * by the screen reader, which ignores everything behind a modal).
  */
 export function useScreenContext(): { context: ScreenContext; overlay: ReactNode } {
   const texts = useAppLocalizations();
   const snackBar = useSnackBar();
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
-  const [presented, setPresented] = useState<readonly PresentedDialog[]>([]);
   const nextId = useRef(1);
   const mounted = useRef(true);
 
@@ -66,27 +72,54 @@ export function useScreenContext(): { context: ScreenContext; overlay: ReactNode
     };
   }, []);
 
+  // The app behind is hidden once a dialog has taken the focus (its modal notes where the focus
+  // was, to give it back), and shown again the moment the last one closes, before the modal
+  // gives the focus back: a hidden element cannot take it.
+  const openIds = useRef(new Set<number>());
+  const showBehind = useRef<(() => void) | undefined>(undefined);
+  // After every change of the open dialogs: one may have closed and another opened at once.
+  useEffect(() => {
+    if (dialogs.length > 0 && openIds.current.size > 0 && showBehind.current === undefined) {
+      showBehind.current = appDocument.hideBehindDialog();
+    }
+  }, [dialogs]);
+  useEffect(
+    () => () => {
+      showBehind.current?.();
+      showBehind.current = undefined;
+    },
+    [],
+  );
+
   const showDialog = useCallback(
     (build: OpenDialog['build'], options: DialogOptions) =>
       new Promise<void>((resolve) => {
         const id = nextId.current++;
+        let closed = false;
         const close = () => {
-          setDialogs((open) => open.filter((dialog) => dialog.id !== id));
+          if (closed) return;
+          closed = true;
+          openIds.current.delete(id);
+          if (openIds.current.size === 0) {
+            showBehind.current?.();
+            showBehind.current = undefined;
+          }
+          if (mounted.current) setDialogs((open) => open.filter((dialog) => dialog.id !== id));
           resolve();
+          const target = options.focusOnClose;
+          // After the modal has given the focus back to where it was and the page is shown again.
+          if (target) setTimeout(() => announcer.focus(target), DIALOG_TITLE_FOCUS_DELAY_MS);
         };
-        setDialogs((open) => [...open, { id, build, options, close }]);
+        const dismiss = () => {
+          if (closed) return;
+          options.onDismiss?.();
+          close();
+        };
+        openIds.current.add(id);
+        setDialogs((open) => [...open, { id, build, options, close, dismiss }]);
       }),
     [],
   );
-
-  const presentDialog = useCallback((render: (close: () => void) => ReactNode) => {
-    const id = nextId.current++;
-    const close = () => {
-      if (mounted.current) setPresented((list) => list.filter((dialog) => dialog.id !== id));
-    };
-    setPresented((list) => [...list, { id, element: render(close) }]);
-    return close;
-  }, []);
 
   const { show } = snackBar;
   const context = useMemo<ScreenContext>(
@@ -94,19 +127,15 @@ export function useScreenContext(): { context: ScreenContext; overlay: ReactNode
       texts,
       showSnackBar: show,
       showDialog,
-      presentDialog,
       get mounted() {
         return mounted.current;
       },
     }),
-    [texts, show, showDialog, presentDialog],
+    [texts, show, showDialog],
   );
 
   const overlay = (
     <>
-      {presented.map((dialog) => (
-        <Fragment key={dialog.id}>{dialog.element}</Fragment>
-      ))}
       {dialogs.length === 0 && <SnackBar message={snackBar.current} />}
       {dialogs.map((dialog, index) => (
         <Modal
@@ -117,17 +146,14 @@ export function useScreenContext(): { context: ScreenContext; overlay: ReactNode
           // once its opening animation has ended, which may never be reported.
           animationType="none"
           aria-label={dialog.options.label}
-          // Escape (and the system back action) is every dialog's cancel, also where a tap
-          // outside does nothing.
-          onRequestClose={dialog.close}
+          onRequestClose={dialog.options.escapable === false ? () => {} : dialog.dismiss}
         >
-          <View accessibilityViewIsModal style={styles.modalRoot}>
+          <View accessibilityViewIsModal style={styles.backdrop}>
             <DialogBarrier
-              style={styles.barrier}
-              onTap={dialog.options.dismissible ? dialog.close : undefined}
-              testID="dialog.barrier"
+              onTap={dialog.options.dismissible ? dialog.dismiss : undefined}
+              testID={(dialog.options.testID ?? 'dialog') + '.barrier'}
             />
-            <View style={styles.card}>
+            <View style={styles.card} testID={dialog.options.testID}>
               {dialog.build(dialog.close)}
             </View>
             {index === dialogs.length - 1 && <SnackBar message={snackBar.current} />}
@@ -139,14 +165,8 @@ export function useScreenContext(): { context: ScreenContext; overlay: ReactNode
   return { context, overlay };
 }
 
+/** The one look of every dialog: a white card with rounded corners over a shade. */
 const styles = StyleSheet.create({
-  modalRoot: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.54)' },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 28,
-    padding: 24,
-  },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 24, width: '86%', maxWidth: 480, maxHeight: '85%' },
 });

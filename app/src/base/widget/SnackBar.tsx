@@ -3,12 +3,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { announcer } from '../../platform/announce';
 import { sp } from '../../platform/textSize';
+import { noticeReadingMs } from '../../shared/noticeTime';
 
-/** How long a message bar stays when its caller names no duration. */
-export const SNACK_BAR_DEFAULT_MS = 4000;
 
 export interface SnackBarOptions {
-  /** Milliseconds on screen; the default duration when absent. */
+  /** Milliseconds on screen at least; it stays longer when its text needs longer to read (`noticeReadingMs`). */
   durationMs?: number;
   /** Solid black behind white text instead of the default dark grey. */
   black?: boolean;
@@ -45,7 +44,7 @@ export function useSnackBar(): SnackBarController {
     announcer.announce(text);
     timer.current = setTimeout(() => {
       setCurrent((shown) => (shown?.id === id ? undefined : shown));
-    }, options?.durationMs ?? SNACK_BAR_DEFAULT_MS);
+    }, Math.max(options?.durationMs ?? 0, noticeReadingMs(text)));
   }, []);
 
   return useMemo(() => ({ show, current }), [show, current]);

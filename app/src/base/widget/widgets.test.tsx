@@ -5,7 +5,8 @@ import { announcements, resetAnnounce } from '../../../test/fakes/announce';
 import { deliverSmsCode, resetSmsCode, smsListeners } from '../../../test/fakes/smsCode';
 import { PRESSED_SCALE, PrimaryButton } from './PrimaryButton';
 import { ReusableDialog } from './ReusableDialog';
-import { SNACK_BAR_DEFAULT_MS, SnackBar, useSnackBar, type SnackBarController } from './SnackBar';
+import { noticeReadingMs } from '../../shared/noticeTime';
+import { SnackBar, useSnackBar, type SnackBarController } from './SnackBar';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -66,22 +67,34 @@ describe('SnackBar', () => {
     );
   }
 
-  it('announces each message, replaces the one shown and goes after its duration', () => {
+  it('announces each message, replaces the one shown, and keeps each long enough to read', () => {
     render(<Page />);
     act(() => controller?.show('第一条'));
     act(() => jest.advanceTimersByTime(1000));
+    // A caller's shorter time does not cut the reading time: 5 s at least.
     act(() => controller?.show('第二条', { durationMs: 2000, black: true }));
     expect(screen.getByTestId('snackbar')).toHaveTextContent('第二条');
     // Each message is read once: announced, and the bar itself is no live region as well.
     expect(screen.getByTestId('snackbar').props.accessibilityLiveRegion).toBeUndefined();
     expect(announcements()).toEqual(['第一条', '第二条']);
     // The first message's timer must not remove the second one.
-    act(() => jest.advanceTimersByTime(1999));
+    act(() => jest.advanceTimersByTime(4999));
     expect(screen.getByTestId('snackbar')).toHaveTextContent('第二条');
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByTestId('snackbar')).toBeNull();
-    act(() => controller?.show('第三条'));
-    act(() => jest.advanceTimersByTime(SNACK_BAR_DEFAULT_MS));
+  });
+
+  it.each([
+    ['a short one', '已复制', 5000],
+    ['81 characters', 'x'.repeat(81), 8100],
+    ['120 characters, for longer than its caller asked', 'y'.repeat(120), 12000],
+  ])('stays 1 s per 10 characters and never under 5 s: %s', (_name, text, ms) => {
+    expect(noticeReadingMs(text)).toBe(ms);
+    render(<Page />);
+    act(() => controller?.show(text, { durationMs: 2000 }));
+    act(() => jest.advanceTimersByTime(ms - 1));
+    expect(screen.getByTestId('snackbar')).toHaveTextContent(text);
+    act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByTestId('snackbar')).toBeNull();
   });
 });

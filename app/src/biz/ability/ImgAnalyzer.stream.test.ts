@@ -1,13 +1,13 @@
-import { createHomeFakes, type HomeFakes } from '../../../test/fakes/home';
+import { createHomeFakes, FAKE_ACCOUNT, type HomeFakes } from '../../../test/fakes/home';
 import { openPreferences } from '../../../test/render';
 import { recordLog } from '../../../test/testServer';
-import type { AnswerStreamer, AnswerStreamEvent } from '../../engine/llm/AnswerStream';
+import { AnswerStreamFailure, type AnswerStreamer, type AnswerStreamEvent } from '../../engine/llm/AnswerStream';
 import { AppLocalizationsEn } from '../../main/l10n';
 import { AnswerHistory } from '../answer/AnswerHistory';
 import { ANSWER_TIMEOUT_MS } from '../answer/AnswerFailure';
 import { GeneralTaskInfo } from '../task/TaskInfo';
 import { Mode } from '../task/Mode';
-import { ImgAnalyzer, type TaskTicket } from './ImgAnalyzer';
+import { ImgAnalyzer } from './ImgAnalyzer';
 
 const settle = async () => {
   for (let i = 0; i < 30; i++) await Promise.resolve();
@@ -56,18 +56,8 @@ class ScriptedStreamer implements AnswerStreamer {
   }
 }
 
-class TestTicket implements TaskTicket {
-  isCancelled = false;
-  private listeners: (() => void)[] = [];
-  onCancel(listener: () => void): () => void {
-    this.listeners.push(listener);
-    return () => (this.listeners = this.listeners.filter((l) => l !== listener));
-  }
-  cancel(): void {
-    this.isCancelled = true;
-    for (const l of this.listeners) l();
-  }
-}
+/** A task's signal, as the task queue gives one. */
+const taskSignal = () => new AbortController().signal;
 
 const texts = new AppLocalizationsEn();
 let fakes: HomeFakes;
@@ -83,9 +73,9 @@ beforeEach(async () => {
   fakes = createHomeFakes(texts);
   streamer = new ScriptedStreamer();
   const engine = {
-    recognize: async () => {
+    ask: async () => {
       fakes.journal.push('recognize');
-      return 'A door ahead.';
+      return { kind: 'answer' as const, text: 'A door ahead.' };
     },
   };
   analyzer = new ImgAnalyzer({ speak: async () => false }, engine, fakes.answers, streamer);
@@ -104,7 +94,7 @@ describe('a streamed answer', () => {
       { type: 'answer', text: 'A table ahead. A cup on it.' },
       { type: 'end' },
     ];
-    const done = analyzer.analyze(task(), new TestTicket());
+    const done = analyzer.analyze(task(), taskSignal());
     await settle();
     // The first sentence plays while the model is still writing the second.
     expect(heard()).toEqual(['cue.start', 'cue.stop', 'sentence QQ== (first)']);
@@ -113,8 +103,10 @@ describe('a streamed answer', () => {
     await done;
     expect(heard()).toEqual(['cue.start', 'cue.stop', 'sentence QQ== (first)', 'sentence Qg==', 'cue.stop']);
     expect(fakes.answers.shown).toMatchObject({ text: 'A table ahead. A cup on it.', mode: 0 });
-    expect(AnswerHistory.entries()[0]).toMatchObject({ text: 'A table ahead. A cup on it.', mode: 0 });
+    expect(AnswerHistory.entries(FAKE_ACCOUNT)[0]).toMatchObject({ text: 'A table ahead. A cup on it.', mode: 0 });
     expect(streamer.asked).toEqual([{ prompt: task().content, mode: 0 }]);
+    // One synthesis line for the answer, not one per sentence.
+    expect(fakes.journal.filter((e) => e.startsWith('synthesis'))).toEqual(['synthesis 0 ms']);
     expect(log.filter((l) => l.includes('tts content'))).toEqual([
       'i ImgRecognizer: tts content: A table ahead. ',
       'i ImgRecognizer: tts content: A cup on it.',
@@ -134,10 +126,10 @@ describe('a streamed answer', () => {
       { type: 'sentence', index: 1, text: 'Old two.', audio: 'Qg==' },
       { type: 'end' },
     ];
-    const ticket = new TestTicket();
-    const done = analyzer.analyze(task(), ticket);
+    const ticket = new AbortController();
+    const done = analyzer.analyze(task(), ticket.signal);
     await settle();
-    ticket.cancel();
+    ticket.abort();
     await done;
     expect(streamer.aborted).toBe(true);
     expect(heard()).toEqual(['cue.start', 'cue.stop', 'sentence QQ== (first)']);
@@ -151,7 +143,7 @@ describe('a streamed answer', () => {
       { type: 'answer', text: 'Only text.' },
       { type: 'end' },
     ];
-    await analyzer.analyze(task(), new TestTicket());
+    await analyzer.analyze(task(), taskSignal());
     expect(fakes.answers.shown).toMatchObject({ text: 'Only text.' });
     expect(heard()).toEqual([
       'cue.start',
@@ -162,13 +154,16 @@ describe('a streamed answer', () => {
   });
 
   it.each<[string, (AnswerStreamEvent | Error)[], string]>([
-    ['the model failed', [{ type: 'error', message: '识别服务暂时不可用' }], 'unreachable'],
-    ['the backend refused the request', [new Error('HTTP Error: 413')], 'refused'],
-    ['no connection', [new TypeError('Network request failed')], 'unreachable'],
-    ['an answer that is not a stream (a token refusal)', [], 'refused'],
+    // The backend answered: its model failed or timed out. Not "cannot reach".
+    ['the model failed', [{ type: 'error', message: '识别服务暂时不可用' }], 'serviceFailed'],
+    ['the backend refused the request', [new AnswerStreamFailure({ kind: 'status', status: 413 })], 'refused'],
+    ['the backend broke down', [new AnswerStreamFailure({ kind: 'status', status: 503 })], 'serviceFailed'],
+    ['the token was refused', [new AnswerStreamFailure({ kind: 'status', status: 401 })], 'signIn'],
+    ['no connection', [new AnswerStreamFailure({ kind: 'unreachable' })], 'unreachable'],
+    ['an answer without any text', [{ type: 'end' }], 'serviceFailed'],
   ])('%s: the failure sentence in the app language', async (_name, script, kind) => {
     streamer.script = script;
-    await analyzer.analyze(task(), new TestTicket());
+    await analyzer.analyze(task(), taskSignal());
     expect(fakes.answers.shown).toMatchObject({ failure: kind });
     expect(heard()).toEqual(['cue.start', 'cue.stop', `tts.play sounds/failure_${kind}_en.mp3`]);
   });
@@ -176,7 +171,7 @@ describe('a streamed answer', () => {
   it('no sentence within the answer limit: the time-out sentence, and the stream is closed', async () => {
     jest.useFakeTimers();
     streamer.script = [GATE, { type: 'sentence', index: 0, text: 'Too late.', audio: 'QQ==' }];
-    const done = analyzer.analyze(task(), new TestTicket());
+    const done = analyzer.analyze(task(), taskSignal());
     await settle();
     jest.advanceTimersByTime(ANSWER_TIMEOUT_MS);
     await done;
@@ -192,7 +187,7 @@ describe('a streamed answer', () => {
     ],
   ])('%s: the plain request, as before', async (_name, arrange) => {
     await arrange();
-    await analyzer.analyze(task(), new TestTicket());
+    await analyzer.analyze(task(), taskSignal());
     expect(streamer.asked).toEqual([]);
     expect(fakes.journal).toContain('recognize');
   });

@@ -1,4 +1,4 @@
-import { installNodeFetch, recordLog, reply, startServer, type TestServer } from '../../../test/testServer';
+import { closedPort, installNodeFetch, recordLog, reply, startServer, type Handler, type TestServer } from '../../../test/testServer';
 import { PrefKeys } from '../../base/sp/keys';
 
 installNodeFetch();
@@ -23,16 +23,18 @@ beforeAll(async () => {
   server = await startServer();
   process.env.EXPO_PUBLIC_BACKEND_HOST = '127.0.0.1';
   process.env.EXPO_PUBLIC_API_PORT = String(server.port);
-  // The chat answers with a fixed sentence; speech synthesis returns the text it was given.
-  server.handle((request, response) => {
-    if (request.url === '/api/v1/tts/test') {
-      const { text } = JSON.parse(request.text) as { text: string };
-      reply(200, JSON.stringify({ code: 0, data: Buffer.from(text).toString('base64') }))(request, response);
-    } else {
-      reply(200, JSON.stringify({ choices: [{ message: { content: '前方是一扇门' } }] }), 'application/json; charset=utf-8')(request, response);
-    }
-  });
+  server.handle(chatAndSpeech);
 });
+
+/** The chat answers with a fixed sentence; speech synthesis returns the text it was given. */
+const chatAndSpeech: Handler = (request, response) => {
+  if (request.url === '/api/v1/tts/test') {
+    const { text } = JSON.parse(request.text) as { text: string };
+    reply(200, JSON.stringify({ code: 0, data: Buffer.from(text).toString('base64') }))(request, response);
+  } else {
+    reply(200, JSON.stringify({ choices: [{ message: { content: '前方是一扇门' } }] }), 'application/json; charset=utf-8')(request, response);
+  }
+};
 afterAll(async () => {
   delete process.env.EXPO_PUBLIC_BACKEND_HOST;
   delete process.env.EXPO_PUBLIC_API_PORT;
@@ -89,6 +91,52 @@ describe('ImgAnalyzer.analyze', () => {
   it('fails a finding task without words before any request', async () => {
     await expect(analyzer().analyze(new m.FindingTaskInfo('/9j/', ''))).rejects.toThrow('FindingTaskInfo requires a non-empty content.');
     expect(server.requests).toEqual([]);
+  });
+
+  // From the transport up as values: what reached the backend and what it said, never a text search.
+  it.each<[string, Handler | 'closed', string, string]>([
+    ['the model failed (5020)', reply(200, '{"code":5020,"message":"识别服务暂时不可用"}'), 'failure serviceFailed', '请求时出现错误，请稍后再试'],
+    ['a server error', reply(500, 'boom', 'text/plain'), 'failure serviceFailed', '识别出错'],
+    ['a refused token', reply(200, '{"code":4001,"message":"登录已失效"}'), 'failure signIn', '识别出错'],
+    ['too many requests', reply(429, '{"code":4029,"message":"slow down"}'), 'failure refused', '识别出错'],
+    ['no backend at all', 'closed', 'failure unreachable', '请求时出现错误，请稍后再试'],
+    [
+      'an answer that reads like a failure sentence',
+      reply(200, JSON.stringify({ choices: [{ message: { content: '识别出错' } }] }), 'application/json; charset=utf-8'),
+      'answer 识别出错',
+      '识别出错',
+    ],
+  ])('%s: told apart by what happened', async (_name, backend, outcome, logged) => {
+    const seen: string[] = [];
+    const output = {
+      waiting: () => {},
+      answer: async (text: string) => void seen.push('answer ' + text),
+      failure: async (kind: string) => void seen.push('failure ' + kind),
+    };
+    if (backend === 'closed') {
+      process.env.EXPO_PUBLIC_API_PORT = String(await closedPort());
+    } else {
+      server.handle(backend);
+    }
+    try {
+      jest.resetModules();
+      const fresh = {
+        ImgAnalyzer: (require('./ImgAnalyzer') as typeof import('./ImgAnalyzer')).ImgAnalyzer,
+        LLMEngine: (require('../../engine/llm/LLMEngine') as typeof import('../../engine/llm/LLMEngine')).LLMEngine,
+        SPManager: (require('../../base/sp/SPManager') as typeof import('../../base/sp/SPManager')).SPManager,
+        log: recordLog((require('../../base/log/Log') as typeof import('../../base/log/Log')).Log),
+      };
+      await fresh.SPManager.init();
+      await new fresh.ImgAnalyzer({ speak: async () => true }, new fresh.LLMEngine(), output).analyze(
+        new m.GeneralTaskInfo(m.Mode.explore, '/9j/'),
+      );
+      expect(seen).toEqual([outcome]);
+      // The log keeps the engine's own words.
+      expect(fresh.log).toContain('i ImgRecognizer: tts content: ' + logged);
+    } finally {
+      process.env.EXPO_PUBLIC_API_PORT = String(server.port);
+      server.handle(chatAndSpeech);
+    }
   });
 
   it('sends a finding task with its words and mode 2', async () => {

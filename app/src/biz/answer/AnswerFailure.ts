@@ -1,3 +1,4 @@
+import type { ChatFailure } from '../../engine/llm/LLMEngine';
 import type { AppLocalizations } from '../../main/l10n';
 
 /**
@@ -14,6 +15,8 @@ export const FAILURE_KINDS = [
   'recognitionNotSetUp',
   'noCamera',
   'notSpoken',
+  'serviceFailed',
+  'cameraDenied',
   // Follow-up questions about a photo.
   'followUpsNotOffered',
   'noConversation',
@@ -55,6 +58,45 @@ export function failureText(texts: AppLocalizations, kind: FailureKind): string 
       return texts.answerFailureQuestionNotUnderstood;
     case 'questionNotHeard':
       return texts.answerFailureQuestionNotHeard;
+    case 'serviceFailed':
+      return texts.answerFailureServiceFailed;
+    case 'cameraDenied':
+      return texts.answerFailureCameraDenied;
+  }
+}
+
+/** Envelope codes of refusals that say the request itself was not accepted (too large, too many). */
+const REFUSED_CODES = new Set([4000, 4013, 4029]);
+
+/**
+ * What the user is told for a chat request that gave no answer; absent for a request that was
+ * withdrawn (its task was replaced or stopped: nobody waits for it). "Cannot reach" is kept for
+ * a backend that did not answer at all; a backend that answered that its model failed (code
+ * 5020, a server error, an answer without text) is the description service failing.
+ */
+export function failureOfChat(failure: ChatFailure): FailureKind | undefined {
+  switch (failure.kind) {
+    case 'aborted':
+      return undefined;
+    case 'signedOut':
+    case 'auth':
+      return 'signIn';
+    case 'unreachable':
+    case 'broken':
+      return 'unreachable';
+    case 'timeout':
+      return 'timeout';
+    case 'status':
+      if (failure.status === 401) return 'signIn';
+      return failure.status >= 500 ? 'serviceFailed' : 'refused';
+    case 'envelope':
+      return REFUSED_CODES.has(failure.code) ? 'refused' : 'serviceFailed';
+    case 'modelFailed':
+    case 'undecodable':
+    case 'empty':
+    case 'missingFile':
+    case 'unexpected':
+      return 'serviceFailed';
   }
 }
 

@@ -36,48 +36,72 @@ function readEntry(value: unknown): HistoryEntry | undefined {
   return turns.length > 0 ? { ...base, turns } : base;
 }
 
+/** What is stored: the answers and the account they belong to. */
+interface Stored {
+  account: string;
+  entries: HistoryEntry[];
+}
+
+function read(): Stored | undefined {
+  let stored: string | undefined;
+  try {
+    stored = SPManager.store().getString(PrefKeys.answerHistory);
+  } catch {
+    return undefined;
+  }
+  if (!stored) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    if (typeof parsed !== 'object' || parsed === null) return undefined;
+    const { account, entries } = parsed as Record<string, unknown>;
+    // A list of its own (as older builds kept it) names no account: it is nobody's to show.
+    if (typeof account !== 'string' || !Array.isArray(entries)) return undefined;
+    return { account, entries: entries.flatMap((value) => readEntry(value) ?? []).slice(0, HISTORY_LIMIT) };
+  } catch {
+    return undefined;
+  }
+}
+
+function write(stored: Stored): Promise<void> {
+  return SPManager.store().setString(PrefKeys.answerHistory, JSON.stringify(stored));
+}
+
 /**
- * The latest answers, newest first, kept on the device in the preferences store (one JSON
- * text), so they survive a restart. A stored value that cannot be read counts as empty.
+ * The latest answers of the signed-in account, newest first, kept on the device in the
+ * preferences store (one JSON text with the account's id), so they survive a restart. Another
+ * account never sees them: they are read only for the account they were kept for, replaced
+ * when another account keeps an answer, and removed at sign-out. A stored value that cannot
+ * be read counts as empty.
  */
 export class AnswerHistory {
-  /** Newest first; empty when the store is not open or holds nothing readable. */
-  static entries(): HistoryEntry[] {
-    let stored: string | undefined;
-    try {
-      stored = SPManager.store().getString(PrefKeys.answerHistory);
-    } catch {
-      return [];
-    }
-    if (!stored) return [];
-    try {
-      const parsed: unknown = JSON.parse(stored);
-      if (!Array.isArray(parsed)) return [];
-      return parsed.flatMap((value) => readEntry(value) ?? []).slice(0, HISTORY_LIMIT);
-    } catch {
-      return [];
-    }
+  /** The account's answers, newest first; empty without an account or when nothing readable is stored. */
+  static entries(account: string | undefined): HistoryEntry[] {
+    if (account === undefined) return [];
+    const stored = read();
+    return stored?.account === account ? stored.entries : [];
   }
 
-  /** Puts an answer first and drops the oldest beyond the limit. */
-  static async add(entry: HistoryEntry): Promise<void> {
-    const next = [entry, ...AnswerHistory.entries()].slice(0, HISTORY_LIMIT);
-    await SPManager.store().setString(PrefKeys.answerHistory, JSON.stringify(next));
+  /** Puts an answer first and drops the oldest beyond the limit; without an account nothing is kept. */
+  static async add(account: string | undefined, entry: HistoryEntry): Promise<void> {
+    if (account === undefined) return;
+    await write({ account, entries: [entry, ...AnswerHistory.entries(account)].slice(0, HISTORY_LIMIT) });
   }
 
   /**
-   * Adds a follow-up to the entry of the answer given at `at` (in mode `mode`), keeping its
-   * place; nothing happens when that entry is gone (cleared meanwhile, or beyond the limit).
+   * Adds a follow-up to the account's entry of the answer given at `at` (in mode `mode`),
+   * keeping its place; nothing happens when that entry is gone (cleared meanwhile, beyond the
+   * limit, or another account's).
    */
-  static async addTurn(at: number, mode: number, turn: HistoryTurn): Promise<void> {
-    const entries = AnswerHistory.entries();
+  static async addTurn(account: string | undefined, at: number, mode: number, turn: HistoryTurn): Promise<void> {
+    const entries = AnswerHistory.entries(account);
     const index = entries.findIndex((e) => e.at === at && e.mode === mode);
     const entry = entries[index];
-    if (entry === undefined) return;
+    if (account === undefined || entry === undefined) return;
     entries[index] = { ...entry, turns: [...(entry.turns ?? []), turn] };
-    await SPManager.store().setString(PrefKeys.answerHistory, JSON.stringify(entries));
+    await write({ account, entries });
   }
 
+  /** Removes every kept answer, whoever's they are (the history page's clear, and sign-out). */
   static async clear(): Promise<void> {
     await SPManager.store().remove(PrefKeys.answerHistory);
   }

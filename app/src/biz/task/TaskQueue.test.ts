@@ -32,7 +32,7 @@ afterEach(() => jest.restoreAllMocks());
 
 /** A task named `name` that records its start and ends when `done` settles. */
 function task(name: string, done: Deferred) {
-  return () => {
+  return (_signal: AbortSignal) => {
     events.push(`start ${name}`);
     return done.promise;
   };
@@ -159,5 +159,52 @@ describe('TaskQueue', () => {
     await flush();
     expect(events).toEqual(['cancel D', 'TaskQueue: Clearing current task.', 'cancel C', 'start D']);
     void addC;
+  });
+
+  it("gives each task its own signal: a newer task aborts the running one's at once, its callback still in turn", async () => {
+    const queue = new TaskQueue();
+    const signals: AbortSignal[] = [];
+    const first = deferred();
+    void queue.add(async (signal) => {
+      signals.push(signal);
+      await first.promise;
+    }, cancel('A'));
+    await flush();
+    queue.abortCurrent();
+    // Told to stop before anything else happens; the callbacks wait for the next task.
+    expect(signals[0]?.aborted).toBe(true);
+    expect(events).toEqual([]);
+    // Its work ends quickly once told to stop: it still counts as cancelled, not completed.
+    first.resolve();
+    await flush();
+    void queue.add(async (signal) => {
+      signals.push(signal);
+    }, cancel('B'));
+    await flush();
+    expect(events).toEqual(['cancel B', 'TaskQueue: Clearing current task.', 'cancel A', 'TaskQueue: Task completed successfully.']);
+    expect(signals.map((signal) => signal.aborted)).toEqual([true, false]);
+  });
+
+  it("the user's stop cancels the running task: its signal aborts and its callback runs once; a finished task is left alone", async () => {
+    const queue = new TaskQueue();
+    const signals: AbortSignal[] = [];
+    const running = queue.add(async (signal) => {
+      signals.push(signal);
+      await deferred().promise;
+    }, cancel('A'));
+    await flush();
+    await queue.cancel();
+    await queue.cancel();
+    await running;
+    expect(signals[0]?.aborted).toBe(true);
+    expect(events).toEqual(['cancel A']);
+
+    events.length = 0;
+    const done = deferred();
+    done.resolve();
+    await queue.add(task('B', done), cancel('B'));
+    events.length = 0;
+    await queue.cancel();
+    expect(events).toEqual([]);
   });
 });

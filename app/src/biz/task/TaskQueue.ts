@@ -3,14 +3,15 @@ import { CancelableOperation } from './CancelableOperation';
 
 const TAG = 'TaskQueue';
 
-/** Starts a task's work; the awaitable ends with it. */
-export type Task = () => Promise<void>;
+/** Starts a task's work; the awaitable ends with it. `signal` aborts when the task is cancelled. */
+export type Task = (signal: AbortSignal) => Promise<void>;
 /** Stops what a task has set going (speech, recording). */
 export type CancelCallback = () => Promise<void>;
 
 /**
  * Runs recognition tasks one at a time in a single slot: a new task cancels the running
- * one and starts at once; nothing waits in line.
+ * one and starts at once; nothing waits in line. Each task gets its own `AbortSignal`, which
+ * aborts when it is cancelled.
  *
  * When `add` calls overlap (a later one arrives while an earlier one is still clearing the
  * slot), only the latest of them starts its task; the earlier ones end without starting.
@@ -27,22 +28,20 @@ export class TaskQueue {
     await this._tryClear(onCancel);
     if (arrival !== this._arrivals) return;
 
-    let result: Promise<void>;
-    try {
-      result = task();
-    } catch (error) {
-      result = Promise.reject(error);
-    }
-    const operation = new CancelableOperation(result, onCancel);
+    const operation = new CancelableOperation(task, onCancel);
     this._current = operation;
 
+    let stopWatching: (() => void) | undefined;
     const outcome = await Promise.race([
       operation.value.then(
         () => ({ kind: 'done' as const }),
         (error: unknown) => ({ kind: 'failed' as const, error }),
       ),
-      operation.cancelled.then(() => ({ kind: 'superseded' as const })),
+      new Promise<{ kind: 'superseded' }>((resolve) => {
+        stopWatching = operation.whenCancelled(() => resolve({ kind: 'superseded' }));
+      }),
     ]);
+    stopWatching?.();
     if (outcome.kind === 'superseded') return;
     if (outcome.kind === 'done') {
       Log.i(TAG, 'Task completed successfully.');
@@ -50,6 +49,19 @@ export class TaskQueue {
       Log.i(TAG, 'Task failed or was cancelled: ' + String(outcome.error));
       await onCancel();
     }
+  }
+
+  /**
+   * Tells the running task to stop at once: its signal aborts, so nothing it still gives is
+   * shown or heard. Its cancel callback runs later, when the next task clears the slot.
+   */
+  abortCurrent(): void {
+    this._current?.abort();
+  }
+
+  /** Cancels the running task now (the user stopped it): its signal aborts and its cancel callback runs once. */
+  async cancel(): Promise<void> {
+    await this._current?.cancel();
   }
 
   /** Cancels a running task: the new task's callback first, then the old task's own. */

@@ -67,6 +67,16 @@ export class CameraCapture {
     return this._wrapper.isCameraInitialized();
   }
 
+  /**
+   * Why there is no camera picture: the device has no camera (or it would not open), or the
+   * permission is not granted (also while that is still being asked); absent while the
+   * camera works. The user is told the one that holds, never the other.
+   */
+  get unavailable(): 'noCamera' | 'permission' | undefined {
+    if (this.isInit) return undefined;
+    return this._wrapper.missing ? 'noCamera' : 'permission';
+  }
+
   /** The controller for the live preview; throws a StateError while the camera is not initialised. */
   get cameraController(): CameraController {
     const controller = this._wrapper.controller;

@@ -11,6 +11,12 @@ export class CameraControllerWrapper {
   private _controller: CameraController | undefined;
   private _cameras: CameraDescription[] | undefined;
   private _picture: PictureFile | undefined;
+  private _missing = false;
+
+  /** True after an `init` that found no camera, or whose camera would not open. */
+  get missing(): boolean {
+    return this._missing;
+  }
 
   /** The held controller; kept after `dispose` until the next `init` replaces it. */
   get controller(): CameraController | undefined {
@@ -26,10 +32,12 @@ export class CameraControllerWrapper {
   }
 
   async init(): Promise<void> {
+    this._missing = false;
     if (!(await this.checkAndRequestPermission())) return;
     try {
       this._cameras = await camera.availableCameras();
       if (this._cameras.length === 0) {
+        this._missing = true;
         Log.i(TAG, '没有可用的相机');
         return;
       }
@@ -38,6 +46,7 @@ export class CameraControllerWrapper {
       await this._controller.initialize();
       Log.i(TAG, '相机初始化成功');
     } catch (e) {
+      this._missing = true;
       Log.i(TAG, '初始化相机出错: ' + String(e));
     }
   }

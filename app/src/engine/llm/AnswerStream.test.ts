@@ -102,9 +102,8 @@ describe('AnswerStream', () => {
       { type: 'error', message: '识别服务暂时不可用' },
     ]);
     server.handle(writeSlowly(['{"code":4001}'], 401));
-    await expect(collect(AnswerStream.open(BODY, new AbortController().signal))).rejects.toThrow(
-      'HTTP Error: 401',
-    );
+    const refused = await collect(AnswerStream.open(BODY, new AbortController().signal)).catch((e: unknown) => e);
+    expect(refused).toMatchObject({ message: 'HTTP Error: 401', failure: { kind: 'status', status: 401 } });
   });
 
   test('aborting closes the connection while the backend is still writing', async () => {
@@ -119,17 +118,41 @@ describe('AnswerStream', () => {
     });
     const controller = new AbortController();
     const seen: AnswerStreamEvent[] = [];
-    await expect(
-      (async () => {
-        for await (const event of AnswerStream.open(BODY, controller.signal)) {
-          seen.push(event);
-          controller.abort();
-        }
-      })(),
-    ).rejects.toThrow();
+    const ended = await (async () => {
+      for await (const event of AnswerStream.open(BODY, controller.signal)) {
+        seen.push(event);
+        controller.abort();
+      }
+    })().catch((e: unknown) => e);
+    // Withdrawn, not a backend that went away.
+    expect(ended).toMatchObject({ failure: { kind: 'aborted' } });
     expect(seen).toHaveLength(1);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(closed).toBe(true);
+  });
+});
+
+describe('StreamingLLMEngine', () => {
+  it("writes the plain chat's answer lines once, with the whole answer, and the failure's when the model failed", async () => {
+    const { StreamingLLMEngine, log } = await load();
+    server.handle(
+      writeSlowly([
+        '{"type":"sentence","index":0,"text":"前方有桌子。"}\n',
+        '{"type":"sentence","index":1,"text":"右边是门"}\n',
+        '{"type":"answer","text":"前方有桌子。右边是门"}\n{"type":"end"}\n',
+      ]),
+    );
+    const engine = new StreamingLLMEngine();
+    await collect(engine.stream('请描述', 'AAAA', 0, new AbortController().signal));
+    const answerLines = () => log.filter((line) => / resp ?: /.test(line));
+    expect(answerLines()).toEqual([
+      'i HttpClient:  resp: 前方有桌子。右边是门 ',
+      'i LLMEngine:  resp : Response{data: 前方有桌子。右边是门, error: null} ',
+    ]);
+    log.length = 0;
+    server.handle(writeSlowly(['{"type":"error","message":"识别服务暂时不可用"}\n']));
+    await collect(engine.stream('请描述', 'AAAA', 0, new AbortController().signal));
+    expect(answerLines()).toEqual(['i LLMEngine:  resp : Response{data: null, error: 识别服务暂时不可用} ']);
   });
 });
 

@@ -4,17 +4,23 @@ import {
   type Capabilities,
   type ChatBody,
   type ChatStreamEvent,
+  type FollowUpBody,
   type FollowUpCapability,
 } from '@orlunda/contract';
 import { Global } from '../../base/global/Global';
 import { Api } from '../../base/http/Api';
 import { HttpClient } from '../../base/http/HttpClient';
 import { HttpConstants } from '../../base/http/HttpConstants';
+import { Response } from '../../base/http/Response';
 import { Log } from '../../base/log/Log';
 import { acceptLanguage } from '../../main/l10n';
 import { lineStream } from '../../platform/lineStream';
+import { deadline } from '../../shared/deadline';
+import type { ChatFailure } from './LLMEngine';
 
 const TAG = 'AnswerStream';
+/** The plain chat request's tag: a streamed answer writes the same answer line as it does. */
+const ENGINE_TAG = 'LLMEngine';
 const CAPABILITY_TIMEOUT_MS = 3000;
 
 /** One event of the streamed answer, as the backend sends them. */
@@ -29,33 +35,65 @@ export class AnswerStream {
   private constructor() {}
 
   /**
-   * Posts the chat body (or a follow-up body to `url`) and yields the events in order. Throws when no answer arrives or the
-   * backend refuses (any status but 200); a malformed line is skipped. Aborting `signal` closes
-   * the connection, which stops the model and the synthesis on the backend.
+   * Posts the chat body (or a follow-up's body to its `url`) and yields the events in order. Throws an `AnswerStreamFailure` when
+   * no answer arrives, the backend refuses (any status but 200) or the answer breaks off; a
+   * malformed line is skipped. Aborting `signal` closes the connection, which stops the model
+   * and the synthesis on the backend.
    */
   static async *open(
-    body: ChatBody,
+    body: ChatBody | FollowUpBody,
     signal: AbortSignal,
     url: string = Api.chatStream,
   ): AsyncIterable<AnswerStreamEvent> {
-    const response = await lineStream.post({
-      url,
-      // The answer is written and spoken in the app language; the body stays the plain chat body.
-      headers: { ...HttpConstants.header, 'Accept-Language': acceptLanguage() },
-      body: JSON.stringify(body),
-      signal,
-    });
-    if (response.status !== 200) throw new Error('HTTP Error: ' + response.status);
-    for await (const line of response.lines) {
-      if (line.trim() === '') continue;
-      const event = parseChatStreamEvent(line);
-      if (event === undefined) {
-        Log.w(TAG, 'unreadable event skipped');
-        continue;
-      }
-      yield event;
-      if (event.type === 'end' || event.type === 'error') return;
+    const lostOr = (failure: ChatFailure) => new AnswerStreamFailure(signal.aborted ? { kind: 'aborted' } : failure);
+    let response;
+    try {
+      response = await lineStream.post({
+        url,
+        // The answer is written and spoken in the app language; the body stays the plain chat body.
+        headers: { ...HttpConstants.header, 'Accept-Language': acceptLanguage() },
+        body: JSON.stringify(body),
+        signal,
+      });
+    } catch (error) {
+      throw lostOr({ kind: 'unreachable' }).withCause(error);
     }
+    if (response.status !== 200) throw new AnswerStreamFailure({ kind: 'status', status: response.status });
+    try {
+      for await (const line of response.lines) {
+        if (line.trim() === '') continue;
+        const event = parseChatStreamEvent(line);
+        if (event === undefined) {
+          Log.w(TAG, 'unreadable event skipped');
+          continue;
+        }
+        yield event;
+        if (event.type === 'end' || event.type === 'error') return;
+      }
+    } catch (error) {
+      throw lostOr({ kind: 'broken' }).withCause(error);
+    }
+  }
+}
+
+/** A streamed answer that failed before or while its events came, and why. */
+export class AnswerStreamFailure extends Error {
+  /** The platform's error behind it, when there is one. */
+  platformError: unknown;
+
+  constructor(readonly failure: ChatFailure) {
+    super(failure.kind === 'status' ? 'HTTP Error: ' + failure.status : failure.kind);
+    this.name = 'AnswerStreamFailure';
+  }
+
+  withCause(platformError: unknown): this {
+    this.platformError = platformError;
+    return this;
+  }
+
+  /** The platform's error where there is one, so logs read as the platform reported it. */
+  override toString(): string {
+    return this.platformError !== undefined ? String(this.platformError) : this.message;
   }
 }
 
@@ -72,22 +110,46 @@ export interface AnswerStreamer {
   ): AsyncIterable<AnswerStreamEvent>;
 }
 
-/** The streamer over this app's backend, with the same body the plain chat request sends. */
+/**
+ * The streamer over this app's backend, with the same body the plain chat request sends. It
+ * writes the plain request's answer log lines once per answer, with the whole answer.
+ */
 export class StreamingLLMEngine implements AnswerStreamer {
   async available(): Promise<boolean> {
     return Global.token !== '' && (await BackendCapabilities.chatStream());
   }
 
-  stream(
+  async *stream(
     prompt: string,
     decodeImg: string,
     mode: number,
     signal: AbortSignal,
   ): AsyncIterable<AnswerStreamEvent> {
-    return AnswerStream.open(
-      { mode: (mode + 1) as ChatBody['mode'], text: prompt, base64: 'data:image/jpg;base64,' + decodeImg },
-      signal,
-    );
+    const body: ChatBody = { mode: (mode + 1) as ChatBody['mode'], text: prompt, base64: 'data:image/jpg;base64,' + decodeImg };
+    let sentences = '';
+    let whole: string | undefined;
+    let failed: string | undefined;
+    try {
+      for await (const event of AnswerStream.open(body, signal)) {
+        if (event.type === 'sentence') sentences += event.text;
+        else if (event.type === 'answer') whole = event.text;
+        else if (event.type === 'error') failed = event.message;
+        yield event;
+      }
+    } catch (error) {
+      if (error instanceof AnswerStreamFailure && error.failure.kind === 'status') failed = error.message;
+      else Log.i(ENGINE_TAG, ' task status: ' + String(signal.aborted) + ' err: ' + String(error));
+      throw error;
+    } finally {
+      // Also when the reader stopped early (a replaced task): what had come is what it got.
+      const text = whole ?? sentences;
+      if (failed === undefined && text !== '') {
+        HttpClient.logAnswer(text);
+        Log.i(ENGINE_TAG, ' resp : ' + Response.ofData(text).toString() + ' ');
+      } else if (failed !== undefined) {
+        Log.i(ENGINE_TAG, ' resp : ' + Response.ofError(failed, { kind: 'unexpected' }).toString() + ' ');
+      }
+    }
   }
 }
 
@@ -121,16 +183,10 @@ export class BackendCapabilities {
   }
 
   private static async _ask(): Promise<Capabilities> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The plain path works with any backend: a question that hangs must not hold up a capture.
+    const limit = deadline(CAPABILITY_TIMEOUT_MS);
     try {
-      // The plain path works with any backend: a question that hangs must not hold up a capture.
-      const late = new Promise<never>((_, reject) => {
-        timer = setTimeout(
-          () => reject(new Error('no answer within ' + CAPABILITY_TIMEOUT_MS + ' ms')),
-          CAPABILITY_TIMEOUT_MS,
-        );
-      });
-      const response = await Promise.race([HttpClient.get(Api.capabilities, {}), late]);
+      const response = await HttpClient.get(Api.capabilities, {}, { signal: limit.signal });
       const offered = readCapabilities(response.data);
       Log.i(
         TAG,
@@ -140,10 +196,11 @@ export class BackendCapabilities {
     } catch (error) {
       // A failed question must not be taken as "no" for the whole launch: ask again next time.
       BackendCapabilities._capabilities = undefined;
-      Log.i(TAG, 'capability question failed: ' + String(error));
+      const reason = limit.expired ? 'no answer within ' + CAPABILITY_TIMEOUT_MS + ' ms' : String(error);
+      Log.i(TAG, 'capability question failed: ' + reason);
       return NOTHING_OFFERED;
     } finally {
-      clearTimeout(timer);
+      limit.clear();
     }
   }
 }

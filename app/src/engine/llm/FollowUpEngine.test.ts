@@ -1,6 +1,7 @@
 import { installNodeFetch, recordLog, reply, startServer, type TestServer } from '../../../test/testServer';
 import { PrefKeys } from '../../base/sp/keys';
 import type { FollowUpBody } from '@orlunda/contract';
+import { failureOfChat } from '../../biz/answer/AnswerFailure';
 
 installNodeFetch();
 
@@ -52,7 +53,7 @@ describe('FollowUpEngine', () => {
     server.handle(
       reply(200, JSON.stringify({ choices: [{ message: { role: 'assistant', content: 'One cup.' } }] })),
     );
-    expect(await new FollowUpEngine().ask(BODY)).toBe('One cup.');
+    expect(await new FollowUpEngine().ask(BODY)).toEqual({ kind: 'answer', text: 'One cup.' });
     const request = server.requests[0]!;
     expect([request.method, request.url]).toEqual(['POST', '/api/v1/chat/followup']);
     expect(request.headers.authorization).toBe('header.payload.signature');
@@ -61,23 +62,20 @@ describe('FollowUpEngine', () => {
   });
 
   test.each([
-    ['a refusal', reply(400, '{"code":4000,"message":"too many"}'), '识别出错'],
-    ['an empty answer', reply(200, JSON.stringify({ choices: [{ message: { content: '' } }] })), '识别出错'],
-    [
-      'a provider failure',
-      reply(200, '{"code":5020,"message":"识别服务暂时不可用","data":{}}'),
-      '请求时出现错误，请稍后再试',
-    ],
-    ['an expired sign-in', reply(200, '{"code":4001,"message":"登录已失效"}'), '识别出错'],
-  ])('%s gives the chat request’s sentence for it', async (_name, handler, sentence) => {
+    ['a refusal', reply(400, '{"code":4000,"message":"too many"}'), 'refused'],
+    ['an empty answer', reply(200, JSON.stringify({ choices: [{ message: { content: '' } }] })), 'serviceFailed'],
+    ['a provider failure', reply(200, '{"code":5020,"message":"识别服务暂时不可用","data":{}}'), 'serviceFailed'],
+    ['an expired sign-in', reply(200, '{"code":4001,"message":"登录已失效"}'), 'signIn'],
+  ])('%s is the failure the chat request gives for it', async (_name, handler, kind) => {
     const { FollowUpEngine } = await load();
     server.handle(handler);
-    expect(await new FollowUpEngine().ask(BODY)).toBe(sentence);
+    const outcome = await new FollowUpEngine().ask(BODY);
+    expect(outcome.kind === 'failed' ? failureOfChat(outcome.failure) : outcome).toBe(kind);
   });
 
   test('signed out, nothing is sent', async () => {
     const { FollowUpEngine } = await load('');
-    expect(await new FollowUpEngine().ask(BODY)).toBe('请先登陆后操作');
+    expect(await new FollowUpEngine().ask(BODY)).toEqual({ kind: 'failed', failure: { kind: 'signedOut' } });
     expect(server.requests).toEqual([]);
   });
 

@@ -1,5 +1,6 @@
 import { closedPort, installNodeFetch, recordLog, reply, startServer, type Handler, type TestServer } from '../../../test/testServer';
 import { PrefKeys } from '../../base/sp/keys';
+import type { ChatOutcome } from './LLMEngine';
 
 installNodeFetch();
 
@@ -77,18 +78,58 @@ describe('LLMEngine.recognize', () => {
     expect(log).toEqual([]);
   });
 
-  it.each<[string, Handler, string, RegExp[]]>([
-    ['answer text, blanks kept', reply(200, chat('  前方是门 '), 'application/json; charset=utf-8'), '  前方是门 ', [/^i LLMEngine:  resp : Response\{data:   前方是门 , error: null\} $/]],
-    ['empty content', reply(200, chat('')), '识别出错', [/ resp : Response\{data: null, error: Error decoding JSON\} $/]],
-    ['status 401', reply(401, '{}'), '识别出错', [/ resp : Response\{data: null, error: HTTP Error: 401\} $/]],
-    ['auth failure envelope', reply(200, '{"code":4001,"message":"expired"}'), '识别出错', [/error: auth err\} $/]],
+  // The engine's fixed sentence stays what `recognize` returns; `ask` gives the same outcome typed.
+  it.each<[string, Handler, string, ChatOutcome, RegExp[]]>([
+    [
+      'answer text, blanks kept',
+      reply(200, chat('  前方是门 '), 'application/json; charset=utf-8'),
+      '  前方是门 ',
+      { kind: 'answer', text: '  前方是门 ' },
+      [/^i LLMEngine:  resp : Response\{data:   前方是门 , error: null\} $/],
+    ],
+    [
+      'empty content',
+      reply(200, chat('')),
+      '识别出错',
+      { kind: 'failed', failure: { kind: 'undecodable' } },
+      [/ resp : Response\{data: null, error: Error decoding JSON\} $/],
+    ],
+    [
+      'status 401',
+      reply(401, '{}'),
+      '识别出错',
+      { kind: 'failed', failure: { kind: 'status', status: 401 } },
+      [/ resp : Response\{data: null, error: HTTP Error: 401\} $/],
+    ],
+    [
+      'auth failure envelope',
+      reply(200, '{"code":4001,"message":"expired"}'),
+      '识别出错',
+      { kind: 'failed', failure: { kind: 'auth', code: 4001 } },
+      [/error: auth err\} $/],
+    ],
     [
       'envelope with data',
       reply(200, '{"code":0,"message":"ok","data":{"a":"b"}}'),
       '请求时出现错误，请稍后再试',
+      { kind: 'failed', failure: { kind: 'envelope', code: 0 } },
       [/ resp : Response\{data: \{a: b\}, error: null\} $/, /^i LLMEngine:  task status: false err: .+/],
     ],
-  ])('%s', async (_name, handler, expected, lines) => {
+    [
+      'the model failed (5020)',
+      reply(200, '{"code":5020,"message":"识别服务暂时不可用"}'),
+      '请求时出现错误，请稍后再试',
+      { kind: 'failed', failure: { kind: 'envelope', code: 5020 } },
+      [/ resp : Response\{data: \{\}, error: null\} $/, /^i LLMEngine:  task status: false err: .+/],
+    ],
+    [
+      'an answer that reads like a failure sentence',
+      reply(200, chat('识别出错'), 'application/json; charset=utf-8'),
+      '识别出错',
+      { kind: 'answer', text: '识别出错' },
+      [/ resp : Response\{data: 识别出错, error: null\} $/],
+    ],
+  ])('%s', async (_name, handler, expected, outcome, lines) => {
     const m = await load(server.port, 'h.p.s');
     const log = recordLog(m.Log);
     server.handle(handler);
@@ -96,16 +137,23 @@ describe('LLMEngine.recognize', () => {
     const engineLines = log.filter((line) => line.startsWith('i LLMEngine:'));
     expect(engineLines).toHaveLength(lines.length);
     lines.forEach((pattern, i) => expect(engineLines[i]).toMatch(pattern));
+    expect(await new m.LLMEngine().ask('p', 'img', 0)).toEqual(outcome);
   });
 
   it('says the request failed when the backend cannot be reached', async () => {
     const m = await load(await closedPort(), 'h.p.s');
     const log = recordLog(m.Log);
     expect(await new m.LLMEngine().recognize('p', 'img', 0)).toBe('请求时出现错误，请稍后再试');
-    expect(log).toEqual([expect.stringMatching(/^i LLMEngine:  task status: false err: .+/)]);
+    expect(log).toEqual([expect.stringMatching(/^i LLMEngine:  task status: false err: .*fetch failed/)]);
+    expect(await new m.LLMEngine().ask('p', 'img', 0)).toEqual({ kind: 'failed', failure: { kind: 'unreachable' } });
   });
 
-  it('lets two calls run side by side, each with its own answer, and marks the first as replaced', async () => {
+  it('signed out: the sign-in outcome, typed', async () => {
+    const m = await load(server.port, undefined);
+    expect(await new m.LLMEngine().ask('p', 'img', 0)).toEqual({ kind: 'failed', failure: { kind: 'signedOut' } });
+  });
+
+  it('lets two calls run side by side, each with its own answer', async () => {
     const m = await load(server.port, 'h.p.s');
     recordLog(m.Log);
     const pending: (() => void)[] = [];
@@ -117,10 +165,26 @@ describe('LLMEngine.recognize', () => {
     const engine = new m.LLMEngine();
     const first = engine.recognize('p', 'img', 0);
     while (pending.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
-    const firstMarker = (engine as unknown as { _completer: { future: Promise<void> } })._completer;
     const second = engine.recognize('p', 'img', 2);
-    await expect(firstMarker.future).rejects.toThrow('任务已被新请求替换');
     expect(await Promise.all([first, second])).toEqual(['answer 1', 'answer 3']);
     expect(server.requests).toHaveLength(2);
+  });
+
+  it("withdraws the request when its task's signal aborts, and logs that the task was cancelled", async () => {
+    const m = await load(server.port, 'h.p.s');
+    const log = recordLog(m.Log);
+    let closed = false;
+    server.handle((_request, response) => {
+      response.on('close', () => {
+        closed = true;
+      });
+    });
+    const controller = new AbortController();
+    const asked = new m.LLMEngine().ask('p', 'img', 0, controller.signal);
+    while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    controller.abort();
+    expect(await asked).toEqual({ kind: 'failed', failure: { kind: 'aborted' } });
+    expect(log).toEqual([expect.stringMatching(/^i LLMEngine:  task status: true err: /)]);
+    while (!closed) await new Promise((resolve) => setTimeout(resolve, 5));
   });
 });

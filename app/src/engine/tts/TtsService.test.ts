@@ -107,6 +107,16 @@ describe('TtsService.speak', () => {
     expect(m.player.playerJournal().map((e) => e.kind)).toEqual(['file']);
   });
 
+  it("plays nothing when its task's signal aborted while the backend worked", async () => {
+    const task = new AbortController();
+    server.handle((request, response) => {
+      task.abort();
+      speakBack(request, response);
+    });
+    await expect(m.TtsService.instance.speak('你好', task.signal)).resolves.toBe(false);
+    expect(m.player.playerJournal()).toEqual([]);
+  });
+
   it.each<[string, number | undefined, number]>([
     ['absent', undefined, 1.0],
     ['1.5', 1.5, 1.5],
@@ -223,15 +233,20 @@ describe('TtsService.queueSentence', () => {
 
   it('a sentence whose task was replaced is not played, and a failing player ends in false, not a throw', async () => {
     const tts = m.TtsService.instance;
-    let live = true;
-    const first = tts.queueSentence(b64('一'), true, () => live);
-    const second = tts.queueSentence(b64('二'), false, () => live);
+    const task = new AbortController();
+    const first = tts.queueSentence(b64('一'), true, task.signal);
+    const second = tts.queueSentence(b64('二'), false, task.signal);
     await first;
-    live = false;
+    task.abort();
     m.player.finishPlayback();
     await expect(second).resolves.toBe(false);
     m.player.failNextPlayer('file', new Error('decoder gone'));
     await expect(tts.queueSentence(b64('三'), true)).resolves.toBe(false);
     expect(m.log).toContain('d TtsService: Error in TTS speak: Error: decoder gone');
+  });
+
+  it('writes the synthesis line of a streamed answer once, in whole milliseconds', () => {
+    m.TtsService.instance.reportSynthesis(1234.7);
+    expect(m.log.filter((line) => line.includes('synthesis'))).toEqual(['d TtsService: TTS synthesis completed in 1234 ms']);
   });
 });

@@ -6,6 +6,7 @@ import { audioPlayer } from '../../platform/audioPlayer';
 import type { PlatformAudioPlayer } from '../../platform/audioPlayer/types';
 import { files } from '../../platform/files';
 import { getTtsBase64 } from '../../public/requests';
+import { NEVER_ABORTED } from '../../shared/deadline';
 import { AudioSessionConfig } from '../audio/player/AudioSessionConfig';
 import { soundAsset } from '../audio/player/Player';
 import { decodeBase64 } from '../../shared/base64';
@@ -66,10 +67,10 @@ export class TtsService {
   /**
    * Synthesises and plays `text` at the user's speech rate; completes once playback has
    * started, with true, or as soon as it fails, with false. Failures are logged, never thrown.
-   * `shouldPlay` is asked once the audio is in: when it says no (the task was replaced while
-   * the backend worked), nothing plays.
+   * When `signal` has aborted by the time the audio is in (the task was replaced while the
+   * backend worked), nothing plays.
    */
-  async speak(text: string, shouldPlay: () => boolean = () => true): Promise<boolean> {
+  async speak(text: string, signal: AbortSignal = NEVER_ABORTED): Promise<boolean> {
     const started = Date.now();
     this._generation++;
     try {
@@ -84,10 +85,10 @@ export class TtsService {
       }
       const bytes = decodeBase64(audio);
       this._lastSynthesis = { text, audio };
-      if (!shouldPlay()) return false;
+      if (signal.aborted) return false;
       await files.writeBytes(path, bytes);
       Log.d(TAG, 'TTS synthesis completed in ' + Math.floor(Date.now() - started) + ' ms');
-      if (!shouldPlay()) return false;
+      if (signal.aborted) return false;
       this._speechLoaded = true;
       await this._player.playFile(path, speechRate());
       TtsService._isPlaying = true;
@@ -102,14 +103,14 @@ export class TtsService {
    * Plays one sentence of a streamed answer (MP3 as base64) after the sentences queued before it,
    * at the user's speech rate. Its file is written at once, so it is ready before the sentence
    * ahead of it ends. `first` begins a new answer: whatever still plays stops. Resolves true once
-   * the sentence has started, false when it was dropped (a `stop` or `speak` since, or
-   * `shouldPlay` says no) or could not be played. Never rejects.
+   * the sentence has started, false when it was dropped (a `stop` or `speak` since, or `signal`
+   * aborted) or could not be played. Never rejects.
    */
-  queueSentence(audio: string, first: boolean, shouldPlay: () => boolean = () => true): Promise<boolean> {
+  queueSentence(audio: string, first: boolean, signal: AbortSignal = NEVER_ABORTED): Promise<boolean> {
     // Everything up to the chain is synchronous, so sentences keep the order they were queued in.
     const stopped = first ? this.stop() : Promise.resolve();
     const generation = this._generation;
-    const current = () => generation === this._generation && shouldPlay();
+    const current = () => generation === this._generation && !signal.aborted;
     const index = this._sentenceCount++;
     const prepared = (async () => {
       await stopped;
@@ -133,6 +134,14 @@ export class TtsService {
       Log.d(TAG, 'Error in TTS speak: ' + String(error));
       return false;
     });
+  }
+
+  /**
+   * The synthesis line of an answer whose speech came with it, sentence by sentence: once per
+   * answer, with the time from sending the photo until the last sentence's speech was in.
+   */
+  reportSynthesis(elapsedMs: number): void {
+    Log.d(TAG, 'TTS synthesis completed in ' + Math.floor(elapsedMs) + ' ms');
   }
 
   /** Resolves once every queued sentence has started and the last one has ended (or was stopped). */

@@ -197,8 +197,17 @@ export abstract class AppLocalizations {
   abstract readonly answerFailureSignIn: string;
   abstract readonly answerFailureNotUnderstood: string;
   abstract readonly answerFailureRecognitionNotSetUp: string;
+  /** No camera to take the photo with (none on the device, or it would not open). */
   abstract readonly answerFailureNoCamera: string;
   abstract readonly answerFailureNotSpoken: string;
+  /** The backend answered, but its description service (the model) failed or timed out. */
+  abstract readonly answerFailureServiceFailed: string;
+  /** The camera is there, but the app may not use it. */
+  abstract readonly answerFailureCameraDenied: string;
+  /** The answer panel's status while a photo is being described. */
+  abstract readonly answerWaiting: string;
+  /** The camera area's message when the device has no camera (two lines). */
+  abstract readonly noCameraMessage: string;
   /** Follow-up questions: the backend takes none; no answered photo to ask about; no more room; a spoken question not understood, or not recognisable at all. */
   abstract readonly answerFailureFollowUpsNotOffered: string;
   abstract readonly answerFailureNoConversation: string;

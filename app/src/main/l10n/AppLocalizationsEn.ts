@@ -104,7 +104,7 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   // Sign-in
   readonly signInSubtitle = 'Powered by AI, helping you explore the world.';
-  readonly wrongPhoneLength = 'Please enter an 11-digit phone number.';
+  readonly wrongPhoneLength = 'Please enter your number with + and the country code, for example +44 7911 123456.';
   readonly signInSaveFailed = 'Sign-in failed. Please try again.';
   readonly checkNetwork = 'Please check your network connection.';
   readonly loginRetry = 'Sign-in failed. Please try again.';
@@ -170,8 +170,12 @@ export class AppLocalizationsEn extends AppLocalizations {
     'The name of the object was not understood. Double-tap and say it again.';
   readonly answerFailureRecognitionNotSetUp =
     'Speech recognition is not set up on the server, so the object you name cannot be heard yet.';
-  readonly answerFailureNoCamera = 'The camera is not available. Allow camera access in the settings.';
+  readonly answerFailureNoCamera = 'No camera is available, so no photo can be taken.';
   readonly answerFailureNotSpoken = 'The answer could not be played; its text is on the screen.';
+  readonly answerFailureServiceFailed = 'The description service failed. Please try again.';
+  readonly answerFailureCameraDenied = 'The app may not use the camera. Allow camera access in the settings.';
+  readonly answerWaiting = 'Describing…';
+  readonly noCameraMessage = 'No camera available\nThe app cannot take photos';
   readonly answerFailureFollowUpsNotOffered = 'The server does not take questions about a photo.';
   readonly answerFailureNoConversation = 'Take a photo first, then ask about it.';
   readonly answerFailureConversationFull = 'This photo has had all its questions; take a new photo to ask more.';

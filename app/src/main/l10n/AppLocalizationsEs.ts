@@ -105,7 +105,7 @@ export class AppLocalizationsEs extends AppLocalizations {
 
   // Sign-in
   readonly signInSubtitle = 'La inteligencia artificial le ayuda a explorar el mundo.';
-  readonly wrongPhoneLength = 'Introduzca un número de teléfono de 11 cifras.';
+  readonly wrongPhoneLength = 'Introduzca su número con + y el prefijo del país, por ejemplo +34 612 345 678.';
   readonly signInSaveFailed = 'No se pudo iniciar sesión. Inténtelo de nuevo.';
   readonly checkNetwork = 'Compruebe la conexión a internet.';
   readonly loginRetry = 'No se pudo iniciar sesión. Inténtelo de nuevo.';
@@ -172,9 +172,12 @@ export class AppLocalizationsEs extends AppLocalizations {
     'No se entendió el objeto que busca. Toque dos veces y dígalo de nuevo.';
   readonly answerFailureRecognitionNotSetUp =
     'El reconocimiento de voz no está configurado en el servidor; todavía no se puede oír el objeto que nombre.';
-  readonly answerFailureNoCamera =
-    'La cámara no está disponible. Permita el uso de la cámara en los ajustes.';
+  readonly answerFailureNoCamera = 'No hay ninguna cámara disponible; no se puede tomar la foto.';
   readonly answerFailureNotSpoken = 'No se pudo reproducir la respuesta; el texto está en la pantalla.';
+  readonly answerFailureServiceFailed = 'El servicio de descripción ha fallado. Vuelva a intentarlo.';
+  readonly answerFailureCameraDenied = 'La app no tiene permiso para usar la cámara. Permítalo en los ajustes.';
+  readonly answerWaiting = 'Describiendo…';
+  readonly noCameraMessage = 'No hay ninguna cámara\nLa app no puede tomar fotos';
   readonly answerFailureFollowUpsNotOffered = 'El servidor no admite preguntas sobre una foto.';
   readonly answerFailureNoConversation = 'Primero tome una foto y luego pregunte sobre ella.';
   readonly answerFailureConversationFull = 'Ya no caben más preguntas sobre esta foto; tome una nueva para seguir preguntando.';

@@ -160,8 +160,12 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly answerFailureSignIn = '请先登录后再拍照。';
   readonly answerFailureNotUnderstood = '没有听清要找的物体，请双击后再说一遍。';
   readonly answerFailureRecognitionNotSetUp = '语音识别还没有设置好，暂时无法听出要找的物体。';
-  readonly answerFailureNoCamera = '相机不可用，无法拍照。请在设置中允许使用相机。';
+  readonly answerFailureNoCamera = '没有可用的相机，无法拍照。';
   readonly answerFailureNotSpoken = '回答无法播放，文字已显示在屏幕上。';
+  readonly answerFailureServiceFailed = '识别服务出错了，请重试。';
+  readonly answerFailureCameraDenied = '相机未获授权，无法拍照。请在设置中允许使用相机。';
+  readonly answerWaiting = '正在识别…';
+  readonly noCameraMessage = '没有可用的相机\nApp 无法拍照';
   readonly answerFailureFollowUpsNotOffered = '服务器不支持追问照片。';
   readonly answerFailureNoConversation = '请先拍一张照片，再追问。';
   readonly answerFailureConversationFull = '这张照片的问题已经问满了，请拍一张新照片再问。';

@@ -1,14 +1,23 @@
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 import type { AnnouncePort } from './types';
 
 export type { AnnouncePort } from './types';
 
+/**
+ * Phones. iOS has no live regions: VoiceOver hears an announcement, queued behind whatever it
+ * is saying (a plain announcement made while it speaks is dropped). Android reads a live
+ * region by itself when its text changes (and deprecates announcements from Android 16), so
+ * the answer panel is one there; notices that have no region of their own are still announced.
+ */
 export const announcer: AnnouncePort = {
-  // iOS has no live regions; Android's would double an announcement made here.
-  liveRegionsAnnounce: false,
+  get liveRegionsAnnounce() {
+    return Platform.OS === 'android';
+  },
+  screensSlideIn: true,
   announce(text) {
-    AccessibilityInfo.announceForAccessibility(text);
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibilityWithOptions(text, { queue: true });
+    else AccessibilityInfo.announceForAccessibility(text);
   },
   focus(target) {
     const element = target.current;

@@ -36,6 +36,8 @@ function liveRegion(): HTMLElement | undefined {
 
 export const announcer: AnnouncePort = {
   liveRegionsAnnounce: true,
+  // The web stack shows a screen at once, and reports no transition.
+  screensSlideIn: false,
   announce(text) {
     const target = liveRegion();
     if (!target) return;

@@ -8,6 +8,12 @@ export interface AnnouncePort {
    * text shown in one must not be announced as well, or it is heard twice.
    */
   readonly liveRegionsAnnounce: boolean;
+  /**
+   * True where a newly shown screen slides in (the native stack on phones): the focus can move
+   * to its heading only once the transition has ended, or the screen reader puts it back on
+   * the element it finds first.
+   */
+  readonly screensSlideIn: boolean;
   /** Has the running screen reader speak the text; nothing happens without one. */
   announce(text: string): void;
   /** Moves the screen reader's focus to the element, so that it is read next. */

@@ -15,7 +15,40 @@ function onKeyDown(event: KeyboardEvent): void {
   handler();
 }
 
+let dialogsOpen = 0;
+
+/**
+ * The app's own tree. Dialogs (react-native-web's modal portals), the announcement region and
+ * the toast are other children of the body, so they stay reachable while it is hidden.
+ */
+function appRoot(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById('root');
+}
+
+function setHidden(hidden: boolean): void {
+  const root = appRoot();
+  if (!root) return;
+  if (hidden) {
+    root.setAttribute('inert', '');
+    root.setAttribute('aria-hidden', 'true');
+  } else {
+    root.removeAttribute('inert');
+    root.removeAttribute('aria-hidden');
+  }
+}
+
 export const appDocument: DocumentPort = {
+  hideBehindDialog() {
+    dialogsOpen += 1;
+    if (dialogsOpen === 1) setHidden(true);
+    let shown = false;
+    return () => {
+      if (shown) return;
+      shown = true;
+      dialogsOpen -= 1;
+      if (dialogsOpen === 0) setHidden(false);
+    };
+  },
   setLanguage(languageCode) {
     if (typeof document === 'undefined') return;
     document.documentElement.lang = languageCode;

@@ -14,4 +14,10 @@ export interface DocumentPort {
    * the platform cannot select text from code.
    */
   selectAllText(target: RefObject<unknown>): boolean;
+  /**
+   * While a dialog is open over the app, the rest of it is hidden from assistive technology
+   * and out of the focus order (a screen reader's virtual cursor cannot walk out of the
+   * dialog). Gives back the function that shows it again; nested calls are counted.
+   */
+  hideBehindDialog(): () => void;
 }

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 
+import { noticeReadingMs } from '../../shared/noticeTime';
 import { TOAST_LONG_MS } from './types';
 
 type Listener = (text: string | undefined) => void;
@@ -15,7 +16,7 @@ export function showOverlayToast(text: string): void {
   timer = setTimeout(() => {
     timer = undefined;
     for (const listener of listeners) listener(undefined);
-  }, TOAST_LONG_MS);
+  }, Math.max(TOAST_LONG_MS, noticeReadingMs(text)));
 }
 
 /** The in-app toast for platforms without a system toast (iOS). */

@@ -4,7 +4,7 @@ import { showOverlayToast, ToastOverlay } from './ToastOverlay';
 import type { ToastPort } from './types';
 
 const android: ToastPort = {
-  // Android's own toast is read by TalkBack by itself.
+  // Android's own toast is read by TalkBack by itself; its longest duration is the system's (3.5 s).
   show: (text) => ToastAndroid.showWithGravity(text, ToastAndroid.LONG, ToastAndroid.CENTER),
   Host: () => null,
 };

@@ -1,3 +1,4 @@
+import { noticeReadingMs } from '../../shared/noticeTime';
 import { TOAST_LONG_MS, type ToastPort } from './types';
 
 let element: HTMLElement | undefined;
@@ -43,7 +44,7 @@ export const toast: ToastPort = {
       timer = undefined;
       target.style.display = 'none';
       target.textContent = '';
-    }, TOAST_LONG_MS);
+    }, Math.max(TOAST_LONG_MS, noticeReadingMs(text)));
   },
   Host: () => null,
 };

@@ -41,36 +41,52 @@ const languages = [new AppLocalizationsZh(), new AppLocalizationsEs(), new AppLo
 const played = () => fakes.journal.filter((e) => e.startsWith('tts.play '));
 
 describe('each failure is heard and shown in the app language', () => {
-  // The engine's fixed Chinese sentences, by what they mean.
-  const engineSentences = [
-    ['请先登陆后操作', 'signIn', 'answerFailureSignIn'],
-    ['识别出错', 'refused', 'answerFailureRefused'],
-    ['请求时出现错误，请稍后再试', 'unreachable', 'answerFailureUnreachable'],
+  // What the engine reported, as a value, and what the user is told.
+  const engineFailures = [
+    [{ kind: 'signedOut' }, '请先登陆后操作', 'signIn', 'answerFailureSignIn'],
+    [{ kind: 'envelope', code: 5020 }, '请求时出现错误，请稍后再试', 'serviceFailed', 'answerFailureServiceFailed'],
+    [{ kind: 'status', status: 413 }, '识别出错', 'refused', 'answerFailureRefused'],
+    [{ kind: 'unreachable' }, '请求时出现错误，请稍后再试', 'unreachable', 'answerFailureUnreachable'],
   ] as const;
 
   describe.each(languages.map((texts) => [texts.localeName, texts] as const))('%s', (lang, texts) => {
-    it.each(engineSentences)(
-      'engine says %p: the %s sentence, from its recording, not the backend',
-      async (sentence, kind, key) => {
+    it.each(engineFailures)(
+      'engine reports %o: the %s-sentence of that kind, from its recording, not the backend',
+      async (failure, sentence, kind, key) => {
         await start(texts);
-        fakes.setAnswer(sentence);
+        fakes.setAnswer({ kind: 'failed', failure });
         await controller.handleDoubleTap(0);
         await settle();
         expect(fakes.answers.shown).toMatchObject({ text: texts[key], failure: kind });
         expect(played()).toEqual([`tts.play sounds/failure_${kind}_${lang}.mp3`]);
         expect(fakes.journal.filter((e) => e.startsWith('speak '))).toEqual([]);
-        // What the engine returned is still logged as it was.
+        // The engine's own sentence is still what the log shows.
         expect(log).toContain('i ImgRecognizer: tts content: ' + sentence);
       },
     );
 
-    it('no camera: the camera sentence, and no request', async () => {
+    it('an answer that reads like a failure sentence is an answer', async () => {
+      await start(texts);
+      fakes.setAnswer('识别出错');
+      await controller.handleDoubleTap(0);
+      await settle();
+      expect(fakes.answers.shown).toEqual(expect.objectContaining({ text: '识别出错' }));
+      expect(fakes.answers.shown?.failure).toBeUndefined();
+      expect(fakes.journal.filter((e) => e.startsWith('speak '))).toEqual(['speak 识别出错']);
+    });
+
+    it.each([
+      ['no camera on the device', true, 'noCamera', 'answerFailureNoCamera'],
+      ['the camera permission refused', false, 'cameraDenied', 'answerFailureCameraDenied'],
+    ] as const)('%s: that sentence, and no request', async (_name, missing, kind, key) => {
       await start(texts);
       fakes.camera.isInit = false;
+      fakes.camera.missing = missing;
+      fakes.camera.permissionGranted = missing;
       await controller.handleDoubleTap(2);
       await settle();
-      expect(fakes.answers.shown).toMatchObject({ text: texts.answerFailureNoCamera, failure: 'noCamera' });
-      expect(played()).toEqual([`tts.play sounds/failure_noCamera_${lang}.mp3`]);
+      expect(fakes.answers.shown).toMatchObject({ text: texts[key], failure: kind });
+      expect(played()).toEqual([`tts.play sounds/failure_${kind}_${lang}.mp3`]);
       expect(fakes.journal).not.toContain('recognize');
     });
 
@@ -86,6 +102,8 @@ describe('each failure is heard and shown in the app language', () => {
       await settle();
       expect(fakes.answers.shown).toMatchObject({ text: texts.answerFailureTimeout, failure: 'timeout' });
       expect(texts.answerFailureTimeout).toMatch(/30/);
+      // The request was withdrawn at the limit, not left running.
+      expect(fakes.engineSignals.map((signal) => signal.aborted)).toEqual([true]);
       fakes.finishAnalyses();
       await settle();
       expect(fakes.journal.filter((e) => e.startsWith('speak '))).toEqual([]);

@@ -1,12 +1,14 @@
-import { AnswerHistory } from '../../biz/answer/AnswerHistory';
-import { AnswerSettings } from '../../biz/answer/AnswerSettings';
-import { FAILURE_KINDS, failureSound, failureText, type FailureKind } from '../../biz/answer/AnswerFailure';
-import { WAITING_SOUND } from '../../engine/audio/player/WaitingCue';
-import { failureOfEngineText } from '../../biz/answer/engineFailure';
-import type { AnswerOutput, TaskTicket } from '../../biz/ability/ImgAnalyzer';
+import { Global } from '../../base/global/Global';
 import { Log } from '../../base/log/Log';
+import type { AnswerOutput } from '../../biz/ability/ImgAnalyzer';
+import { FAILURE_KINDS, failureSound, failureText, type FailureKind } from '../../biz/answer/AnswerFailure';
+import { AnswerHistory, type HistoryEntry } from '../../biz/answer/AnswerHistory';
+import { AnswerSettings } from '../../biz/answer/AnswerSettings';
+import { WAITING_SOUND } from '../../engine/audio/player/WaitingCue';
 import { appTexts, type AppLocalizations } from '../../main/l10n';
 import { announcer } from '../../platform/announce';
+import { NEVER_ABORTED, onAbort } from '../../shared/deadline';
+import { accountOf } from '../page/jwtPayload';
 
 const TAG = 'AnswerPresenter';
 
@@ -23,13 +25,19 @@ export interface ShownAnswer {
 
 /** The speech output the presenter uses. */
 export interface AnswerSpeech {
-  speak(text: string, shouldPlay?: () => boolean): Promise<boolean>;
+  /** Synthesises and plays; true once playback has started. Nothing plays once `signal` has aborted. */
+  speak(text: string, signal?: AbortSignal): Promise<boolean>;
   /** One sentence of a streamed answer (MP3, base64), after those queued before it; `first` begins an answer. */
-  queueSentence(audio: string, first: boolean, shouldPlay?: () => boolean): Promise<boolean>;
+  queueSentence(audio: string, first: boolean, signal?: AbortSignal): Promise<boolean>;
   play(asset: string): Promise<void>;
   stop(): Promise<void>;
   isSpeaking(): boolean;
+  /** Writes the synthesis log line of an answer whose speech came streamed with it. */
+  reportSynthesis?(elapsedMs: number): void;
 }
+
+/** Keeps an answer (in the account's history, as the task wants it); `account` is the signed-in one. */
+export type AnswerKeeper = (entry: HistoryEntry, account: string | undefined) => Promise<void>;
 
 /** The sound between a photo being sent and its answer. */
 export interface AnswerCue {
@@ -37,20 +45,57 @@ export interface AnswerCue {
   stop(): Promise<void>;
 }
 
+/** How a notice may be heard besides the screen reader. */
+export interface NoticeOptions {
+  /**
+   * Plays the notice's own recording when no screen reader runs (the mode's sound); it
+   * decides itself whether to play (the prompt-tone setting).
+   */
+  voice?: () => Promise<void>;
+  /**
+   * The control the change came from reads its new state out by itself (an adjustable's value
+   * stepped by the screen reader, a slider moved by the arrow keys): announcing it as well
+   * would say it twice.
+   */
+  reportedByControl?: boolean;
+}
+
 /**
- * Gives every answer and failure to the user as text and as sound: the home screen's panel
- * shows it (a polite live region in browsers), the history keeps answers, and it is heard
- * once, from Orlunda's voice or from the screen reader as the user chose. Failures are heard
- * from packaged recordings in the app language, never from the backend, which may be what failed.
+ * The one way anything reaches the user on the home screen: answers, failures, the busy
+ * state and short notices. Everything is shown as text, and each thing is heard once, from
+ * exactly one channel, Orlunda's voice or the screen reader:
+ *
+ * - `answer`, `sentence` + `streamed`, `failure`: follow the "answers read by" setting.
+ *   With the voice, the panel shows the text without being an announcing region, and the
+ *   voice says it (a failure from its packaged recording in the app language: the backend may
+ *   be what failed). With the screen reader, the panel is announced (it is a live region where
+ *   the platform reads those by itself, browsers and Android; elsewhere a queued announcement)
+ *   and no answer audio plays. Answers are kept in the account's history (`keepWith` lets a
+ *   task keep its own: a follow-up's answer joins its photo's entry).
+ * - `waiting`: the busy state from a photo being sent until its outcome, its task's signal
+ *   aborting or `stop`. The panel shows the waiting status ("Describing…") and is marked busy,
+ *   the soft cue ticks, and the status is announced once (not with every tick).
+ * - `notice(text, options)`: a short notice that is not an answer (recognised words, a new
+ *   mode, an aiming hint). With a screen reader running it is announced, unless the control it
+ *   came from reads it out itself; otherwise its `voice` plays, when it has one. It is shown by
+ *   the element it belongs to (the mode bar, the recognised-text display), not in the panel.
+ * - `repeat`, `stop`, `isSpeaking`, `busy`, `shown`, `panelAnnounces`, `listen`: the panel's
+ *   state for the screen, and the repeat and stop controls.
+ *
+ * A call whose `signal` has aborted (its task was replaced or stopped) shows and says nothing.
  */
 export class AnswerPresenter implements AnswerOutput {
   private _shown: ShownAnswer | undefined;
   private _serial = 0;
+  /** The wait in progress: its task's signal and when it began. */
+  private _wait: { signal: AbortSignal; since: number; stopWatching: () => void } | undefined;
   /** The streamed answer being received: its task and the speech of its sentences so far. */
-  private _stream: { ticket: TaskTicket; audio: string[]; spoken: Promise<boolean>[] } | undefined;
+  private _stream: { signal: AbortSignal; audio: string[]; spoken: Promise<boolean>[]; since: number } | undefined;
   /** The sentence speech of the shown answer, when it came streamed: a repeat plays it again. */
   private _shownAudio: { serial: number; audio: string[] } | undefined;
-  private readonly _listeners = new Set<(shown: ShownAnswer) => void>();
+  private readonly _listeners = new Set<() => void>();
+  /** Tasks that keep their answers themselves (a follow-up's joins its conversation), by their signal. */
+  private readonly _keepers = new WeakMap<AbortSignal, AnswerKeeper>();
   /** Whether a screen reader is on (on the web: the screen-reader switch). */
   screenReaderOn = false;
 
@@ -59,6 +104,8 @@ export class AnswerPresenter implements AnswerOutput {
     private readonly _cue: AnswerCue,
     private readonly _texts: () => AppLocalizations = appTexts,
     private readonly _now: () => number = Date.now,
+    /** The signed-in account, whose history the answers go to. */
+    private readonly _account: () => string | undefined = () => accountOf(Global.token),
   ) {}
 
   /** The sounds it may play without the backend: the waiting sound and the failure sentences of the app language. */
@@ -71,35 +118,61 @@ export class AnswerPresenter implements AnswerOutput {
     return this._shown;
   }
 
-  /** Calls `listener` with each new answer or failure; gives the function that stops it. */
-  listen(listener: (shown: ShownAnswer) => void): () => void {
+  /** Whether an answer is being waited for: the panel shows the waiting status. */
+  get busy(): boolean {
+    return this._wait !== undefined;
+  }
+
+  /** The waiting status in the app language. */
+  get waitingText(): string {
+    return this._texts().answerWaiting;
+  }
+
+  /**
+   * Whether the panel is the region the screen reader reads answers from: only when answers
+   * are read by the screen reader and the platform reads live regions by itself. With the
+   * voice it must not be one, or the answer is heard twice.
+   */
+  get panelAnnounces(): boolean {
+    return announcer.liveRegionsAnnounce && AnswerSettings.readBy() === 'screenReader';
+  }
+
+  /** Calls `listener` after each change of what the panel shows; gives the function that stops it. */
+  listen(listener: () => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   }
 
-  waiting(ticket: TaskTicket): void {
-    if (!ticket.isCancelled) this._cue.start();
+  waiting(signal: AbortSignal): void {
+    if (signal.aborted) return;
+    this._endWait();
+    // A wait whose task is replaced or stopped ends with it, whatever comes after.
+    const stopWatching = onAbort(signal, () => {
+      if (this._wait?.signal !== signal) return;
+      this._endWait();
+      void this._cue.stop();
+      this._changed();
+    });
+    this._wait = { signal, since: this._now(), stopWatching };
+    this._cue.start();
+    announcer.announce(this.waitingText);
+    this._changed();
   }
 
-  async answer(text: string, mode: number, ticket: TaskTicket): Promise<void> {
-    const failure = failureOfEngineText(text);
-    if (failure !== undefined) {
-      await this.failure(failure, mode, ticket);
-      return;
-    }
+  async answer(text: string, mode: number, signal: AbortSignal): Promise<void> {
     // The cue stops before anything is shown or heard, so it never plays over the answer.
     await this._cue.stop();
-    if (ticket.isCancelled) return;
+    if (signal.aborted) return;
     const shown = this._show({ text, mode });
-    this._keep(text, mode, ticket);
-    await this._deliver(shown, ticket, false);
+    this._keep(mode, text, signal);
+    await this._deliver(shown, signal, false);
   }
 
-  async failure(kind: FailureKind, mode: number, ticket: TaskTicket): Promise<void> {
+  async failure(kind: FailureKind, mode: number, signal: AbortSignal): Promise<void> {
     await this._cue.stop();
-    if (ticket.isCancelled) return;
+    if (signal.aborted) return;
     const shown = this._show({ text: failureText(this._texts(), kind), failure: kind, mode });
-    await this._deliver(shown, ticket, false);
+    await this._deliver(shown, signal, false);
   }
 
   /**
@@ -115,40 +188,56 @@ export class AnswerPresenter implements AnswerOutput {
    * could not synthesise it). The first sentence ends the wait; each is heard as soon as the
    * one before it has ended. Returns at once: the speech plays on its own.
    */
-  async sentence(text: string, audio: string | undefined, ticket: TaskTicket): Promise<void> {
-    const first = this._stream?.ticket !== ticket;
+  async sentence(text: string, audio: string | undefined, signal: AbortSignal): Promise<void> {
+    const first = this._stream?.signal !== signal;
     if (first) {
-      this._stream = { ticket, audio: [], spoken: [] };
+      this._stream = { signal, audio: [], spoken: [], since: this._wait?.since ?? this._now() };
       await this._cue.stop();
+      if (this._wait?.signal === signal) {
+        this._endWait();
+        this._changed();
+      }
     }
     const stream = this._stream;
-    if (ticket.isCancelled || stream === undefined) return;
+    if (signal.aborted || stream === undefined) return;
     if (audio === undefined) {
       Log.i(TAG, 'sentence without speech: ' + text);
       return;
     }
     const firstSpoken = stream.audio.length === 0;
     stream.audio.push(audio);
-    stream.spoken.push(this._speech.queueSentence(audio, firstSpoken, () => !ticket.isCancelled));
+    stream.spoken.push(this._speech.queueSentence(audio, firstSpoken, signal));
   }
 
   /**
-   * The whole streamed answer, once every sentence has come: shown, kept in the history and
-   * announced as any answer is, but not spoken again.
+   * The whole streamed answer, once every sentence has come: shown and kept in the history as
+   * any answer is, and not spoken again (its sentences were).
    */
-  async streamed(text: string, mode: number, ticket: TaskTicket): Promise<void> {
-    const stream = this._stream?.ticket === ticket ? this._stream : undefined;
+  async streamed(text: string, mode: number, signal: AbortSignal): Promise<void> {
+    const stream = this._stream?.signal === signal ? this._stream : undefined;
     this._stream = undefined;
     await this._cue.stop();
-    if (ticket.isCancelled) return;
+    if (signal.aborted) return;
     const shown = this._show({ text, mode });
-    this._keep(text, mode, ticket);
+    this._keep(mode, text, signal);
     const audio = stream?.audio ?? [];
     this._shownAudio = audio.length > 0 ? { serial: shown.serial, audio } : undefined;
-    if (this.screenReaderOn && !announcer.liveRegionsAnnounce) announcer.announce(shown.text);
+    if (stream !== undefined && audio.length > 0) this._speech.reportSynthesis?.(this._now() - stream.since);
     const spoken = await Promise.all(stream?.spoken ?? []);
     // Nothing of it could be heard: the text is on the screen, and the user is told so.
-    if (!spoken.some((started) => started) && !ticket.isCancelled) await this._playFailure('notSpoken');
+    if (!spoken.some((started) => started) && !signal.aborted) await this._playFailure('notSpoken');
+  }
+
+  /**
+   * A short notice that is not an answer, heard once: from a running screen reader (unless
+   * the control reads it out itself), otherwise from its own recording when it has one.
+   */
+  notice(text: string, options: NoticeOptions = {}): void {
+    if (this.screenReaderOn) {
+      if (options.reportedByControl !== true) announcer.announce(text);
+      return;
+    }
+    options.voice?.().catch((error: unknown) => Log.e(TAG, 'Failed to play a notice: ' + String(error)));
   }
 
   /** Says the latest answer or failure again, without asking the model anything. */
@@ -164,11 +253,14 @@ export class AnswerPresenter implements AnswerOutput {
       streamedAudio.forEach((audio, index) => void this._speech.queueSentence(audio, index === 0));
       return;
     }
-    await this._deliver(shown, { isCancelled: false }, true);
+    await this._deliver(shown, NEVER_ABORTED, true);
   }
 
-  /** Silences the waiting sound and whatever is being said. */
+  /** Silences the waiting sound and whatever is being said; the wait, if any, ends. */
   async stop(): Promise<void> {
+    const waited = this._wait !== undefined;
+    this._endWait();
+    if (waited) this._changed();
     await this._cue.stop();
     await this._speech.stop();
   }
@@ -178,38 +270,53 @@ export class AnswerPresenter implements AnswerOutput {
     return this._speech.isSpeaking();
   }
 
-  /** An answer goes to the history, as an entry of its own unless its task keeps it (a follow-up's joins its conversation). */
-  private _keep(text: string, mode: number, ticket: TaskTicket): void {
-    const at = this._now();
-    const kept = ticket.keep !== undefined ? ticket.keep(text, mode, at) : AnswerHistory.add({ at, mode, text });
-    kept.catch((error: unknown) => Log.e(TAG, 'Failed to keep the answer: ' + String(error)));
+  private _endWait(): void {
+    this._wait?.stopWatching();
+    this._wait = undefined;
+  }
+
+  private _changed(): void {
+    for (const listener of [...this._listeners]) listener();
   }
 
   private _show(item: Omit<ShownAnswer, 'serial'>): ShownAnswer {
     const shown = { ...item, serial: ++this._serial };
+    this._endWait();
     this._shown = shown;
-    for (const listener of [...this._listeners]) listener(shown);
+    this._changed();
     return shown;
   }
 
-  /** One channel per announcement: the voice, or the screen reader (the panel's live region in browsers). */
-  private async _deliver(shown: ShownAnswer, ticket: TaskTicket, repeat: boolean): Promise<void> {
-    const byReader = AnswerSettings.readBy() === 'screenReader';
-    // A new text in the panel is read by a browser's screen reader from its live region; a
-    // repeat changes nothing there, so it is announced. Phones have no live region to rely on.
-    const readerHearsPanel = announcer.liveRegionsAnnounce && !repeat;
-    if (byReader) {
-      if (!readerHearsPanel) announcer.announce(shown.text);
+  /**
+   * Has the answer of the task with this signal kept by `keeper` instead of as a history entry
+   * of its own (the photo's answer starts a conversation; a follow-up's joins it).
+   */
+  keepWith(signal: AbortSignal, keeper: AnswerKeeper): void {
+    this._keepers.set(signal, keeper);
+  }
+
+  private _keep(mode: number, text: string, signal: AbortSignal): void {
+    const entry = { at: this._now(), mode, text };
+    const account = this._account();
+    const keeper = this._keepers.get(signal);
+    const kept = keeper !== undefined ? keeper(entry, account) : AnswerHistory.add(account, entry);
+    kept.catch((error: unknown) => Log.e(TAG, 'Failed to keep the answer: ' + String(error)));
+  }
+
+  /** One channel per answer: the voice, or the screen reader (the panel's live region where the platform reads one). */
+  private async _deliver(shown: ShownAnswer, signal: AbortSignal, repeat: boolean): Promise<void> {
+    if (AnswerSettings.readBy() === 'screenReader') {
+      // A new text in an announcing panel is read from it; a repeat changes nothing there.
+      if (!this.panelAnnounces || repeat) announcer.announce(shown.text);
       return;
     }
-    if (this.screenReaderOn && !announcer.liveRegionsAnnounce && !repeat) announcer.announce(shown.text);
     if (shown.failure !== undefined) {
       await this._playFailure(shown.failure);
       return;
     }
-    const spoken = await this._speech.speak(shown.text, () => !ticket.isCancelled);
+    const spoken = await this._speech.speak(shown.text, signal);
     // Synthesis failed: the text is on the screen, and the user is told so.
-    if (!spoken && !ticket.isCancelled) await this._playFailure('notSpoken');
+    if (!spoken && !signal.aborted) await this._playFailure('notSpoken');
   }
 
   private async _playFailure(kind: FailureKind): Promise<void> {

@@ -3,7 +3,7 @@
 // through the real audio processor over the fake recorder and microphone.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { ANSWER, createHomeFakes, type HomeFakes } from '../../../test/fakes/home';
+import { ANSWER, FAKE_ACCOUNT, createHomeFakes, type HomeFakes } from '../../../test/fakes/home';
 import { fileBytes, filePaths, resetFiles } from '../../../test/fakes/files';
 import { bufferAtLevel, feed, activeListeners, resetMicrophone } from '../../../test/fakes/microphone';
 import { recorderEvents, resetRecorder } from '../../../test/fakes/recorder';
@@ -95,7 +95,7 @@ describe('asking about the photo just described', () => {
     await settle();
     await controller.ask('几个？');
     await settle();
-    expect(AnswerHistory.entries()).toEqual([
+    expect(AnswerHistory.entries(FAKE_ACCOUNT)).toEqual([
       {
         at: NOW,
         mode: 0,
@@ -110,12 +110,12 @@ describe('asking about the photo just described', () => {
 
   it('a question whose answer fails is told as any failure is, and is not kept', async () => {
     await answerPhoto();
-    fakes.setFollowUpAnswer(() => '请求时出现错误，请稍后再试');
+    fakes.setFollowUpAnswer(() => ({ kind: 'failed', failure: { kind: 'unreachable' } }));
     await controller.ask('颜色？');
     await settle();
     expect(shown()).toMatchObject({ failure: 'unreachable' });
     expect(spoken()).toContain('tts.play sounds/failure_unreachable_zh.mp3');
-    expect(AnswerHistory.entries()[0]?.turns).toBeUndefined();
+    expect(AnswerHistory.entries(FAKE_ACCOUNT)[0]?.turns).toBeUndefined();
     expect(controller.followUps.open).toBe(true);
   });
 
@@ -135,7 +135,7 @@ describe('asking about the photo just described', () => {
     [
       'after a photo that got no answer',
       async () => {
-        fakes.setAnswer('识别出错');
+        fakes.setAnswer({ kind: 'failed', failure: { kind: 'empty' } });
         await answerPhoto();
       },
       'noConversation',

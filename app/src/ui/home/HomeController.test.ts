@@ -105,12 +105,18 @@ describe('double tap', () => {
 
     await controller.handleDoubleTap(0);
     await settle();
+    // The old task is told to stop at once (its request is withdrawn, its answer dropped); the
+    // cancel callbacks still run in their order.
     expect(without(log, 'i HomeController: Task info')).toEqual([
       'i HomeController: General cancel',
+      'i ImgRecognizer: answer dropped, its task was replaced',
       'i TaskQueue: Clearing current task.',
       'i HomeController: General cancel',
     ]);
+    expect(fakes.engineSignals.map((signal) => signal.aborted)).toEqual([true, false]);
     expect(fakes.journal).toEqual([
+      // The old task's wait ends the moment it is told to stop.
+      'cue.stop',
       'tts.stop',
       'tts.stop',
       'tts.stop',
@@ -199,6 +205,31 @@ describe('double tap', () => {
     await settle();
     expect(fakes.analysed).toEqual([]);
     expect(fakes.journal.slice(-1)).toEqual(['tts.play sounds/failure_notUnderstood_zh.mp3']);
+  });
+});
+
+describe("the user's stop", () => {
+  beforeEach(() => controller.init(() => {}));
+
+  it.each([
+    ['explore', 0, ['tts.stop']],
+    ['finding, after the words were heard', 1, ['audio.stop', 'tts.stop']],
+  ] as const)('%s: the task is cancelled once, its callback runs, and nothing of it comes after', async (_name, mode, callback) => {
+    fakes.holdAnalyses();
+    await controller.handleDoubleTap(mode);
+    await settle();
+    if (mode === 1) fakes.stream.emit('钥匙');
+    await settle();
+    fakes.journal.length = 0;
+    await controller.stopSpeaking();
+    await settle();
+    expect(fakes.engineSignals.map((signal) => signal.aborted)).toEqual([true]);
+    expect(fakes.journal.filter((e) => /^(tts\.stop|audio\.stop)$/.test(e)).slice(0, callback.length)).toEqual(callback);
+    expect(fakes.answers.busy).toBe(false);
+    fakes.finishAnalyses();
+    await settle();
+    expect(fakes.answers.shown).toBeUndefined();
+    expect(fakes.journal.filter((e) => e.startsWith('speak '))).toEqual([]);
   });
 });
 

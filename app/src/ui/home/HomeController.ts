@@ -10,12 +10,12 @@ import { CLICK_SOUND, LISTENING_SOUND, preloadSounds } from '../../engine/audio/
 import { haptics } from '../../platform/haptics';
 import { permissions } from '../../platform/permissions';
 import type { PermissionState } from '../../platform/permissions/types';
-import type { TaskTicket } from '../../biz/ability/ImgAnalyzer';
 import type { FailureKind } from '../../biz/answer/AnswerFailure';
-import type { ShownAnswer } from './AnswerPresenter';
+import type { AnswerKeeper, NoticeOptions, ShownAnswer } from './AnswerPresenter';
+import type { FollowUpBody, FollowUpCapability } from '@orlunda/contract';
 import { AnswerHistory } from '../../biz/answer/AnswerHistory';
 import { PhotoConversation, type ConversationKeeper } from '../../biz/conversation/PhotoConversation';
-import type { FollowUpBody, FollowUpCapability } from '@orlunda/contract';
+import { NEVER_ABORTED, onAbort } from '../../shared/deadline';
 
 const TAG = 'HomeController';
 
@@ -52,17 +52,23 @@ export interface HomeTtsService {
 }
 
 export interface HomeImgAnalyzer {
-  analyze(task: BaseTaskInfo, ticket: TaskTicket): Promise<void>;
+  analyze(task: BaseTaskInfo, signal: AbortSignal, whyNoPhoto: FailureKind): Promise<void>;
   /** A follow-up question about a photo already described, through the same answer loop. */
-  followUp(body: FollowUpBody, ticket: TaskTicket): Promise<void>;
+  followUp(body: FollowUpBody, signal: AbortSignal): Promise<void>;
 }
 
-/** What the controller and the screen need of the answer presenter. */
+/** What the controller and the screen need of the answer presenter (see `AnswerPresenter`). */
 export interface HomeAnswers {
   readonly shown: ShownAnswer | undefined;
+  readonly busy: boolean;
+  readonly waitingText: string;
+  readonly panelAnnounces: boolean;
   screenReaderOn: boolean;
-  listen(listener: (shown: ShownAnswer) => void): () => void;
-  failure(kind: FailureKind, mode: number, ticket: TaskTicket): Promise<void>;
+  listen(listener: () => void): () => void;
+  failure(kind: FailureKind, mode: number, signal: AbortSignal): Promise<void>;
+  /** The answer of the task with this signal is kept by `keeper`, not as a history entry of its own. */
+  keepWith(signal: AbortSignal, keeper: AnswerKeeper): void;
+  notice(text: string, options?: NoticeOptions): void;
   repeat(): Promise<void>;
   stop(): Promise<void>;
   isSpeaking(): boolean;
@@ -73,7 +79,16 @@ export interface HomeAnswers {
 /** The camera operations the controller and the camera area use. */
 export type HomeCameraCapture = Pick<
   CameraCapture,
-  'init' | 'snap' | 'pause' | 'resume' | 'dispose' | 'isInit' | 'cameraController' | 'checkPermission' | 'reinitializeCamera'
+  | 'init'
+  | 'snap'
+  | 'pause'
+  | 'resume'
+  | 'dispose'
+  | 'isInit'
+  | 'cameraController'
+  | 'checkPermission'
+  | 'reinitializeCamera'
+  | 'unavailable'
 >;
 
 /** The components a controller owns (or, for speech, uses), built by `createHomeControllerParts`. */
@@ -82,7 +97,7 @@ export interface HomeControllerParts {
   cameraCapture: HomeCameraCapture;
   ttsService: HomeTtsService;
   imgAnalyzer: HomeImgAnalyzer;
-  taskQueue: Pick<TaskQueue, 'add'>;
+  taskQueue: HomeTaskQueue;
   answers: HomeAnswers;
   /** The conversation about the latest photo, for follow-up questions. */
   conversations: ConversationKeeper;
@@ -100,33 +115,8 @@ export interface FollowUpState {
   readonly listening: boolean;
 }
 
-/** A task's ticket, cancelled when a newer task replaces it or the user stops it. */
-class Ticket implements TaskTicket {
-  private _cancelled = false;
-  /** Set by the task once it knows how its answer is kept. */
-  keep?: (text: string, mode: number, at: number) => Promise<void>;
-  private readonly _listeners = new Set<() => void>();
-
-  get isCancelled(): boolean {
-    return this._cancelled;
-  }
-
-  cancel(): void {
-    if (this._cancelled) return;
-    this._cancelled = true;
-    for (const listener of [...this._listeners]) listener();
-    this._listeners.clear();
-  }
-
-  onCancel(listener: () => void): () => void {
-    if (this._cancelled) {
-      listener();
-      return () => {};
-    }
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-}
+/** The task queue's operations the controller uses. */
+export type HomeTaskQueue = Pick<TaskQueue, 'add' | 'abortCurrent' | 'cancel'>;
 
 /** The mode announcement's sound name under "sounds/", by app language and mode index. */
 export function modeAnnouncementSound(texts: AppLocalizations, index: number): string {
@@ -148,16 +138,14 @@ export class HomeController {
   private readonly _imgAnalyzer: HomeImgAnalyzer;
   private readonly _asrListeners: ((text: string) => void)[] = [];
   private _asrSubscription: TextSubscription | undefined;
-  private readonly _taskQueue: Pick<TaskQueue, 'add'>;
+  private readonly _taskQueue: HomeTaskQueue;
   private readonly _answers: HomeAnswers;
-  /** The latest task's ticket: only its answer may still be shown and heard. */
-  private _ticket = new Ticket();
   private readonly _conversations: ConversationKeeper;
   private readonly _followUpCapability: () => Promise<FollowUpCapability | undefined>;
   /** The backend's follow-up limits once known; absent while unknown or not offered. */
   private _followUp: FollowUpCapability | undefined;
-  /** The ticket of the spoken question being recorded, if one is. */
-  private _listening: Ticket | undefined;
+  /** The signal of the spoken question's task while its recording runs. */
+  private _listening: AbortSignal | undefined;
   private readonly _followUpListeners = new Set<(state: FollowUpState) => void>();
   private _stopWatchingConversations: (() => void) | undefined;
 
@@ -209,7 +197,7 @@ export class HomeController {
     void this._learnFollowUps();
   }
 
-  /** Asks the backend once whether it takes follow-up questions; until it says so, none are offered. */
+  /** Asks the backend whether it takes follow-up questions; until it says so, none are offered. */
   private async _learnFollowUps(): Promise<void> {
     try {
       this._followUp = await this._followUpCapability();
@@ -253,10 +241,10 @@ export class HomeController {
   async askByVoice(onHeard?: (question: string) => void): Promise<void> {
     const conversation = await this._conversationToAsk();
     if (conversation === undefined) return;
-    const ticket = this._nextTicket();
+    this._taskQueue.abortCurrent();
     await this._ttsService.stop();
     void this._taskQueue.add(
-      () => this._spokenQuestionTask(conversation, ticket, onHeard),
+      (signal) => this._spokenQuestionTask(conversation, signal, onHeard),
       () => this._spokenQuestionCancel(),
     );
   }
@@ -267,22 +255,19 @@ export class HomeController {
     if (words === '') return;
     const conversation = await this._conversationToAsk();
     if (conversation === undefined) return;
-    const ticket = this._nextTicket();
+    this._taskQueue.abortCurrent();
     await this._ttsService.stop();
     void this._taskQueue.add(
-      () => this._questionTask(conversation, words, ticket),
+      (signal) => this._questionTask(conversation, words, signal),
       () => this._generalCancel(),
     );
   }
 
   /** Stops recording a spoken question without recognising it: the user types it instead. */
   async stopListening(): Promise<void> {
-    const listening = this._listening;
-    if (listening === undefined) return;
-    this._listening = undefined;
-    listening.cancel();
-    this._followUpChanged();
-    await this._audioProcessor.cancel();
+    if (this._listening === undefined) return;
+    // The spoken question's task is the running one while it records: cancelling it drops the recording.
+    await this._taskQueue.cancel();
   }
 
   /** The mode changed: the conversation about the photo ends. */
@@ -293,7 +278,7 @@ export class HomeController {
   /** The conversation a question may be asked in, or absent after telling the user why not. */
   private async _conversationToAsk(): Promise<PhotoConversation | undefined> {
     const refuse = async (kind: FailureKind): Promise<undefined> => {
-      await this._answers.failure(kind, this._conversations.current?.mode ?? 0, new Ticket());
+      await this._answers.failure(kind, this._conversations.current?.mode ?? 0, NEVER_ABORTED);
       return undefined;
     };
     const limits = this._followUp;
@@ -308,91 +293,87 @@ export class HomeController {
     return conversation;
   }
 
-  /** Whether the stored sign-in is gone (the screen goes away on sign-out); false when it cannot be read. */
-  private _signedOut(): boolean {
-    try {
-      return Global.token === '';
-    } catch {
-      return false;
-    }
-  }
-
-  /** Replaces the current task's ticket: the answer it still waits for must not be shown or heard. */
-  private _nextTicket(): Ticket {
-    this._ticket.cancel();
-    const ticket = new Ticket();
-    this._ticket = ticket;
-    return ticket;
-  }
-
   private async _spokenQuestionTask(
     conversation: PhotoConversation,
-    ticket: Ticket,
+    signal: AbortSignal,
     onHeard: ((question: string) => void) | undefined,
   ): Promise<void> {
-    this._listening = ticket;
-    this._followUpChanged();
+    this._setListening(signal);
     haptics.tick();
     // Heard before the voice detector starts listening, so the tone never counts as speech.
     this._ttsService.play(LISTENING_SOUND).catch((error: unknown) => Log.e(TAG, 'listening tone failed: ' + String(error)));
     await this._audioProcessor.start();
-    const question = await this._firstRecognisedText(ticket);
-    if (this._listening === ticket) {
-      this._listening = undefined;
-      this._followUpChanged();
-    }
-    if (ticket.isCancelled) return;
+    const question = await this._firstRecognisedText(signal);
+    if (this._listening === signal) this._setListening(undefined);
+    if (signal.aborted) return;
     if (question === '') {
       Log.i(TAG, 'Nothing recognised');
       const kind = this._audioProcessor.recognitionNotSetUp === true ? 'questionNotHeard' : 'questionNotUnderstood';
-      await this._answers.failure(kind, conversation.mode, ticket);
+      await this._answers.failure(kind, conversation.mode, signal);
       return;
     }
     onHeard?.(question);
-    await this._questionTask(conversation, question, ticket);
+    await this._questionTask(conversation, question, signal);
   }
 
   private async _spokenQuestionCancel(): Promise<void> {
-    if (this._listening !== undefined) {
-      this._listening = undefined;
-      this._followUpChanged();
-    }
+    if (this._listening !== undefined) this._setListening(undefined);
     await this._audioProcessor.cancel();
     await this._ttsService.stop();
   }
 
+  private _setListening(signal: AbortSignal | undefined): void {
+    this._listening = signal;
+    this._followUpChanged();
+  }
+
   /** Asks one question in the conversation; its answer joins the conversation and its history entry. */
-  private async _questionTask(conversation: PhotoConversation, words: string, ticket: Ticket): Promise<void> {
+  private async _questionTask(conversation: PhotoConversation, words: string, signal: AbortSignal): Promise<void> {
     const limit = this._followUp?.maxQuestionChars;
     const question = limit === undefined ? words : [...words].slice(0, limit).join('');
     this._conversations.touch();
-    ticket.keep = async (answer) => {
-      const turn = { question, answer };
+    this._answers.keepWith(signal, async (entry, account) => {
+      const turn = { question, answer: entry.text };
       conversation.addTurn(turn);
-      await AnswerHistory.addTurn(conversation.at, conversation.mode, turn);
-    };
+      await AnswerHistory.addTurn(account, conversation.at, conversation.mode, turn);
+    });
     // The words and the photo stay out of the log.
     Log.i(TAG, 'Follow-up question ' + (conversation.turns.length + 1));
-    await this._imgAnalyzer.followUp(conversation.body(question), ticket);
+    await this._imgAnalyzer.followUp(conversation.body(question), signal);
+  }
+
+  /**
+   * The answer becomes a history entry and, where the backend takes follow-up questions, the
+   * start of a conversation that keeps the photo in memory for them.
+   */
+  private _keepForQuestions(signal: AbortSignal, photo: string, mode: number, prompt: string): void {
+    this._answers.keepWith(signal, async (entry, account) => {
+      const kept = AnswerHistory.add(account, entry);
+      // The question at start may have failed (no network then): it is asked again, once per answer.
+      if (this._followUp === undefined) await this._learnFollowUps();
+      if (this._followUp !== undefined && !signal.aborted) {
+        this._conversations.begin(new PhotoConversation(photo, mode, prompt, entry.text, entry.at));
+      }
+      await kept;
+    });
   }
 
   /** Resolves once the task is with the queue, not when it ends. */
   async handleDoubleTap(modeIndex: number): Promise<void> {
     // The task being replaced may still be waiting for its answer: that answer must never be
-    // shown or heard once the user has asked again. A new photo ends the conversation about
-    // the last one.
-    const ticket = this._nextTicket();
-    this._listening = undefined;
+    // shown or heard once the user has asked again. Its cancel callback runs in its turn. A new
+    // photo ends the conversation about the last one.
+    this._taskQueue.abortCurrent();
     this._conversations.end('capture');
     await this._ttsService.stop();
     if (modeIndex === 1) {
       void this._taskQueue.add(
-        () => this._findingTask(ticket),
+        (signal) => this._findingTask(signal),
         () => this._findingCancel(),
       );
     } else {
       void this._taskQueue.add(
-        () => this._generalTask(modeIndex, ticket),
+        (signal) => this._generalTask(modeIndex, signal),
         () => this._generalCancel(),
       );
     }
@@ -403,34 +384,35 @@ export class HomeController {
     await this._answers.repeat();
   }
 
-  /** Stops speech and the waiting sound; an answer still on its way is dropped. */
+  /**
+   * The user's stop: the running task is cancelled (a wait for its answer ends, its request
+   * is withdrawn, a recording stops) and speech and the waiting sound go quiet.
+   */
   async stopSpeaking(): Promise<void> {
-    this._ticket.cancel();
+    await this._taskQueue.cancel();
     await this._answers.stop();
   }
 
-  private async _generalTask(modeIndex: number, ticket: Ticket): Promise<void> {
+  /** Whether the stored sign-in is gone (the screen goes away on sign-out); false when it cannot be read. */
+  private _signedOut(): boolean {
+    try {
+      return Global.token === '';
+    } catch {
+      return false;
+    }
+  }
+
+  /** Why a photo could not be taken, for what the user is told. */
+  private _whyNoPhoto(): FailureKind {
+    return this._cameraCapture.unavailable === 'permission' ? 'cameraDenied' : 'noCamera';
+  }
+
+  private async _generalTask(modeIndex: number, signal: AbortSignal): Promise<void> {
     const photo = await this._capture();
     const task = new GeneralTaskInfo(Mode.mode(modeIndex), photo);
     Log.i(TAG, 'Task info: ' + task.toString());
-    if (photo !== undefined && photo !== '') this._keepForQuestions(ticket, photo, task.mode.value, task.content);
-    await this._imgAnalyzer.analyze(task, ticket);
-  }
-
-  /**
-   * The answer becomes a history entry and, where the backend takes follow-up questions, the
-   * start of a conversation that keeps the photo in memory for them.
-   */
-  private _keepForQuestions(ticket: Ticket, photo: string, mode: number, prompt: string): void {
-    ticket.keep = async (answer, answerMode, at) => {
-      const kept = AnswerHistory.add({ at, mode: answerMode, text: answer });
-      // The question at start may have failed (no network then): it is asked again, once per answer.
-      if (this._followUp === undefined) await this._learnFollowUps();
-      if (this._followUp !== undefined && !ticket.isCancelled) {
-        this._conversations.begin(new PhotoConversation(photo, mode, prompt, answer, at));
-      }
-      await kept;
-    };
+    if (photo !== undefined && photo !== '') this._keepForQuestions(signal, photo, task.mode.value, task.content);
+    await this._imgAnalyzer.analyze(task, signal, this._whyNoPhoto());
   }
 
   private async _generalCancel(): Promise<void> {
@@ -438,12 +420,12 @@ export class HomeController {
     await this._ttsService.stop();
   }
 
-  private async _findingTask(ticket: Ticket): Promise<void> {
+  private async _findingTask(signal: AbortSignal): Promise<void> {
     const photo = await this._captureWithAudio();
     if (photo === '') {
       // No camera: the recording that started with the photo has nothing to look for.
       await this._audioProcessor.stop();
-      await this._answers.failure('noCamera', Mode.finding.value, ticket);
+      await this._answers.failure(this._whyNoPhoto(), Mode.finding.value, signal);
       return;
     }
     // A task replaced meanwhile still goes on (its answer is dropped later), so the queue's
@@ -453,24 +435,24 @@ export class HomeController {
       // Recognition failed or heard nothing: say so rather than wait in silence.
       Log.i(TAG, 'Nothing recognised');
       const kind = this._audioProcessor.recognitionNotSetUp === true ? 'recognitionNotSetUp' : 'notUnderstood';
-      await this._answers.failure(kind, Mode.finding.value, ticket);
+      await this._answers.failure(kind, Mode.finding.value, signal);
       return;
     }
     const task = new FindingTaskInfo(photo, text);
     Log.i(TAG, 'Task: ' + task.toString());
-    this._keepForQuestions(ticket, photo, task.mode.value, task.content);
-    await this._imgAnalyzer.analyze(task, ticket);
+    this._keepForQuestions(signal, photo, task.mode.value, task.content);
+    await this._imgAnalyzer.analyze(task, signal, this._whyNoPhoto());
   }
 
   /**
    * The first text on the recognition stream ("" when nothing was recognised or the stream
-   * closes, or, given a ticket, once that ticket is cancelled).
+   * closes, or, given a signal, once it aborts).
    */
-  private _firstRecognisedText(ticket?: Ticket): Promise<string> {
+  private _firstRecognisedText(signal?: AbortSignal): Promise<string> {
     return new Promise<string>((resolve) => {
       let done = false;
       let subscription: TextSubscription | undefined = undefined;
-      // Set once the ticket is watched; a ticket cancelled already finishes at once.
+      // Set once the signal is watched; a signal aborted already finishes at once.
       const watch: { stop?: () => void } = {};
       const finish = (text: string) => {
         if (done) return;
@@ -484,7 +466,7 @@ export class HomeController {
         () => finish(''),
       );
       if (done) subscription.cancel();
-      watch.stop = ticket?.onCancel(() => finish(''));
+      if (signal !== undefined) watch.stop = onAbort(signal, () => finish(''));
       if (done) watch.stop?.();
     });
   }
@@ -536,7 +518,7 @@ export class HomeController {
   async dispose(): Promise<void> {
     // Nobody is left to read an answer that comes after the screen has gone, nor to ask about
     // the photo: it is let go of.
-    this._ticket.cancel();
+    this._taskQueue.abortCurrent();
     this._conversations.end(this._signedOut() ? 'signOut' : 'closed');
     this._stopWatchingConversations?.();
     this._cameraCapture.dispose();

@@ -133,7 +133,7 @@ describe('screen-reader state from the platform', () => {
 });
 
 describe('with the screen reader on', () => {
-  it('the accessibility actions step the mode as a fling would, announced, and stop at the ends', async () => {
+  it('the accessibility actions step the mode as a fling would, heard once from the screen reader, and stop at the ends', async () => {
     const platform = await show(false);
     await platform.change(true);
     mockFakes.journal.length = 0;
@@ -150,8 +150,9 @@ describe('with the screen reader on', () => {
     expect(mode()).toBe('recognize');
     await accessibilityAction('nextMode');
     expect(mode()).toBe('recognize');
-    expect(played()).toEqual(['tts.play sounds/finding_ch.mp3', 'tts.play sounds/recog_ch.mp3']);
-    expect(announcements()).toEqual(expect.arrayContaining([zh.modeFinding, zh.modeRecognize]));
+    // The screen reader says each new mode once; no recording over it.
+    expect(played()).toEqual([]);
+    expect(announcements()).toEqual([zh.modeFinding, zh.modeRecognize]);
 
     await accessibilityAction('previousMode');
     expect(mode()).toBe('finding');

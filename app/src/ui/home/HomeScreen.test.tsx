@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { State } from 'react-native-gesture-handler';
 
-import { announcements, resetAnnounce } from '../../../test/fakes/announce';
+import { announcements, focusMoves, resetAnnounce } from '../../../test/fakes/announce';
+import { hiddenBehindDialog, resetDocument } from '../../../test/fakes/document';
 import { createHomeFakes, type HomeFakes } from '../../../test/fakes/home';
 import { fakeLifecycle } from '../../../test/fakes/lifecycle';
 import { fakeScreenReader } from '../../../test/fakes/screenReader';
@@ -52,6 +53,7 @@ beforeEach(() => {
   fakeScreenReader.reset();
   fakeLifecycle.reset();
   resetAnnounce();
+  resetDocument();
   log = recordLog();
   jest.spyOn(VersionInspector.prototype, 'inspect').mockResolvedValue(undefined);
 });
@@ -76,8 +78,9 @@ describe('double tap and modes', () => {
     await show();
     await gesture(GESTURE_IDS.flingLeft);
     expect(mode()).toBe('finding');
+    // No screen reader: the recording alone.
     expect(played()).toEqual(['tts.play sounds/finding_ch.mp3']);
-    expect(announcements()).toContain(zh.modeFinding);
+    expect(announcements()).toEqual([]);
   });
 
   it('with the prompt tone off the mode changes silently and speech is not interrupted', async () => {
@@ -157,30 +160,34 @@ describe('recognised text', () => {
       mockFakes.stream.emit('钥匙');
     });
     expect(screen.getByTestId('home.asr_result')).toHaveTextContent('识别结果: 钥匙');
-    expect(announcements()).toContain('识别结果: 钥匙');
+    // Shown, and with no screen reader nothing to announce to.
+    expect(announcements()).toEqual([]);
     fireEvent.press(screen.getByTestId('home.mode.explore'));
     fireEvent.press(screen.getByTestId('home.mode.finding'));
     expect(screen.getByTestId('home.asr_result')).toHaveTextContent('识别结果: 钥匙');
   });
 });
 
-it.each([
-  ['en', 'Recognised: keys', 'sounds/finding'],
-  ['es', 'Resultado: keys', 'sounds/Modo de búsqueda'],
-] as const)(
-  'in %s the words and the mode are announced in the app language',
-  async (language, words, sound) => {
+describe.each([
+  ['en', 'Recognised: keys', 'Finding', 'sounds/finding'],
+  ['es', 'Resultado: keys', 'Buscar', 'sounds/Modo de búsqueda'],
+] as const)('in %s', (language, words, label, sound) => {
+  it.each([
+    ['no screen reader: the mode from its recording, the words shown only', false],
+    ['a screen reader: the mode and the words announced, no recording', true],
+  ])('%s', async (_name, screenReader) => {
+    fakeScreenReader.replyWith(screenReader);
     await show(undefined, language);
     fireEvent.press(screen.getByTestId('home.mode.finding'));
     await flush();
-    expect(played()).toEqual(['tts.play ' + sound]);
     await act(async () => {
       mockFakes.stream.emit('keys');
     });
-    expect(screen.getByTestId('home.asr_result')).toHaveTextContent(words);
-    expect(announcements()).toContain(words);
-  },
-);
+    expect(played()).toEqual(screenReader ? [] : ['tts.play ' + sound]);
+    expect(announcements()).toEqual(screenReader ? [label, words] : []);
+    if (!screenReader) expect(screen.getByTestId('home.asr_result')).toHaveTextContent(words);
+  });
+});
 
 describe('screen reader', () => {
   it('on at start: capture button instead of the text display, flings ignored, capture button runs a task', async () => {
@@ -236,14 +243,26 @@ describe('camera permission', () => {
     expect(fakeScreenReader.calls).toContain('openAppSettings');
     await gesture(GESTURE_IDS.doubleTap);
     // Heard from its packaged recording in the app language and shown in the answer panel.
-    expect(screen.getByTestId('home.answer_text')).toHaveTextContent(zh.answerFailureNoCamera);
-    expect(played()).toEqual(['tts.play sounds/failure_noCamera_zh.mp3']);
+    expect(screen.getByTestId('home.answer_text')).toHaveTextContent(zh.answerFailureCameraDenied);
+    expect(played()).toEqual(['tts.play sounds/failure_cameraDenied_zh.mp3']);
 
     mockFakes.camera.permissionGranted = true;
     await act(async () => fakeLifecycle.emit('resumed'));
     await flush();
     expect(screen.queryByTestId('home.permission_warning')).toBeNull();
     expect(screen.getByLabelText('相机画面')).toBeTruthy();
+  });
+
+  it('a device without a camera says so, offers no permission to grant, and a double tap says there is no camera', async () => {
+    mockFakes.camera.missing = true;
+    await show();
+    expect(screen.getByTestId('home.no_camera')).toBeTruthy();
+    expect(screen.getByLabelText(zh.noCameraMessage)).toBeTruthy();
+    expect(screen.queryByTestId('home.permission_warning')).toBeNull();
+    expect(screen.queryByRole('button', { name: '去授权' })).toBeNull();
+    await gesture(GESTURE_IDS.doubleTap);
+    expect(screen.getByTestId('home.answer_text')).toHaveTextContent(zh.answerFailureNoCamera);
+    expect(played()).toEqual(['tts.play sounds/failure_noCamera_zh.mp3']);
   });
 });
 
@@ -364,6 +383,27 @@ describe('first-launch guide', () => {
     renderPage({ screens: { HomeScreen }, initialRouteName: 'HomeScreen' });
     await advance(20);
     expect(screen.queryByTestId('guide.question')).toBeNull();
+  });
+
+  it.each([
+    ['"no"', async () => fireEvent.press(screen.getByTestId('guide.cancel'))],
+    ['the close button of the content', async () => {
+      fireEvent.press(screen.getByTestId('guide.confirm'));
+      await flush();
+      fireEvent.press(screen.getByTestId('guide.close'));
+    }],
+  ])('after %s the focus goes to the home heading, and while a guide dialog is open the rest is hidden', async (_name, close) => {
+    jest.useFakeTimers();
+    await show({ tone: true });
+    await advance(20);
+    expect(hiddenBehindDialog()).toBe(true);
+    const lastMoved = () => (focusMoves().slice(-1)[0] as { props: { testID?: string } } | undefined)?.props.testID;
+    // Open, the dialog has the focus (its title, or its first button).
+    expect(lastMoved()).not.toBe('home.heading');
+    await close();
+    await advance(200);
+    expect(hiddenBehindDialog()).toBe(false);
+    expect(lastMoved()).toBe('home.heading');
   });
 
   it('Escape answers the question with "no" and closes the guide as its close button does', async () => {

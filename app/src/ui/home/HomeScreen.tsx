@@ -1,5 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, View } from 'react-native';
+import { useState, type RefObject } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AccessibilityUtil } from '../../accessibility/AccessibilityUtil';
@@ -8,30 +9,29 @@ import { SPManager } from '../../base/sp/SPManager';
 import { PrefKeys } from '../../base/sp/keys';
 import { useScreenContext, type ScreenContext } from '../../base/widget/ReusableDialogHost';
 import { ScreenState, useScreenState } from '../../base/screen/ScreenState';
+import { useScreenHeading } from '../../base/screen/useScreenHeading';
+import { AnswerSettings } from '../../biz/answer/AnswerSettings';
 import { VersionInspector } from '../../biz/inspector/VersionInspector';
 import type { AppLocalizations } from '../../main/l10n';
 import { push } from '../../base/navigation/navigation';
-import { announcer } from '../../platform/announce';
 import { lifecycle } from '../../platform/lifecycle';
 import type { AppLifecycleState } from '../../platform/lifecycle/types';
 import { systemUi } from '../../platform/systemUi';
-import type { ShownAnswer } from './AnswerPresenter';
 import { createHomeControllerParts, homeTtsService } from './createHomeControllerParts';
 import { HomeController, type FollowUpState, type HomeTtsService } from './HomeController';
 import { ASRResultDisplay } from './widgets/ASRResultDisplay';
 import { AnswerPanel } from './widgets/AnswerPanel';
-import { AppBarOverlay } from './widgets/AppBarOverlay';
+import { AppBarOverlay, TOP_BAR_SPACE } from './widgets/AppBarOverlay';
 import { BottomNavigationBarWrapper } from './widgets/BottomNavigationBarWrapper';
 import { CameraPreviewWrapper } from './widgets/CameraPreviewWrapper';
 import { GuideContentDialog, GuideDialog } from './widgets/GuideDialog';
 import { AskButton, AskDialog } from './widgets/AskDialog';
 import { AnswerControls, TalkBackCameraButton } from './widgets/TalkBackCameraButton';
-import { homeA11yTexts, modeLabels } from './widgets/homeA11yTexts';
+import { homeA11yTexts, MODE_NAMES, modeLabels } from './widgets/homeA11yTexts';
 import { errorText } from '../../shared/errorText';
 
 const TAG = 'HomeScreen';
 export const GUIDE_LINE_MS = 1000;
-
 
 /** The guide's lines in the order they are shown (and recorded by the assets script). */
 export function guideLines(texts: AppLocalizations): string[] {
@@ -65,12 +65,10 @@ export class _HomeScreenState extends ScreenState {
   _isGuidePlaying = false;
   _asrText: string | undefined = undefined;
   readonly _homeController: HomeController;
-  /** The latest answer or failure sentence, for the answer panel. */
-  _answer: ShownAnswer | undefined = undefined;
   /** Whether follow-up questions are offered and possible, and whether one is being recorded. */
   _followUps: FollowUpState = { offered: false, open: false, listening: false };
-  /** The question dialog is open. */
-  _askOpen = false;
+  /** Closes the question dialog; absent while it is not open. */
+  private _closeAskDialog: (() => void) | undefined;
 
   /** Which guide dialog is open, and how many lines the content dialog shows. */
   guideQuestionShown = false;
@@ -79,9 +77,10 @@ export class _HomeScreenState extends ScreenState {
 
   /** Set by the component on every render, before `initState` runs. */
   context: ScreenContext | undefined;
+  /** The screen's heading, where the focus goes once a guide dialog has closed. Set by the component. */
+  heading: RefObject<View | null> | undefined;
   private _stopObservingLifecycle: (() => void) | undefined;
-  private _stopListeningToAnswers: (() => void) | undefined;
-  private _stopListeningToFollowUps: (() => void) | undefined;
+  private _stopListening: (() => void)[] = [];
 
   constructor(
     controller: HomeController = new HomeController(createHomeControllerParts()),
@@ -100,20 +99,19 @@ export class _HomeScreenState extends ScreenState {
   override initState(): void {
     const context = this.context;
     if (!context) throw new Error('the home screen is not shown');
-    this._answer = this._homeController.answers.shown;
-    this._stopListeningToAnswers = this._homeController.answers.listen((shown) =>
-      this.setState(() => {
-        this._answer = shown;
-      }),
-    );
+    // The panel draws from the presenter; a change of who reads answers changes the panel too.
     this._followUps = this._homeController.followUps;
-    this._stopListeningToFollowUps = this._homeController.listenFollowUps((state) =>
-      this.setState(() => {
-        this._followUps = state;
+    this._stopListening = [
+      this._homeController.answers.listen(() => this.setState()),
+      AnswerSettings.listen(() => this.setState()),
+      this._homeController.listenFollowUps((followUps) => {
+        this.setState(() => {
+          this._followUps = followUps;
+        });
         // The conversation ended meanwhile (it timed out): there is nothing left to ask about.
-        if (!state.open) this._askOpen = false;
+        if (!followUps.open) this._closeAskDialog?.();
       }),
-    );
+    ];
     void this.initializeModules();
     void this.checkTalkBackStatus();
     this._stopObservingLifecycle = lifecycle.addListener((state) => this.didChangeAppLifecycleState(state));
@@ -166,8 +164,8 @@ export class _HomeScreenState extends ScreenState {
     this.setState(() => {
       this._asrText = text;
     });
-    // With a screen reader the display is hidden, so the words are spoken instead.
-    if (this.context) announcer.announce(homeA11yTexts(this._texts).recognised + text);
+    // With a screen reader the display is hidden, so the words are announced instead.
+    if (this.context) this._homeController.answers.notice(homeA11yTexts(this._texts).recognised + text);
   }
 
   _talkBackChange(value: boolean): void {
@@ -202,9 +200,13 @@ export class _HomeScreenState extends ScreenState {
     }
   }
 
-  /** VoiceOver's two-finger double tap: stops an answer being spoken, otherwise captures. */
+  /**
+   * VoiceOver's two-finger double tap: stops a wait for an answer (the task is cancelled) or
+   * an answer being spoken; otherwise captures.
+   */
   _onMagicTap(): void {
-    if (this._homeController.answers.isSpeaking()) void this._stopSpeaking();
+    const answers = this._homeController.answers;
+    if (answers.busy || answers.isSpeaking()) void this._stopSpeaking();
     else void this._handleDoubleTap();
   }
 
@@ -214,10 +216,42 @@ export class _HomeScreenState extends ScreenState {
    * answered photo, a backend without follow-ups), the user is told why instead.
    */
   _openAsk(): void {
-    if (this._followUps.open) {
-      this.setState(() => {
-        this._askOpen = true;
-      });
+    const context = this.context;
+    if (this._followUps.open && context !== undefined && this._closeAskDialog === undefined) {
+      let closeDialog: () => void = () => {};
+      void context
+        .showDialog(
+          // Built again with every drawing of the screen, so it shows whether it is listening.
+          (close) => {
+            closeDialog = close;
+            return (
+              <AskDialog
+                listening={this._followUps.listening}
+                maxChars={this._homeController.followUpLimits?.maxQuestionChars}
+                onTyping={() => this._onQuestionTyping()}
+                onSend={(question) => {
+                  close();
+                  this._sendQuestion(question);
+                }}
+                onSpeak={() => this._listenForQuestion()}
+                onClose={() => {
+                  close();
+                  this._closeAsk();
+                }}
+              />
+            );
+          },
+          {
+            dismissible: true,
+            label: context.texts.askAboutPhoto,
+            onDismiss: () => this._closeAsk(),
+            testID: 'ask.dialog',
+          },
+        )
+        .then(() => {
+          this._closeAskDialog = undefined;
+        });
+      this._closeAskDialog = () => closeDialog();
     }
     this._listenForQuestion();
   }
@@ -225,7 +259,7 @@ export class _HomeScreenState extends ScreenState {
   /** Records a spoken question (again); once it is heard the dialog closes and it is asked. */
   _listenForQuestion(): void {
     this._homeController
-      .askByVoice(() => this._closeAskDialog())
+      .askByVoice(() => this._closeAskDialog?.())
       .catch((error: unknown) => Log.e(TAG, 'Failed to ask: ' + errorText(error)));
   }
 
@@ -235,19 +269,12 @@ export class _HomeScreenState extends ScreenState {
   }
 
   _sendQuestion(question: string): void {
-    this._closeAskDialog();
     this._homeController.ask(question).catch((error: unknown) => Log.e(TAG, 'Failed to ask: ' + errorText(error)));
   }
 
+  /** The dialog was closed without a question: a spoken one being recorded is dropped. */
   _closeAsk(): void {
-    this._closeAskDialog();
     void this._homeController.stopListening();
-  }
-
-  private _closeAskDialog(): void {
-    this.setState(() => {
-      this._askOpen = false;
-    });
   }
 
   _navigateToHistory(): void {
@@ -259,15 +286,33 @@ export class _HomeScreenState extends ScreenState {
     if (next >= 0 && next <= 2) this._onItemTapped(next);
   }
 
-  _onItemTapped(index: number): void {
+  /**
+   * A mode picked with the keys or the screen reader's actions on the camera area: a step, or
+   * the first or last mode. Past either end nothing happens, as with a fling.
+   */
+  _onModeKey(to: 1 | -1 | 'first' | 'last', reportedByControl: boolean): void {
+    const next = to === 'first' ? 0 : to === 'last' ? MODE_NAMES.length - 1 : this._modeIndex + to;
+    if (next < 0 || next >= MODE_NAMES.length || (typeof to === 'string' && next === this._modeIndex)) return;
+    this._onItemTapped(next, reportedByControl);
+  }
+
+  /**
+   * Sets the mode and has it heard once: by the screen reader when one runs (unless the
+   * control that changed it reads its new value out itself), otherwise by the mode's recording.
+   */
+  _onItemTapped(index: number, reportedByControl = false): void {
     // The photo's conversation was about the mode it was taken in.
     this._homeController.modeChanged();
     this.setState(() => {
       this._modeIndex = index;
     });
-    announcer.announce(modeLabels(this._texts)[index] ?? '');
-    this._homeController.announceMode(index, { texts: this._texts }).catch((error: unknown) => {
-      Log.e(TAG, 'Failed to announce mode: ' + errorText(error));
+    const texts = this._texts;
+    this._homeController.answers.notice(modeLabels(texts)[index] ?? '', {
+      reportedByControl,
+      voice: () =>
+        this._homeController.announceMode(index, { texts }).catch((error: unknown) => {
+          Log.e(TAG, 'Failed to announce mode: ' + errorText(error));
+        }),
     });
   }
 
@@ -325,10 +370,33 @@ export class _HomeScreenState extends ScreenState {
   }
 
   _showGuideDialog(): void {
-    if (!this.mounted) return;
+    const context = this.context;
+    if (!this.mounted || !context) return;
     this.setState(() => {
       this.guideQuestionShown = true;
     });
+    void context.showDialog(
+      (close) => (
+        <GuideDialog
+          onConfirm={() => {
+            close();
+            this._onGuideConfirm();
+          }}
+          onCancel={() => {
+            close();
+            this._onGuideCancel();
+          }}
+        />
+      ),
+      {
+        dismissible: false,
+        label: context.texts.guideDialogTitle,
+        onDismiss: () => this._onGuideCancel(),
+        // "No" leaves the user on the home screen: read from its name, not from the page's start.
+        focusOnClose: this.heading,
+        testID: 'guide.question',
+      },
+    );
   }
 
   _onGuideCancel(): void {
@@ -345,6 +413,8 @@ export class _HomeScreenState extends ScreenState {
   }
 
   _showGuideContentDialog(): void {
+    const context = this.context;
+    if (!context) return;
     const lines = guideLines(this._texts);
     this.setState(() => {
       this._isGuidePlaying = true;
@@ -354,6 +424,25 @@ export class _HomeScreenState extends ScreenState {
     this._tts.play(this._texts.introSound).catch((error: unknown) => {
       Log.e(TAG, 'Failed to play the guide: ' + errorText(error));
     });
+    void context.showDialog(
+      // Built again with every drawing of the screen, so it shows the lines revealed so far.
+      (close) => (
+        <GuideContentDialog
+          lines={this.guideLinesShown}
+          onClose={() => {
+            close();
+            this._onGuideClose();
+          }}
+        />
+      ),
+      {
+        dismissible: false,
+        label: context.texts.guideDialogTitle,
+        onDismiss: () => this._onGuideClose(),
+        focusOnClose: this.heading,
+        testID: 'guide.content',
+      },
+    );
     void this._revealGuideLines(lines);
   }
 
@@ -380,10 +469,8 @@ export class _HomeScreenState extends ScreenState {
   }
 
   override dispose(): void {
-    this._stopListeningToAnswers?.();
-    this._stopListeningToAnswers = undefined;
-    this._stopListeningToFollowUps?.();
-    this._stopListeningToFollowUps = undefined;
+    for (const stop of this._stopListening) stop();
+    this._stopListening = [];
     this.disposeModules();
     this._stopObservingLifecycle?.();
     this._stopObservingLifecycle = undefined;
@@ -401,50 +488,54 @@ export class _HomeScreenState extends ScreenState {
   }
 }
 
-/** The main screen: camera, top bar, mode bar, and either the text display or the capture button. */
+/** Keeps clear of the controls below the answer panel. */
+const PANEL_GAP = 8;
+
+/**
+ * The main screen: camera, top bar, mode bar, the answer panel, and either the text display or
+ * the capture button. The screen reader meets, in this order: the heading, the camera area,
+ * the capture controls, the answer, the mode bar, then history and settings; the top bar is
+ * drawn last so nothing covers it.
+ */
 export function HomeScreen() {
   const state = useScreenState(() => new _HomeScreenState());
   const { context, overlay } = useScreenContext();
+  const heading = useScreenHeading<Text>();
+  // The answer panel ends above the highest control, wherever the controls' size puts it.
+  const [controlsTop, setControlsTop] = useState<number | undefined>(undefined);
   state.context = context;
+  state.heading = heading as unknown as RefObject<View | null>;
 
   const talkBack = state._isTalkBackEnabled;
   const canAsk = state._followUps.open;
+  const onControlsLayout = (event: LayoutChangeEvent) => setControlsTop(event.nativeEvent.layout.y);
+  const answers = state._homeController.answers;
+  // The body already keeps clear of the status bar: the top bar sits at its top.
+  const panelTop = TOP_BAR_SPACE + PANEL_GAP;
+  const panelRoom = controlsTop === undefined ? undefined : Math.max(0, controlsTop - panelTop - PANEL_GAP);
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <StatusBar style="dark" />
-      {/* VoiceOver's two-finger double tap stops a spoken answer, or else captures as the capture button does. */}
+      {/* VoiceOver's two-finger double tap stops a wait or a spoken answer, or else captures as the capture button does. */}
       <View style={styles.body} onMagicTap={() => state._onMagicTap()}>
+        {/* The screen's name, where the focus goes when the screen is shown; the logo shows it. */}
+        <Text ref={heading} accessibilityRole="header" style={styles.hiddenHeading} testID="home.heading">
+          {context.texts.homeScreenName}
+        </Text>
         <CameraPreviewWrapper
           isTalkBackEnabled={talkBack}
           cameraCapture={state._homeController.cameraCapture}
           onDoubleTap={() => void state._handleDoubleTap()}
           onSwipe={(delta) => state._handleSwipe(delta)}
+          onModeKey={(to, reported) => state._onModeKey(to, reported)}
           onRepeat={() => void state._repeatAnswer()}
           onStop={() => void state._stopSpeaking()}
           onAsk={() => state._openAsk()}
           canAsk={canAsk}
           modeIndex={state._modeIndex}
         />
-        <AppBarOverlay
-          onSettingsTap={() => state._navigateToProfile()}
-          onHistoryTap={() => state._navigateToHistory()}
-        />
-        <AnswerPanel shown={state._answer} />
-        {!talkBack && canAsk && (
-          <View style={styles.ask} pointerEvents="box-none">
-            <AskButton onPress={() => state._openAsk()} />
-          </View>
-        )}
-        {!talkBack && (
-          <View style={styles.asr} pointerEvents="none">
-            <ASRResultDisplay asrText={state._asrText} modeIndex={state._modeIndex} />
-          </View>
-        )}
-        <View style={styles.modeBar} pointerEvents="box-none">
-          <BottomNavigationBarWrapper modeIndex={state._modeIndex} onTap={(index) => state._onItemTapped(index)} />
-        </View>
-        {talkBack && (
-          <View style={styles.capture} pointerEvents="box-none">
+        {talkBack ? (
+          <View style={styles.capture} pointerEvents="box-none" onLayout={onControlsLayout} testID="home.controls">
             <TalkBackCameraButton onPressed={() => void state._handleDoubleTap()} />
             <AnswerControls
               onRepeat={() => void state._repeatAnswer()}
@@ -452,24 +543,30 @@ export function HomeScreen() {
               onAsk={canAsk ? () => state._openAsk() : undefined}
             />
           </View>
+        ) : (
+          <View style={styles.asr} pointerEvents="box-none" onLayout={onControlsLayout} testID="home.controls">
+            {canAsk && <AskButton onPress={() => state._openAsk()} />}
+            <View pointerEvents="none">
+              <ASRResultDisplay asrText={state._asrText} modeIndex={state._modeIndex} />
+            </View>
+          </View>
         )}
+        <View
+          style={[styles.panel, { top: panelTop }, panelRoom === undefined ? styles.panelUnmeasured : { maxHeight: panelRoom }]}
+          pointerEvents="box-none"
+        >
+          <AnswerPanel
+            shown={answers.shown}
+            busy={answers.busy}
+            waitingText={answers.waitingText}
+            announces={answers.panelAnnounces}
+          />
+        </View>
+        <View style={styles.modeBar} pointerEvents="box-none">
+          <BottomNavigationBarWrapper modeIndex={state._modeIndex} onTap={(index) => state._onItemTapped(index)} />
+        </View>
+        <AppBarOverlay onSettingsTap={() => state._navigateToProfile()} onHistoryTap={() => state._navigateToHistory()} />
       </View>
-      {state._askOpen && (
-        <AskDialog
-          listening={state._followUps.listening}
-          maxChars={state._homeController.followUpLimits?.maxQuestionChars}
-          onTyping={() => state._onQuestionTyping()}
-          onSend={(question) => state._sendQuestion(question)}
-          onSpeak={() => state._listenForQuestion()}
-          onClose={() => state._closeAsk()}
-        />
-      )}
-      {state.guideQuestionShown && (
-        <GuideDialog onConfirm={() => state._onGuideConfirm()} onCancel={() => state._onGuideCancel()} />
-      )}
-      {state.guideContentShown && (
-        <GuideContentDialog lines={state.guideLinesShown} onClose={() => state._onGuideClose()} />
-      )}
       {overlay}
     </SafeAreaView>
   );
@@ -478,8 +575,11 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1, backgroundColor: '#FFFFFF' },
-  asr: { position: 'absolute', left: 16, right: 16, bottom: '17%' },
-  ask: { position: 'absolute', left: 16, right: 16, bottom: '27%', alignItems: 'center' },
+  hiddenHeading: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  panel: { position: 'absolute', left: 16, right: 16 },
+  panelUnmeasured: { maxHeight: '40%' },
+  // The Ask control, while there is one, sits above the recognised text.
+  asr: { position: 'absolute', left: 16, right: 16, bottom: '17%', gap: 12 },
   modeBar: { position: 'absolute', left: 16, right: 16, bottom: '1%' },
   // Reversed: the capture button stays at the bottom edge and is read first, the answer controls sit above it.
   capture: {

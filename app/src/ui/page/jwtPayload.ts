@@ -58,3 +58,18 @@ export function expirySeconds(token: string): number {
 export function isExpiredAt(token: string, now: Date): boolean {
   return now.getTime() > expirySeconds(token) * 1000;
 }
+
+/**
+ * The account a token was issued to (its "sub" claim, as text); absent when there is no token
+ * or its claims cannot be read. Answers kept on the device belong to this account.
+ */
+export function accountOf(token: string): string | undefined {
+  if (token === '') return undefined;
+  try {
+    const sub = decodeJwtPayload(token).sub;
+    if (typeof sub === 'string' && sub !== '') return sub;
+    return typeof sub === 'number' && Number.isFinite(sub) ? String(sub) : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { strFromU8, unzipSync } from 'fflate';
 
 import { installNodeFetch } from '../../../../test/testServer';
+import { PrefKeys } from '../../sp/keys';
 import { LOG_DIR, loadLogModules, unzipList, type LogModules } from '../../../../test/logHarness';
 
 let m: LogModules;
@@ -85,6 +86,7 @@ describe('compressFolder and compressWhole', () => {
 interface Received {
   method?: string;
   contentType?: string;
+  authorization?: string;
   body: Buffer;
 }
 
@@ -94,7 +96,12 @@ async function startServer(reply: (req: IncomingMessage) => { status: number; ty
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      received.push({ method: req.method, contentType: req.headers['content-type'], body: Buffer.concat(chunks) });
+      received.push({
+        method: req.method,
+        contentType: req.headers['content-type'],
+        authorization: req.headers.authorization,
+        body: Buffer.concat(chunks),
+      });
       const answer = reply(req);
       res.writeHead(answer.status, { 'Content-Type': answer.type });
       res.end(answer.body);
@@ -126,6 +133,15 @@ function parts(received: Received): Map<string, { headers: string; content: Buff
 }
 
 describe('upload', () => {
+  type Prefs = typeof import('../../sp/SPManager');
+  const prefs = () => require('../../sp/SPManager') as Prefs;
+
+  // The modules were loaded anew for this test: open their preferences store.
+  beforeEach(async () => {
+    await prefs().SPManager.init();
+    await prefs().SPManager.store().remove(PrefKeys.token);
+  });
+
   async function logLines(): Promise<string> {
     await m.Log.scheduler.buffer.whenIdle();
     return m.fake.fileText(m.Log.scheduler.writer.currentLogFile ?? '') ?? '';
@@ -156,6 +172,20 @@ describe('upload', () => {
       expect(fields.get('logs')?.headers).toMatch(/^content-type: application\/octet-stream$/im);
       expect(Buffer.from(m.fake.fileBytes(LOGS_ZIP) ?? []).equals(fields.get('logs')?.content ?? Buffer.alloc(0))).toBe(true);
       expect(await logLines()).toContain('[I] LogUploader: Upload successful! Response: {stored: 日志}\n');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('carries the stored sign-in token, so the service counts the archive against the account', async () => {
+    const server = await startServer(() => ({ status: 200, type: 'application/json', body: '{"code":0,"message":"ok","data":{}}' }));
+    try {
+      await m.Log.init();
+      await uploadTo(server.url);
+      await prefs().SPManager.store().setString(PrefKeys.token, 'h.p.s');
+      await uploadTo(server.url);
+      expect(server.received.map((r) => r.authorization)).toEqual([undefined, 'h.p.s']);
+      expect(server.received.map((r) => parts(r).get('uid')?.content.toString())).toEqual(['123456', '123456']);
     } finally {
       await server.close();
     }

@@ -1,25 +1,43 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { announcer } from '../../../platform/announce';
+import { sp } from '../../../platform/textSize';
 import type { ShownAnswer } from '../AnswerPresenter';
+
+export interface AnswerPanelProps {
+  /** The latest answer or failure sentence. */
+  shown: ShownAnswer | undefined;
+  /** An answer is being waited for: the status shows instead of the last answer. */
+  busy: boolean;
+  waitingText: string;
+  /** Whether the panel is where the screen reader reads answers from (a live region). */
+  announces: boolean;
+}
 
 /**
  * The latest answer (or failure sentence) as large, selectable white text on a solid black
  * band below the top bar, so it can be read, magnified, copied and followed on a braille
- * display. Where a live region is read by itself (browsers) the band is one, present from the
- * start (a region must exist before its text changes to be read), and nothing else announces
- * the same text.
+ * display. A long answer scrolls inside the band, which takes the room the controls leave.
+ * While an answer is awaited the band shows the waiting status and is marked busy.
+ *
+ * When answers are read by the screen reader (and the platform reads live regions by itself)
+ * the answer text is a polite live region, present from the start (a region must exist before
+ * its text changes to be read), which the status never enters. When the voice reads them the
+ * band announces nothing: the answer would be heard twice.
  */
-export function AnswerPanel({ shown }: { shown: ShownAnswer | undefined }) {
-  const insets = useSafeAreaInsets();
-  const live = announcer.liveRegionsAnnounce ? { 'aria-live': 'polite' as const, 'aria-atomic': true } : {};
+export function AnswerPanel({ shown, busy, waitingText, announces }: AnswerPanelProps) {
+  const live = announces ? { 'aria-live': 'polite' as const, 'aria-atomic': true } : {};
+  const visible = busy || shown !== undefined;
   return (
-    <View style={[styles.place, { top: insets.top + 15 + 56 + 8 }]} pointerEvents="box-none">
-      <View testID="home.answer" {...live} style={shown ? styles.panel : styles.empty}>
-        {shown && (
-          <ScrollView style={styles.scroll}>
-            {/* react-native-web writes dataSet as data-* attributes (data-failure="timeout"). */}
+    <View testID="home.answer" aria-busy={busy} style={[styles.band, !visible && styles.empty]}>
+      <ScrollView style={styles.scroll} testID="home.answer_scroll">
+        {busy && (
+          <Text testID="home.answer_status" style={styles.status}>
+            {waitingText}
+          </Text>
+        )}
+        <View testID="home.answer_region" {...live}>
+          {shown && !busy && (
+            // react-native-web writes dataSet as data-* attributes (data-failure="timeout").
             <Text
               key={shown.serial}
               selectable
@@ -29,18 +47,26 @@ export function AnswerPanel({ shown }: { shown: ShownAnswer | undefined }) {
             >
               {shown.text}
             </Text>
-          </ScrollView>
-        )}
-      </View>
+          )}
+        </View>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  place: { position: 'absolute', left: 16, right: 16, maxHeight: '40%' },
-  // Black behind white: a contrast of 21:1, whatever the camera shows.
-  panel: { backgroundColor: '#000000', borderRadius: 12, paddingHorizontal: 16, paddingVertical: 12 },
-  empty: { height: 0, overflow: 'hidden' },
-  scroll: { flexGrow: 0 },
-  text: { color: '#FFFFFF', fontSize: 24, lineHeight: 32 },
+  // Black behind white: a contrast of 21:1, whatever the camera shows. It shrinks to the room
+  // it is given; its text scrolls inside it.
+  band: {
+    flexShrink: 1,
+    minHeight: 0,
+    backgroundColor: '#000000',
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  empty: { height: 0, paddingVertical: 0, overflow: 'hidden' },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  status: { color: '#FFFFFF', fontSize: sp(24), lineHeight: sp(32), fontStyle: 'italic' },
+  text: { color: '#FFFFFF', fontSize: sp(24), lineHeight: sp(32) },
 });

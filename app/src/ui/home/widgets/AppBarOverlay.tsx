@@ -1,17 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { pictureAssets } from '../../../assets/registry';
 import { useAppLocalizations } from '../../../main/l10n/AppLocalizationsScope';
 import { push } from '../../../base/navigation/navigation';
-import { useScreenHeading } from '../../../base/screen/useScreenHeading';
 
 export const LOGO = 'assets/pictures/logo_code.jpeg';
+/** The top bar's distance from the top (15) plus its height (56): what lies below it starts there. */
+export const TOP_BAR_SPACE = 15 + 56;
 
 /**
  * The top bar: the logo, the answer history, and the settings icon (tap: profile; long press:
  * debug page). It sits 15 points below the top of the home screen's safe area, which already
- * keeps it clear of the status bar and notch.
+ * keeps it clear of the status bar and notch; the screen's heading is the home screen's own.
  */
 export function AppBarOverlay({
   onSettingsTap,
@@ -21,13 +22,8 @@ export function AppBarOverlay({
   onHistoryTap: () => void;
 }) {
   const texts = useAppLocalizations();
-  const heading = useScreenHeading<Text>();
   return (
     <View style={styles.bar}>
-      {/* The screen's name, where the focus goes when the screen is shown; the logo shows it. */}
-      <Text ref={heading} accessibilityRole="header" style={styles.hiddenHeading} testID="home.heading">
-        {texts.homeScreenName}
-      </Text>
       {/* The logo says nothing a screen-reader user needs. */}
       <Image
         source={pictureAssets[LOGO]}
@@ -78,6 +74,5 @@ const styles = StyleSheet.create({
   },
   logo: { width: 150, height: 35 },
   actions: { flexDirection: 'row', gap: 8 },
-  hiddenHeading: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   settings: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

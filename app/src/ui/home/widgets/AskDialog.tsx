@@ -1,9 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { DIALOG_BLUE } from '../../../base/widget/DialogBuilder';
-import { DialogBarrier } from '../../../base/widget/DialogBarrier';
 import { DIALOG_TITLE_FOCUS_DELAY_MS } from '../../../base/widget/DialogTitle';
 import { useAppLocalizations } from '../../../main/l10n/AppLocalizationsScope';
 import { sp } from '../../../platform/textSize';
@@ -19,15 +18,15 @@ export interface AskDialogProps {
   onSend: (question: string) => void;
   /** Records a spoken question again. */
   onSpeak: () => void;
-  /** Escape, the close button or a tap outside. */
+  /** The close button (Escape and a tap outside are the dialog host's dismissal). */
   onClose: () => void;
 }
 
 /**
- * Asks about the photo just described: it listens for a spoken question at once, and the
- * question field takes a typed one (keyboards, braille displays, the phone keyboard's own
- * dictation). Enter sends, Escape closes. The field takes the focus, so the screen reader reads
- * its name and typing goes straight in.
+ * The question dialog's content, in the app's dialog card: it listens for a spoken question at
+ * once, and the question field takes a typed one (keyboards, braille displays, the phone
+ * keyboard's own dictation). Enter sends, Escape closes. The field takes the focus, so the
+ * screen reader reads its name and typing goes straight in.
  */
 export function AskDialog({ listening, maxChars, onTyping, onSend, onSpeak, onClose }: AskDialogProps) {
   const texts = useAppLocalizations();
@@ -42,70 +41,65 @@ export function AskDialog({ listening, maxChars, onTyping, onSend, onSpeak, onCl
     if (question.trim() !== '') onSend(question);
   };
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onClose} aria-label={texts.askAboutPhoto}>
-      <View style={styles.backdrop}>
-        <DialogBarrier onTap={onClose} testID="ask.barrier" />
-        <View style={styles.card} testID="ask.dialog" accessibilityViewIsModal>
-          <Text accessibilityRole="header" style={styles.title}>
-            {texts.askAboutPhoto}
-          </Text>
-          <TextInput
-            ref={field}
-            value={question}
-            onChangeText={(text) => {
-              if (question === '' && text !== '') onTyping();
-              setQuestion(text);
-            }}
-            onSubmitEditing={send}
-            returnKeyType="send"
-            enterKeyHint="send"
-            maxLength={maxChars}
-            placeholder={texts.yourQuestion}
-            placeholderTextColor="#616161"
-            accessibilityLabel={texts.yourQuestion}
-            style={styles.input}
-            testID="ask.input"
-          />
-          {listening && (
-            <View style={styles.listening} testID="ask.listening">
-              <MaterialIcons name="mic" size={24} color="#B00020" importantForAccessibility="no" />
-              <Text style={styles.listeningText}>{texts.askListening}</Text>
-            </View>
-          )}
-          <View style={styles.row}>
-            {!listening && (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={texts.askSpeak}
-                onPress={onSpeak}
-                style={[styles.button, styles.secondary]}
-                testID="ask.speak"
-              >
-                <Text style={styles.secondaryText}>{texts.askSpeak}</Text>
-              </Pressable>
-            )}
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={texts.askClose}
-              onPress={onClose}
-              style={[styles.button, styles.secondary]}
-              testID="ask.close"
-            >
-              <Text style={styles.secondaryText}>{texts.askClose}</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={texts.askSend}
-              onPress={send}
-              style={[styles.button, styles.primary]}
-              testID="ask.send"
-            >
-              <Text style={styles.primaryText}>{texts.askSend}</Text>
-            </Pressable>
-          </View>
+    <View>
+      <Text accessibilityRole="header" style={styles.title}>
+        {texts.askAboutPhoto}
+      </Text>
+      <TextInput
+        ref={field}
+        value={question}
+        onChangeText={(text) => {
+          if (question === '' && text !== '') onTyping();
+          setQuestion(text);
+        }}
+        onSubmitEditing={send}
+        returnKeyType="send"
+        enterKeyHint="send"
+        maxLength={maxChars}
+        placeholder={texts.yourQuestion}
+        placeholderTextColor="#616161"
+        accessibilityLabel={texts.yourQuestion}
+        style={styles.input}
+        testID="ask.input"
+      />
+      {listening && (
+        <View style={styles.listening} testID="ask.listening">
+          <MaterialIcons name="mic" size={24} color="#B00020" importantForAccessibility="no" />
+          <Text style={styles.listeningText}>{texts.askListening}</Text>
         </View>
+      )}
+      <View style={styles.row}>
+        {!listening && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={texts.askSpeak}
+            onPress={onSpeak}
+            style={[styles.button, styles.secondary]}
+            testID="ask.speak"
+          >
+            <Text style={styles.secondaryText}>{texts.askSpeak}</Text>
+          </Pressable>
+        )}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={texts.askClose}
+          onPress={onClose}
+          style={[styles.button, styles.secondary]}
+          testID="ask.close"
+        >
+          <Text style={styles.secondaryText}>{texts.askClose}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={texts.askSend}
+          onPress={send}
+          style={[styles.button, styles.primary]}
+          testID="ask.send"
+        >
+          <Text style={styles.primaryText}>{texts.askSend}</Text>
+        </Pressable>
       </View>
-    </Modal>
+    </View>
   );
 }
 
@@ -129,8 +123,6 @@ export function AskButton({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 24, width: '86%', maxWidth: 480, maxHeight: '85%' },
   title: { fontSize: sp(20), fontWeight: 'bold', textAlign: 'center', color: '#000000', marginBottom: 16 },
   input: {
     minHeight: 48,

@@ -9,6 +9,7 @@ import { useAppLocalizations } from '../../../main/l10n/AppLocalizationsScope';
 import { CameraPreview } from '../../../platform/camera';
 import { lifecycle } from '../../../platform/lifecycle';
 import type { HomeCameraCapture } from '../HomeController';
+import { TOP_BAR_SPACE } from './AppBarOverlay';
 import { homeA11yTexts, MODE_NAMES, modeLabels } from './homeA11yTexts';
 
 type KeyEventLike = { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void };
@@ -16,16 +17,23 @@ type KeyEventLike = { key?: string; nativeEvent?: { key?: string }; preventDefau
 /** What a key does on the camera area, absent for keys it leaves alone. */
 export function keyAction(
   key: string | undefined,
-): 'capture' | 'next' | 'previous' | 'repeat' | 'stop' | 'ask' | undefined {
+): 'capture' | 'next' | 'previous' | 'first' | 'last' | 'repeat' | 'stop' | 'ask' | undefined {
   switch (key) {
     case 'Enter':
     case ' ':
     case 'Spacebar':
       return 'capture';
+    // As on any slider: Right and Up step forward, Left and Down back, Home and End jump to the ends.
     case 'ArrowRight':
+    case 'ArrowUp':
       return 'next';
     case 'ArrowLeft':
+    case 'ArrowDown':
       return 'previous';
+    case 'Home':
+      return 'first';
+    case 'End':
+      return 'last';
     case 'r':
     case 'R':
       return 'repeat';
@@ -43,8 +51,6 @@ export function keyAction(
 /** How long a press must last to ask about the photo: well beyond a double tap's taps. */
 export const LONG_PRESS_MS = 600;
 
-/** The top bar's distance from the top (15) plus its height (56). */
-const TOP_BAR_SPACE = 15 + 56;
 
 export const GESTURE_IDS = {
   doubleTap: 'home.gesture.double_tap',
@@ -59,6 +65,12 @@ export interface CameraPreviewWrapperProps {
   onDoubleTap: () => void;
   /** +1 for a fling to the left (next mode), -1 for one to the right. */
   onSwipe: (delta: 1 | -1) => void;
+  /**
+   * A mode chosen with the keys or the screen reader's actions: a step (+1, -1) or an end
+   * (`first`, `last`). `reportedByControl` is true where the area, a slider, reads its new
+   * value out by itself (its value moved by the keys or the screen reader's own adjust).
+   */
+  onModeKey: (to: 1 | -1 | 'first' | 'last', reportedByControl: boolean) => void;
   /** Says the latest answer again. */
   onRepeat: () => void;
   /** Stops speech and the waiting sound. */
@@ -81,6 +93,7 @@ export function CameraPreviewWrapper({
   cameraCapture,
   onDoubleTap,
   onSwipe,
+  onModeKey,
   onRepeat,
   onStop,
   onAsk,
@@ -94,8 +107,8 @@ export function CameraPreviewWrapper({
   const mounted = useRef(true);
 
   // Latest callbacks, so the gesture objects need not be rebuilt on each render.
-  const callbacks = useRef({ onDoubleTap, onSwipe, onRepeat, onStop, onAsk, isTalkBackEnabled });
-  callbacks.current = { onDoubleTap, onSwipe, onRepeat, onStop, onAsk, isTalkBackEnabled };
+  const callbacks = useRef({ onDoubleTap, onSwipe, onModeKey, onRepeat, onStop, onAsk, isTalkBackEnabled });
+  callbacks.current = { onDoubleTap, onSwipe, onModeKey, onRepeat, onStop, onAsk, isTalkBackEnabled };
 
   useEffect(() => {
     mounted.current = true;
@@ -154,23 +167,27 @@ export function CameraPreviewWrapper({
   const labels = modeLabels(texts);
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     const name = event.nativeEvent.actionName;
-    if (name === 'nextMode' || name === 'increment') callbacks.current.onSwipe(1);
-    else if (name === 'previousMode' || name === 'decrement') callbacks.current.onSwipe(-1);
+    // The screen reader reads an adjustable's new value after its own adjust, not after a named action.
+    if (name === 'increment') callbacks.current.onModeKey(1, true);
+    else if (name === 'decrement') callbacks.current.onModeKey(-1, true);
+    else if (name === 'nextMode') callbacks.current.onModeKey(1, false);
+    else if (name === 'previousMode') callbacks.current.onModeKey(-1, false);
     else if (name === 'activate') callbacks.current.onDoubleTap();
     else if (name === 'repeatAnswer') callbacks.current.onRepeat();
     else if (name === 'stopSpeaking') callbacks.current.onStop();
     else if (name === 'askAboutPhoto') callbacks.current.onAsk();
   };
   // Keyboards and switches (browsers): the area takes the focus; Enter or Space captures, the
-  // arrows change the mode (Right is the next one, as a slider), R repeats, S stops, A asks
-  // about the photo.
+  // arrows change the mode as on a slider (the screen reader reads the new value), Home and End
+  // pick the first and the last, R repeats, S stops, A asks about the photo.
   const onKeyDown = (event: KeyEventLike) => {
     const action = keyAction(event.nativeEvent?.key ?? event.key);
     if (action === undefined) return;
     event.preventDefault?.();
     if (action === 'capture') callbacks.current.onDoubleTap();
-    else if (action === 'next') callbacks.current.onSwipe(1);
-    else if (action === 'previous') callbacks.current.onSwipe(-1);
+    else if (action === 'next') callbacks.current.onModeKey(1, true);
+    else if (action === 'previous') callbacks.current.onModeKey(-1, true);
+    else if (action === 'first' || action === 'last') callbacks.current.onModeKey(action, true);
     else if (action === 'repeat') callbacks.current.onRepeat();
     else if (action === 'ask') callbacks.current.onAsk();
     else callbacks.current.onStop();
@@ -216,6 +233,14 @@ export function CameraPreviewWrapper({
               <View style={styles.clip} {...areaA11y}>
                 <CameraPreview controller={cameraCapture.cameraController} style={styles.picture} />
               </View>
+            </View>
+          </View>
+        ) : cameraCapture.unavailable === 'noCamera' ? (
+          // Granting a permission would not help: there is no camera to grant it for.
+          <View style={[styles.center, belowTopBar]} testID="home.no_camera">
+            <View style={styles.warning} {...areaA11y} accessibilityLabel={texts.noCameraMessage}>
+              <MaterialIcons name="no-photography" size={64} color="#B71C1C" />
+              <Text style={styles.warningText}>{texts.noCameraMessage}</Text>
             </View>
           </View>
         ) : (

@@ -3,13 +3,25 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AnswerHistory, type HistoryEntry } from '../../../biz/answer/AnswerHistory';
 import { push } from '../../../base/navigation/navigation';
 import { clipboardText, failNextClipboardWrite, resetClipboard } from '../../../../test/fakes/clipboard';
-import { flush, openPreferences, renderPage } from '../../../../test/render';
+import { pressEscape, resetDocument } from '../../../../test/fakes/document';
+import { flush, openPreferences, renderPage, stackRoutes } from '../../../../test/render';
 import { HistoryScreen, formatAnswerTime } from './HistoryScreen';
 
-beforeEach(() => resetClipboard());
+beforeEach(() => {
+  resetClipboard();
+  resetDocument();
+});
 
-async function openHistory(entries: HistoryEntry[] = []) {
-  await openPreferences(entries.length ? { answerHistory: JSON.stringify(entries) } : {});
+const b64url = (text: string) => Buffer.from(text).toString('base64url');
+/** A sign-in token of the account `sub`, as the backend issues them. */
+const tokenOf = (sub: string) => `${b64url('{"alg":"HS256"}')}.${b64url(JSON.stringify({ sub, exp: 4102444800 }))}.c2ln`;
+
+/** The history page of the account signed in ("7"), over answers kept for `owner`. */
+async function openHistory(entries: HistoryEntry[] = [], owner = '7') {
+  await openPreferences({
+    token: tokenOf('7'),
+    ...(entries.length ? { answerHistory: JSON.stringify({ account: owner, entries }) } : {}),
+  });
   renderPage({ screens: { HistoryScreen }, initialRouteName: 'HomeScreen' });
   act(() => push('HistoryScreen'));
   await flush();
@@ -66,8 +78,8 @@ describe('history page', () => {
       '正前方有一个杯子。\n你的问题: 它是什么颜色？\n回答: 杯子是白色的。\n你的问题: 多少钱？\n回答: 价格是28元。',
     );
     // A turn added later joins the same entry.
-    await AnswerHistory.addTurn(at, 0, { question: '还有吗？', answer: '没有了。' });
-    expect(AnswerHistory.entries()).toEqual([
+    await AnswerHistory.addTurn('7', at, 0, { question: '还有吗？', answer: '没有了。' });
+    expect(AnswerHistory.entries('7')).toEqual([
       {
         at,
         mode: 0,
@@ -82,7 +94,21 @@ describe('history page', () => {
     fireEvent.press(screen.getByRole('button', { name: '清空记录' }));
     await flush();
     expect(screen.getByTestId('history.empty')).toHaveTextContent('还没有回答。');
-    expect(AnswerHistory.entries()).toEqual([]);
+    expect(AnswerHistory.entries('7')).toEqual([]);
+  });
+
+  it("shows nothing of another account's answers", async () => {
+    await openHistory([{ at, mode: 1, text: '别人的回答' }], '8');
+    expect(screen.getByTestId('history.empty')).toBeTruthy();
+    expect(screen.queryByText('别人的回答')).toBeNull();
+  });
+
+  it('Escape leaves the page, as its back arrow does', async () => {
+    await openHistory();
+    expect(stackRoutes()).toEqual(['HomeScreen', 'HistoryScreen']);
+    act(() => pressEscape());
+    await flush();
+    expect(stackRoutes()).toEqual(['HomeScreen']);
   });
 
   it('formats a time as date and minutes', () => {

@@ -6,6 +6,9 @@ import { AnswerHistory, type HistoryEntry } from '../../../biz/answer/AnswerHist
 import { useScreenContext, type ScreenContext } from '../../../base/widget/ReusableDialogHost';
 import type { AppLocalizations } from '../../../main/l10n';
 import { pop } from '../../../base/navigation/navigation';
+import { useEscapeGoesBack } from '../../../base/navigation/useEscapeGoesBack';
+import { Global } from '../../../base/global/Global';
+import { accountOf } from '../jwtPayload';
 import { clipboard } from '../../../platform/clipboard';
 import { modeLabels } from '../../home/widgets/homeA11yTexts';
 import { AppBar } from '../../../base/widget/AppBar';
@@ -30,7 +33,8 @@ export function entryText(entry: HistoryEntry, texts: AppLocalizations): string 
 
 /** The history page's entries and its two actions. */
 export class _HistoryScreenState extends ScreenState {
-  _entries: HistoryEntry[] = AnswerHistory.entries();
+  /** The signed-in account's answers only. */
+  _entries: HistoryEntry[] = AnswerHistory.entries(accountOf(Global.token));
   context!: ScreenContext;
 
   _copy = async (entry: HistoryEntry): Promise<void> => {
@@ -100,6 +104,7 @@ function Entry({
 export function HistoryScreen() {
   const state = useScreenState(() => new _HistoryScreenState());
   const { context, overlay } = useScreenContext();
+  useEscapeGoesBack();
   state.context = context;
   const texts = context.texts;
   return (

@@ -28,6 +28,9 @@ const loginCodeMock = loginCode as jest.MockedFunction<typeof loginCode>;
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJVc2VybmFtZSI6ImEifQ.c2ln';
 const PHONE = '13800138000';
+/** The same handset as the Spanish and English pages take it. */
+const E164 = '+8613800138000';
+const phoneFor = (language: Language) => (language === 'zh' ? PHONE : E164);
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -62,8 +65,8 @@ async function submit() {
   await flush();
 }
 
-async function openDialog() {
-  typePhone(PHONE);
+async function openDialog(phone = PHONE) {
+  typePhone(phone);
   await submit();
   expect(screen.getByTestId('codeDialog')).toBeTruthy();
 }
@@ -88,6 +91,12 @@ describe('phone number rule', () => {
     ['ten characters', 'en', '1380013800', new AppLocalizationsEn().wrongPhoneLength],
     ['twelve characters', 'es', '138001380001', new AppLocalizationsEs().wrongPhoneLength],
     ['one character', 'zh', '1', new AppLocalizationsZh().wrongPhoneLength],
+    // The mainland rule is the Chinese page's: elsewhere a number needs its country code.
+    ['eleven digits without a country code', 'en', '07911123456', new AppLocalizationsEn().wrongPhoneLength],
+    ['eleven digits without a country code', 'es', PHONE, new AppLocalizationsEs().wrongPhoneLength],
+    ['a "+" number too short for E.164', 'en', '+44 791', new AppLocalizationsEn().wrongPhoneLength],
+    ['a "+" number too long for E.164', 'es', '+34 6123 4567 8901 23', new AppLocalizationsEs().wrongPhoneLength],
+    ['a country code starting with 0', 'en', '+0123456789', new AppLocalizationsEn().wrongPhoneLength],
   ])('%s (%s) gives its snack bar and sends nothing', async (_case, language, phone, message) => {
     await openSignIn(language);
     typePhone(phone);
@@ -109,6 +118,23 @@ describe('phone number rule', () => {
       expect(screen.getByTestId('codeDialog')).toBeTruthy();
     },
   );
+
+  it.each<[Language, string, string]>([
+    ['es', '+34 612 345 678', '+34612345678'],
+    ['en', '+44 (7911) 123-456', '+447911123456'],
+    ['en', '+8613800138000', '+8613800138000'],
+    ['zh', '+86 138 0013 8000', '+8613800138000'],
+  ])('on the %s page a number with "+" and its country code (%p) is sent without its separators', async (language, typed, sent) => {
+    await openSignIn(language);
+    typePhone(typed);
+    await submit();
+    expect(getCodeMock).toHaveBeenCalledWith(sent);
+    expect(screen.getByTestId('codeDialog')).toBeTruthy();
+    loginCodeMock.mockResolvedValue(TOKEN);
+    typeCode('123456');
+    await flush();
+    expect(loginCodeMock).toHaveBeenCalledWith(sent, '123456');
+  });
 
   it('without a connection says so and neither sends nor opens the dialog', async () => {
     setConnectionKinds(['none']);
@@ -144,7 +170,7 @@ describe('code dialog', () => {
     async (result, language, message) => {
       getCodeMock.mockResolvedValue(result);
       await openSignIn(language);
-      typePhone(PHONE);
+      typePhone(phoneFor(language));
       await submit();
       expect(screen.queryByTestId('codeDialog')).toBeNull();
       expect(screen.getByTestId('snackbar')).toHaveTextContent(message);
@@ -238,7 +264,7 @@ describe('code dialog', () => {
 describe('countdown and resend', () => {
   it('counts 60 down to 1, then offers the send text; a press resends, reports and starts again at 60', async () => {
     await openSignIn('en');
-    await openDialog();
+    await openDialog(E164);
     const resend = () => screen.getByTestId('codeDialog.resend');
     await advance(1000);
     expect(resend()).toHaveTextContent('59s');
@@ -271,7 +297,7 @@ describe('countdown and resend', () => {
     ['es', 'Reenviar, 60s'],
   ])('names the counting button by what it will do and when (%s)', async (language, name) => {
     await openSignIn(language);
-    await openDialog();
+    await openDialog(phoneFor(language));
     expect(screen.getByRole('button', { name })).toHaveTextContent('60s');
   });
 

@@ -16,9 +16,27 @@ import { ScreenState, useScreenState } from '../../../base/screen/ScreenState';
 import { RegistrationService } from './RegistrationService';
 import { HeaderImage, PhoneInputField, TitleSection } from './widgets';
 import { sp } from '../../../platform/textSize';
+import type { AppLanguage } from '../../../main/l10n/appLanguage';
 
 export const PHONE_LENGTH = 11;
 const TAG = 'OneTapRegistrationScreen';
+
+/** "+", a country code and the number, 8 to 15 digits in all (E.164). */
+const INTERNATIONAL = /^\+[1-9]\d{7,14}$/;
+/** What people type between the digits of a number. */
+const SEPARATORS = /[\s\-.()]/g;
+
+/**
+ * The number to send for the phone field's text, or absent when the page refuses it. In every
+ * language a number written with "+" and its country code, sent without its spaces and dashes;
+ * on the Chinese page also any eleven characters (the mainland rule), sent as typed.
+ */
+export function phoneToSend(text: string, language: AppLanguage): string | undefined {
+  const compact = text.replace(SEPARATORS, '');
+  if (INTERNATIONAL.test(compact)) return compact;
+  if (language === 'zh' && text.length === PHONE_LENGTH) return text;
+  return undefined;
+}
 
 /** The phone-code sign-in page: its fields, its dialogs and their actions. */
 export class _OneTapRegistrationScreenState extends ScreenState {
@@ -51,13 +69,19 @@ export class _OneTapRegistrationScreenState extends ScreenState {
     this._codeController.dispose();
   }
 
+  /** The phone field's current text as the requests send it. */
+  _phone(): string {
+    const text = this._phoneController.text;
+    return phoneToSend(text, this.context.texts.localeName) ?? text;
+  }
+
   _onLoginPressed = (): void => {
     const phone = this._phoneController.text;
     if (phone.length === 0) {
       this.context.showSnackBar(this.context.texts.phoneNumberEmpty);
       return;
     }
-    if (phone.length === PHONE_LENGTH) {
+    if (phoneToSend(phone, this.context.texts.localeName) !== undefined) {
       void this._showCodeInputDialog();
       return;
     }
@@ -80,7 +104,7 @@ export class _OneTapRegistrationScreenState extends ScreenState {
     const dialog = new ReusableDialog((smsCode) => void this._onSmsCode(smsCode));
     this._dialogs.add(dialog);
     dialog.listen();
-    const sent = await this._registrationService.sendVerificationCode(this._phoneController.text);
+    const sent = await this._registrationService.sendVerificationCode(this._phone());
     if (!this.mounted || sent !== 0) {
       // A refused or failed send must not leave the user waiting for a code that never comes.
       dialog.dispose();
@@ -105,7 +129,7 @@ export class _OneTapRegistrationScreenState extends ScreenState {
 
   _onResend = (): void => {
     void (async () => {
-      const result = await this._registrationService.sendVerificationCode(this._phoneController.text);
+      const result = await this._registrationService.sendVerificationCode(this._phone());
       if (!this.mounted) return;
       const texts = this.context.texts;
       this.context.showSnackBar(result === 0 ? texts.codeSent : texts.codeNotSent);
@@ -113,7 +137,7 @@ export class _OneTapRegistrationScreenState extends ScreenState {
   };
 
   async _verifyCodeAndHandleResult(smsCode: string): Promise<void> {
-    const token = await this._registrationService.registerWithCode(this._phoneController.text, smsCode);
+    const token = await this._registrationService.registerWithCode(this._phone(), smsCode);
     if (token !== undefined && isJwtToken(token)) {
       try {
         await this._registrationService.saveToken(token);
@@ -180,8 +204,10 @@ export function OneTapRegistrationScreen() {
           />
         </View>
         <View style={[styles.linkRow, { marginBottom: height * 0.05, marginHorizontal: width * 0.05 }]}>
+          {/* A button, not a link: it opens a screen of the app (no address), and a browser
+              opens a link without an address neither by Enter nor by Space. */}
           <Pressable
-            accessibilityRole="link"
+            accessibilityRole="button"
             accessibilityLabel={texts.passwordLoginLink}
             onPress={state._onPasswordLinkPressed}
             style={styles.link}

@@ -6,6 +6,8 @@ import { push } from '../../../base/navigation/navigation';
 import { changeInfo, refreshToken } from '../../../public/requests';
 import { announcements, focusMoves, resetAnnounce } from '../../../../test/fakes/announce';
 import { clipboardText, resetClipboard } from '../../../../test/fakes/clipboard';
+import { pressEscape, resetDocument } from '../../../../test/fakes/document';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   escapeTopDialog,
   flush,
@@ -35,6 +37,7 @@ const future = () => Math.floor(Date.now() / 1000) + 3600;
 beforeEach(() => {
   resetAnnounce();
   resetClipboard();
+  resetDocument();
   changeInfoMock.mockReset();
   refreshTokenMock.mockReset().mockResolvedValue(undefined);
 });
@@ -75,10 +78,33 @@ describe('user card', () => {
   });
 });
 
+/** The WCAG contrast ratio of two "#RRGGBB" colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 describe('speech rate', () => {
   const press = (id: string, times = 1) => {
     for (let i = 0; i < times; i++) fireEvent.press(screen.getByTestId(id));
   };
+
+  it('draws the minus and plus icons at 3:1 or more against the white dialog', async () => {
+    await openProfile();
+    press('profile.rate');
+    const iconColour = (id: string) =>
+      (within(screen.getByTestId(id)).UNSAFE_getByType(MaterialIcons).props as { color: string }).color;
+    for (const id of ['rateDialog.minus', 'rateDialog.plus']) {
+      expect(contrast(iconColour(id), '#FFFFFF')).toBeGreaterThanOrEqual(3);
+    }
+  });
   const shown = () => screen.getByTestId('rateDialog.value', { includeHiddenElements: true });
 
   it.each<[number, string]>([
@@ -185,13 +211,27 @@ describe('tiles', () => {
     expect(screen.getByTestId('snackbar')).toHaveTextContent('Este servicio aún no está disponible.');
   });
 
-  it('sign-out removes only the token and leaves the consent page alone on the stack', async () => {
-    await openProfile({ token: jwt({ exp: future(), Username: 'a' }), tone: false, speedRatio: 1.4, prompt1: 'p' });
+  it('Escape leaves the settings page, as its back arrow does', async () => {
+    await openProfile();
+    act(() => pressEscape());
+    await flush();
+    expect(stackRoutes()).toEqual(['HomeScreen']);
+  });
+
+  it("sign-out removes the token and the account's answers, nothing else, and leaves the consent page alone on the stack", async () => {
+    await openProfile({
+      token: jwt({ exp: future(), Username: 'a', sub: '7' }),
+      tone: false,
+      speedRatio: 1.4,
+      prompt1: 'p',
+      answerHistory: JSON.stringify({ account: '7', entries: [{ at: 1, mode: 0, text: '前方是门' }] }),
+    });
     expect(stackRoutes()).toEqual(['HomeScreen', 'ProfileScreen']);
     fireEvent.press(screen.getByTestId('profile.logout'));
     await flush();
     expect(stackRoutes()).toEqual(['PrivacyPolicyScreen']);
     expect(SPManager().getString(PrefKeys.token)).toBe('');
+    expect(SPManager.store().containsKey(PrefKeys.answerHistory)).toBe(false);
     expect(SPManager().getBool(PrefKeys.tone)).toBe(false);
     expect(SPManager().getDouble(PrefKeys.speedRatio)).toBe(1.4);
     expect(SPManager().getString(PrefKeys.prompt1)).toBe('p');

@@ -13,6 +13,7 @@ import { useScreenContext, type ScreenContext } from '../../../base/widget/Reusa
 import { settings } from '../../../config/settings';
 import { appTexts, type AppLocalizations } from '../../../main/l10n';
 import { pop, resetTo } from '../../../base/navigation/navigation';
+import { useEscapeGoesBack } from '../../../base/navigation/useEscapeGoesBack';
 import { announcer } from '../../../platform/announce';
 import { clipboard } from '../../../platform/clipboard';
 import { systemUi } from '../../../platform/systemUi';
@@ -259,7 +260,8 @@ function SpeechRateDialog({ texts, initialRate, onCancel, onConfirm }: SpeechRat
           style={dialogStyles.stepButton}
           testID="rateDialog.plus"
         >
-          <MaterialIcons name="add" size={32} color="#4CAF50" />
+          {/* A dark green, so the icon keeps at least 3:1 against the white card (5:1). */}
+          <MaterialIcons name="add" size={32} color="#2E7D32" />
         </Pressable>
       </View>
       <View style={dialogStyles.actions}>
@@ -354,6 +356,7 @@ function _buildLoadingView() {
 export function ProfileScreen() {
   const state = useScreenState(() => new _ProfileScreenState());
   const { context, overlay } = useScreenContext();
+  useEscapeGoesBack();
   state.context = context;
   const texts = context.texts;
   const stateWord = state._soundEnabled ? texts.promptToneOn : texts.promptToneOff;

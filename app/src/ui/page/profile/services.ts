@@ -1,4 +1,5 @@
 import { Global } from '../../../base/global/Global';
+import { AnswerHistory } from '../../../biz/answer/AnswerHistory';
 import { SPManager, type SPManagerInstance } from '../../../base/sp/SPManager';
 import { PrefKeys } from '../../../base/sp/keys';
 import { appTexts } from '../../../main/l10n';
@@ -68,9 +69,11 @@ export class SettingService {
   }
 }
 
-/** Sign-out: removes the token and nothing else. */
+/** Sign-out: removes the token, and the answers kept for the account, so the next one finds none. */
 export class AccountInfoService {
   async logout(): Promise<void> {
+    // History first: should its removal fail, the account stays signed in and sign-out can be tried again.
+    await AnswerHistory.clear();
     await SPManager.store().remove(PrefKeys.token);
   }
 }

@@ -5,6 +5,7 @@ import { Codes, refuse } from '../../../http/envelope.js';
 import { withTimeLimit } from '../../../http/time-limit.js';
 import { watchClient } from '../../../http/client-gone.js';
 import { capAnswer } from '../../../vision/answer-cap.js';
+import { VisionBusyError } from '../../../vision/vision-provider.js';
 
 /** The chat-completion shape the app reads: choices[0].message.content. */
 export const chatAnswer = (content: string): ChatAnswer => ({
@@ -37,6 +38,11 @@ export async function answerWhole(
     if (content.trim() === '') throw new Error('vision answered no text');
     return chatAnswer(capAnswer(content, c.VISION_MAX_ANSWER_CHARS));
   } catch (err) {
+    // A busy provider's "try again" sentence is the answer, marked as a busy one.
+    if (err instanceof VisionBusyError) {
+      ctx.busy.mark('vision', request, reply);
+      return chatAnswer(err.answer);
+    }
     request.log.warn({ provider: ctx.vision.name, reason: (err as Error).message }, 'vision provider failed');
     // An envelope whose data is an empty map: the app speaks its "try again later" sentence.
     return { ...refuse(Codes.providerFailed, timedOut ? '识别超时，请稍后再试' : '识别服务暂时不可用'), data: {} };

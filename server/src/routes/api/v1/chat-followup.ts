@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { API_PATHS } from '@orlunda/contract';
-import { ChatAnswerSchema, EnvelopeSchema, FollowUpBodySchema } from '@orlunda/contract/schemas';
+import { ChatAnswerSchema, EnvelopeSchema } from '@orlunda/contract/schemas';
 import type { AppContext } from '../../../context.js';
 import { envelopeResponses } from '../../../http/schemas.js';
 import type { FollowUpRequest, VisionProvider } from '../../../vision/vision-provider.js';
@@ -10,7 +10,7 @@ import { accountOf } from '../../auth.js';
 import { answerWhole } from './chat-answer.js';
 import { chatRouteOptions } from './chat-request.js';
 import { answerStreamed } from './chat-stream.js';
-import { readFollowUpRequest } from './followup-request.js';
+import { followUpBodySchema, readFollowUpRequest } from './followup-request.js';
 
 export { followUpCapability } from './followup-request.js';
 
@@ -47,7 +47,7 @@ export function followUpRoutes(parent: FastifyInstance, ctx: AppContext): void {
     {
       ...chatRouteOptions(ctx),
       schema: {
-        body: FollowUpBodySchema,
+        body: followUpBodySchema(c),
         response: { ...envelopeResponses, 200: Type.Union([ChatAnswerSchema, EnvelopeSchema]) },
       },
     },
@@ -63,7 +63,7 @@ export function followUpRoutes(parent: FastifyInstance, ctx: AppContext): void {
     {
       ...chatRouteOptions(ctx),
       schema: {
-        body: FollowUpBodySchema,
+        body: followUpBodySchema(c),
         // 200 is a stream of JSON lines, which Fastify sends as it is; refusals are envelopes.
         response: { 200: Type.Unknown({ description: 'JSON lines' }), '4xx': EnvelopeSchema, '5xx': EnvelopeSchema },
       },

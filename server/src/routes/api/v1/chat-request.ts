@@ -1,4 +1,6 @@
 import type { ChatBody } from '@orlunda/contract';
+import { ChatBodySchema } from '@orlunda/contract/schemas';
+import { Type } from 'typebox';
 import type { Config } from '../../../config.js';
 import type { AppContext } from '../../../context.js';
 import { authHook } from '../../auth.js';
@@ -22,6 +24,15 @@ export function decodeBase64Strict(text: string): Buffer | undefined {
 }
 
 /**
+/**
+ * The contract's chat body with the prompt held to this server's limit. The limit is in the
+ * schema, so that an overlong prompt is refused while the body is validated, before any handler
+ * works through it character by character.
+ */
+export const chatBodySchema = (maxPromptChars: number) =>
+  Type.Object({ ...ChatBodySchema.properties, text: Type.String({ maxLength: maxPromptChars }) });
+
+/**
  * What both chat routes share before their handlers: the photo-sized body limit, and the
  * signed-in check with the chat budget, which run before the body is read.
  */
@@ -40,7 +51,8 @@ export function readVisionRequest(
   acceptLanguage: string | undefined,
 ): VisionRequest {
   const { mode, text, base64 } = body;
-  if (text.trim() === '' || [...text].length > c.CHAT_MAX_PROMPT_CHARS) {
+  // The schema has already held the prompt to CHAT_MAX_PROMPT_CHARS.
+  if (text.trim() === '') {
     throw new ApiError(
       Codes.badRequest,
       `the prompt must hold 1 to ${c.CHAT_MAX_PROMPT_CHARS} characters`,
@@ -59,6 +71,10 @@ export function readVisionRequest(
   const info = readImageInfo(image);
   if (info === undefined || info.width === 0 || info.height === 0) {
     throw new ApiError(Codes.badRequest, 'the photo is not a JPEG or PNG image', 400);
+  }
+  // By the size its header declares, before anything decodes it.
+  if (info.width * info.height > c.CHAT_MAX_IMAGE_PIXELS) {
+    throw new ApiError(Codes.tooLarge, `the photo exceeds ${c.CHAT_MAX_IMAGE_PIXELS} pixels`, 413);
   }
   return { mode, text, base64, image, info, language: parseAcceptLanguage(acceptLanguage) };
 }

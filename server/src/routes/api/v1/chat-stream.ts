@@ -7,11 +7,11 @@ import type { AppContext } from '../../../context.js';
 import { watchClient } from '../../../http/client-gone.js';
 import { SentenceCutter } from '../../../vision/sentence-cutter.js';
 import { capAnswer } from '../../../vision/answer-cap.js';
-import type { VisionProvider, VisionRequest } from '../../../vision/vision-provider.js';
+import { VisionBusyError, type VisionProvider, type VisionRequest } from '../../../vision/vision-provider.js';
 import { accountOf } from '../../auth.js';
-import { chatRouteOptions, readVisionRequest } from './chat-request.js';
+import { chatBodySchema, chatRouteOptions, readVisionRequest } from './chat-request.js';
 import { API_PATHS, type ChatStreamEvent } from '@orlunda/contract';
-import { ChatBodySchema, EnvelopeSchema } from '@orlunda/contract/schemas';
+import { EnvelopeSchema } from '@orlunda/contract/schemas';
 
 /** The pieces of the answer: streamed when the provider can, otherwise the whole answer at once. */
 async function* answerPieces(
@@ -26,6 +26,26 @@ async function* answerPieces(
   yield await vision.describe(request, signal);
 }
 
+/** The pieces as they come; a busy provider's "try again" sentence is the answer, after `onBusy` has been told. */
+async function* withBusy(pieces: AsyncIterable<string>, onBusy: () => void): AsyncIterable<string> {
+  try {
+    yield* pieces;
+  } catch (err) {
+    if (!(err instanceof VisionBusyError)) throw err;
+    onBusy();
+    yield err.answer;
+  }
+}
+
+/** The pieces after the first, which was taken already, as one iterable again. */
+async function* resumed(first: Promise<IteratorResult<string>>, rest: AsyncIterator<string>): AsyncIterable<string> {
+  try {
+    for (let next = await first; next.done !== true; next = await rest.next()) yield next.value;
+  } finally {
+    void rest.return?.();
+  }
+}
+
 /** Same body, token and refusals as the chat route; the answer streams (`answerStreamed`). */
 export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
   const c = ctx.config;
@@ -34,7 +54,7 @@ export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
     {
       ...chatRouteOptions(ctx),
       schema: {
-        body: ChatBodySchema,
+        body: chatBodySchema(c.CHAT_MAX_PROMPT_CHARS),
         // 200 is a stream of JSON lines, which Fastify sends as it is; refusals are envelopes.
         response: {
           200: Type.Unknown({ description: 'JSON lines' }),
@@ -56,17 +76,18 @@ export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
 /**
  * Streams an answer as JSON lines: each sentence synthesised as soon as the model has finished
  * writing it, while the model goes on; sentences are sent in order, each with its MP3 (base64),
- * or without audio when its synthesis failed; then the whole answer and "end", or "error". The
- * time limit counts from the request; closing the connection stops the model request and any
- * synthesis not yet started.
+ * or without audio when its synthesis failed; then the whole answer and "end", or "error". A
+ * busy provider's "try again" sentence is the answer, marked as a busy one. The time limit
+ * counts from the request; closing the connection stops the model request and any synthesis
+ * not yet started.
  */
-export function answerStreamed(
+export async function answerStreamed(
   ctx: AppContext,
   request: FastifyRequest,
   reply: FastifyReply,
   language: AnswerLanguage | undefined,
-  pieces: (signal: AbortSignal) => AsyncIterable<string>,
-): FastifyReply {
+  source: (signal: AbortSignal) => AsyncIterable<string>,
+): Promise<FastifyReply> {
   const c = ctx.config;
   // One signal for both ends of the work: the client going away and the time limit. The
   // timer is cleared when the stream ends, so finished requests hold nothing for the limit.
@@ -82,6 +103,14 @@ export function answerStreamed(
   const send = (event: ChatStreamEvent): void => {
     if (!client.gone) out.write(JSON.stringify(event) + '\n');
   };
+
+  // The status line and headers wait for the model's first words (or its failure), so that a
+  // busy answer can still be marked as one.
+  let busy = false;
+  const pieces = raceAbort(withBusy(source(signal), () => (busy = true)), signal)[Symbol.asyncIterator]();
+  const first = pieces.next();
+  await first.catch(() => undefined);
+  if (busy) ctx.busy.mark('vision', request, reply);
 
   const produce = async (): Promise<void> => {
     // The first piece may end at a comma, so speech starts before the first sentence is complete.
@@ -122,7 +151,7 @@ export function answerStreamed(
       });
     };
     try {
-      for await (const piece of raceAbort(pieces(signal), signal)) {
+      for await (const piece of resumed(first, pieces)) {
         answer += piece;
         for (const sentence of cutter.push(piece)) if (fits(sentence)) enqueue(sentence);
         if (capped || answer.length > 4 * c.VISION_MAX_ANSWER_CHARS) break;

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { API_PATHS } from '@orlunda/contract';
-import { ChatAnswerSchema, ChatBodySchema, EnvelopeSchema } from '@orlunda/contract/schemas';
+import { ChatAnswerSchema, EnvelopeSchema } from '@orlunda/contract/schemas';
 import type { AppContext } from '../../../context.js';
 import { accountOf } from '../../auth.js';
-import { chatRouteOptions, readVisionRequest } from './chat-request.js';
+import { chatBodySchema, chatRouteOptions, readVisionRequest } from './chat-request.js';
 import { envelopeResponses } from '../../../http/schemas.js';
 import { chatStreamRoute } from './chat-stream.js';
 import { followUpRoutes } from './chat-followup.js';
@@ -28,7 +28,7 @@ function chatRoute(app: FastifyInstance, ctx: AppContext): void {
     {
       ...chatRouteOptions(ctx),
       schema: {
-        body: ChatBodySchema,
+        body: chatBodySchema(c.CHAT_MAX_PROMPT_CHARS),
         // The answer, or an envelope whose data is an empty map when the provider failed.
         response: { ...envelopeResponses, 200: Type.Union([ChatAnswerSchema, EnvelopeSchema]) },
       },

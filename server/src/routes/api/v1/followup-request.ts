@@ -1,15 +1,35 @@
 import type { FollowUpBody, FollowUpCapability } from '@orlunda/contract';
+import { FollowUpBodySchema, FollowUpTurnSchema } from '@orlunda/contract/schemas';
+import { Type } from 'typebox';
 import type { Config } from '../../../config.js';
 import { ApiError, Codes } from '../../../http/envelope.js';
 import type { FollowUpRequest } from '../../../vision/vision-provider.js';
-import { readVisionRequest } from './chat-request.js';
+import { chatBodySchema, readVisionRequest } from './chat-request.js';
 
 /** The follow-up limits the capabilities answer names. */
 export function followUpCapability(c: Pick<Config, 'FOLLOWUP_MAX_TURNS' | 'FOLLOWUP_MAX_QUESTION_CHARS'>): FollowUpCapability {
   return { maxTurns: c.FOLLOWUP_MAX_TURNS, maxQuestionChars: c.FOLLOWUP_MAX_QUESTION_CHARS };
 }
 
-const chars = (text: string): number => [...text].length;
+/**
+ * The contract's follow-up body with its texts held to this server's limits (the prompt as in
+ * the chat body, questions to FOLLOWUP_MAX_QUESTION_CHARS, answers to VISION_MAX_ANSWER_CHARS),
+ * refused while the body is validated. The number of turns is checked by the handler, which
+ * says what to do about it.
+ */
+export function followUpBodySchema(
+  c: Pick<Config, 'CHAT_MAX_PROMPT_CHARS' | 'FOLLOWUP_MAX_QUESTION_CHARS' | 'VISION_MAX_ANSWER_CHARS'>,
+) {
+  const question = Type.String({ maxLength: c.FOLLOWUP_MAX_QUESTION_CHARS });
+  const answer = Type.String({ maxLength: c.VISION_MAX_ANSWER_CHARS });
+  return Type.Object({
+    ...FollowUpBodySchema.properties,
+    text: chatBodySchema(c.CHAT_MAX_PROMPT_CHARS).properties.text,
+    answer,
+    turns: Type.Array(Type.Object({ ...FollowUpTurnSchema.properties, question, answer })),
+    question,
+  });
+}
 
 /** Checks a follow-up body and decodes its photo; throws the refusal the client gets. */
 export function readFollowUpRequest(
@@ -26,22 +46,14 @@ export function readFollowUpRequest(
       400,
     );
   }
-  const checkQuestion = (text: string, name: string): void => {
-    if (text.trim() === '' || chars(text) > c.FOLLOWUP_MAX_QUESTION_CHARS) {
-      throw new ApiError(Codes.badRequest, `${name} must hold 1 to ${c.FOLLOWUP_MAX_QUESTION_CHARS} characters`, 400);
-    }
-  };
-  const checkAnswer = (text: string, name: string): void => {
-    if (text.trim() === '' || chars(text) > c.VISION_MAX_ANSWER_CHARS) {
-      throw new ApiError(Codes.badRequest, `${name} must hold 1 to ${c.VISION_MAX_ANSWER_CHARS} characters`, 400);
-    }
-  };
-  checkQuestion(question, 'the question');
-  checkAnswer(answer, 'the answer');
-  turns.forEach((turn, i) => {
-    checkQuestion(turn.question, `question ${i + 1}`);
-    checkAnswer(turn.answer, `answer ${i + 1}`);
-  });
+  // The schema has already held every text to its length; blank ones are refused here.
+  const blank = (text: string): boolean => text.trim() === '';
+  if (blank(question) || turns.some((t) => blank(t.question))) {
+    throw new ApiError(Codes.badRequest, `a question must hold 1 to ${c.FOLLOWUP_MAX_QUESTION_CHARS} characters`, 400);
+  }
+  if (blank(answer) || turns.some((t) => blank(t.answer))) {
+    throw new ApiError(Codes.badRequest, `an answer must hold 1 to ${c.VISION_MAX_ANSWER_CHARS} characters`, 400);
+  }
   const photo = readVisionRequest(body, c, acceptLanguage);
   return {
     ...photo,

@@ -39,8 +39,12 @@ export function registerSpeechRoutes(parent: FastifyInstance, ctx: AppContext): 
         );
         return ok(audio.toString('base64'));
       } catch (err) {
+        if (err instanceof PoolBusyError) {
+          ctx.busy.mark('speech', request, reply);
+          return refuse(Codes.providerFailed, busyAnswer(language));
+        }
         request.log.warn({ provider: ctx.tts.name, reason: (err as Error).message }, 'speech synthesis failed');
-        return refuse(Codes.providerFailed, err instanceof PoolBusyError ? busyAnswer(language) : '语音合成失败');
+        return refuse(Codes.providerFailed, '语音合成失败');
       } finally {
         client.release();
       }
@@ -51,7 +55,7 @@ export function registerSpeechRoutes(parent: FastifyInstance, ctx: AppContext): 
   app.post(API_PATHS.asrCredential, { onRequest: credentialAuth, schema: { response: envelopeResponses } }, async (request) => {
     const account = accountOf(request);
     try {
-      return ok(await ctx.asrCredentials.issue(account.id));
+      return ok(await ctx.asrCredentials.issue(account));
     } catch (err) {
       request.log.warn({ mode: ctx.asrCredentials.mode, reason: (err as Error).message }, 'speech credential failed');
       return refuse(Codes.providerFailed, '语音识别凭证获取失败');
