@@ -173,8 +173,8 @@ describe('the question dialog', () => {
     expect(panel()).toHaveTextContent('回答：有几个杯子');
   });
 
-  it('a long press on the camera area opens it too', async () => {
-    await show();
+  it('with a screen reader, its double tap and hold (a long press) on the camera area opens it too', async () => {
+    await show({ screenReader: true });
     await answerPhoto();
     await act(async () => {
       fireGestureHandler(getByGestureTestId(GESTURE_IDS.longPress), [

@@ -75,7 +75,7 @@ export interface CameraPreviewWrapperProps {
   onRepeat: () => void;
   /** Stops speech and the waiting sound. */
   onStop: () => void;
-  /** Asks about the photo just described (A, a long press, or the screen reader's action). */
+  /** Asks about the photo just described (A, the screen reader's action, or its double tap and hold). */
   onAsk: () => void;
   /** Whether there is an answered photo to ask about: the screen reader's action is offered then. */
   canAsk: boolean;
@@ -153,11 +153,14 @@ export function CameraPreviewWrapper({
       .onEnd((_event, success) => {
         if (success && !callbacks.current.isTalkBackEnabled) callbacks.current.onSwipe(-1);
       });
-    // A long press asks about the photo. Screen readers pass it on as their own "double tap and
-    // hold" (TalkBack and VoiceOver alike), so it stays on when one is running.
+    // With a screen reader on, a long press asks about the photo: TalkBack and VoiceOver both
+    // pass their own "double tap and hold" on to the app as one, while they swallow the flings.
+    // Without one it stays off, so that it never gets in the way of a fling; the Ask control is
+    // on the screen then.
     const longPress = Gesture.LongPress()
       .minDuration(LONG_PRESS_MS)
       .maxDistance(15)
+      .enabled(isTalkBackEnabled)
       .runOnJS(true)
       .withTestId(GESTURE_IDS.longPress)
       .onStart(() => callbacks.current.onAsk());
