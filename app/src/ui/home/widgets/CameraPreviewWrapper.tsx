@@ -155,12 +155,12 @@ export function CameraPreviewWrapper({
       });
     // With a screen reader on, a long press asks about the photo: TalkBack and VoiceOver both
     // pass their own "double tap and hold" on to the app as one, while they swallow the flings.
-    // Without one it stays off, so that it never gets in the way of a fling; the Ask control is
-    // on the screen then.
+    // Without one it is not there at all, so that it never gets in the way of a fling; the Ask
+    // control is on the screen then.
+    if (!isTalkBackEnabled) return Gesture.Race(doubleTap, flingLeft, flingRight);
     const longPress = Gesture.LongPress()
       .minDuration(LONG_PRESS_MS)
       .maxDistance(15)
-      .enabled(isTalkBackEnabled)
       .runOnJS(true)
       .withTestId(GESTURE_IDS.longPress)
       .onStart(() => callbacks.current.onAsk());
