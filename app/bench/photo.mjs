@@ -5,6 +5,7 @@
 // On a phone the decode and the turn upright run in Skia's native code, which cannot run
 // here: the JavaScript part is measured under Hermes, and sharp's decode + rotate of the same
 // file stands in for the native part. Both are printed, and added, as such.
+// The photo checks (FrameCheck) are timed on the same frame beside the encode.
 // Run: npm run bench -w app   (BENCH_RUNS=n for more or fewer runs)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -27,6 +28,7 @@ const dir = mkdtempSync(join(tmpdir(), 'orlunda-bench-'));
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const TARGET_RATIO = 20;
 const TARGET_BASE64_KB = 30;
+const TARGET_CHECK_MS = 20;
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (n) => (n / 1024).toFixed(1);
@@ -82,6 +84,7 @@ function bundle(format, platform) {
         "export { encodePhotoBase64 } from './PhotoEncoder';",
         "export { findExif, withoutOrientation } from './exif';",
         "export { encodeJpeg } from './JpegEncoder';",
+        "export { checkFrame } from './FrameCheck';",
       ].join('\n'),
       resolveDir: join(here, '../src/engine/camera'),
       loader: 'ts',
@@ -139,13 +142,17 @@ function fromBase64(text, length) {
 }
 var image = { width: ${upright.width}, height: ${upright.height}, data: fromBase64(b64, ${upright.data.length}) };
 var tiff = fromBase64(exif, ${exif.length});
-var times = [], text = '';
+var times = [], checks = [], text = '', verdict;
 for (var r = 0; r < ${runs} + 2; r++) {
   var t0 = Date.now();
   text = OrlundaPhoto.encodePhotoBase64(image, OrlundaPhoto.withoutOrientation(tiff));
   if (r >= 2) times.push(Date.now() - t0);
+  // The checks are fast enough that one run is near the clock's 1 ms step: ten are timed together.
+  t0 = Date.now();
+  for (var c = 0; c < 10; c++) verdict = OrlundaPhoto.checkFrame(image).verdict;
+  if (r >= 2) checks.push((Date.now() - t0) / 10);
 }
-print(JSON.stringify({ times: times, length: text.length, head: text.slice(0, 8) }));
+print(JSON.stringify({ times: times, checks: checks, verdict: verdict || 'none', length: text.length, head: text.slice(0, 8) }));
 `;
   const es5 = transformSync(entry, {
     presets: [[require.resolve('@babel/preset-env'), { targets: { ie: '11' } }]],
@@ -168,6 +175,7 @@ async function phonePath(label, input, app) {
   const perRound = Math.max(1, Math.ceil(RUNS / 3));
   const script = hermesScript(app, upright, exif, perRound);
   const hermes = [];
+  const hermesChecks = [];
   const ref = { convert: [], decode: [] };
   let out;
   let refBase64;
@@ -179,19 +187,24 @@ async function phonePath(label, input, app) {
         .pop(),
     );
     hermes.push(...out.times);
+    hermesChecks.push(...out.checks);
     const s = await timeSharp(input, perRound);
     ref.convert.push(...s.convert);
     ref.decode.push(...s.decode);
     refBase64 = s.result;
   }
   // The same JavaScript on V8, for comparison.
-  const { encodePhotoBase64, withoutOrientation } = globalThis.OrlundaPhotoNode;
+  const { encodePhotoBase64, withoutOrientation, checkFrame } = globalThis.OrlundaPhotoNode;
   const v8 = [];
+  const v8Checks = [];
   let ours;
   for (let i = 0; i < RUNS + 2; i++) {
-    const t0 = performance.now();
+    let t0 = performance.now();
     ours = encodePhotoBase64(upright, withoutOrientation(exif));
     if (i >= 2) v8.push(performance.now() - t0);
+    t0 = performance.now();
+    checkFrame(upright);
+    if (i >= 2) v8Checks.push(performance.now() - t0);
   }
   if (ours.length !== out.length || ours.slice(0, 8) !== out.head)
     throw new Error('Hermes and V8 encode differently');
@@ -237,6 +250,12 @@ async function phonePath(label, input, app) {
     `ratio phone path / sharp ${ratio.toFixed(1)}x; target <= ${TARGET_RATIO}x: ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'}`,
   );
   console.log(`same JavaScript part on V8 (Node, JIT): ${ms(median(v8))} ms`);
+  const checkMs = median(hermesChecks);
+  console.log(
+    `photo checks (grey copy, brightness, clipping, blur), Hermes -O: ${ms(checkMs)} ms beside the encode's ${ms(js)} ms ` +
+      `(${((100 * checkMs) / js).toFixed(1)}%); target < ${TARGET_CHECK_MS} ms: ${checkMs < TARGET_CHECK_MS ? 'met' : 'NOT met'}; ` +
+      `on V8 ${ms(median(v8Checks))} ms; verdict: ${out.verdict}`,
+  );
   console.log(
     `payload base64: ours ${kb(ours.length)} KB, sharp ${kb(refBase64.length)} KB` +
       (label === 'typical'
@@ -291,6 +310,7 @@ async function webPath(frames) {
           const image = { width, height, data };
           const ours = [];
           const old = [];
+          const checks = [];
           let text = '';
           let oldLength = 0;
           for (let i = 0; i < runs + 2; i++) {
@@ -300,9 +320,18 @@ async function webPath(frames) {
             t0 = performance.now();
             oldLength = JpegJs.Buffer.from(JpegJs.encode(image, 20).data).toString('base64').length;
             if (i >= 2) old.push(performance.now() - t0);
+            t0 = performance.now();
+            OrlundaPhoto.checkFrame(image);
+            if (i >= 2) checks.push(performance.now() - t0);
           }
           const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-          return { ours: median(ours), old: median(old), length: text.length, oldLength };
+          return {
+            ours: median(ours),
+            old: median(old),
+            checks: median(checks),
+            length: text.length,
+            oldLength,
+          };
         },
         {
           pixels: Buffer.from(frame.data).toString('base64'),
@@ -313,7 +342,7 @@ async function webPath(frames) {
       );
       console.log(
         `\n[${label}] web path, Chromium, ${frame.width}x${frame.height} RGBA frame -> q20 4:4:4 base64: ours ${ms(r.ours)} ms, ` +
-          `${kb(r.length)} KB; jpeg-js (the previous encoder) ${ms(r.old)} ms, ${kb(r.oldLength)} KB`,
+          `${kb(r.length)} KB; jpeg-js (the previous encoder) ${ms(r.old)} ms, ${kb(r.oldLength)} KB; photo checks ${ms(r.checks)} ms`,
       );
     }
   } finally {

@@ -46,6 +46,15 @@ sox -R -n -r 22050 -c 1 "$work/listen1.wav" synth 0.07 sine 660 fade h 0.01 0.07
 sox -R -n -r 22050 -c 1 "$work/listen2.wav" synth 0.09 sine 990 fade h 0.01 0.09 0.05 gain -12
 sox -R "$work/listen1.wav" "$work/listen2.wav" "$work/listen.wav"
 ffmpeg -loglevel error -y -i "$work/listen.wav" -codec:a libmp3lame -b:a 48k -fflags +bitexact -flags:a +bitexact "$sounds/listening.mp3"
+# The light meter's tone: one second of a 440 Hz sine, a whole number of cycles, so it loops
+# without a click; the phone changes its pitch through the playback rate. Kept as WAV: MP3's
+# encoder padding would put a gap into every loop. Then the short falling sound that says the
+# tone has stopped.
+sox -R -n -r 22050 -c 1 -b 16 "$sounds/light_tone.wav" synth 1 sine 440 gain -12
+sox -R -n -r 22050 -c 1 "$work/off1.wav" synth 0.09 sine 660 fade h 0.01 0.09 0.03 gain -14
+sox -R -n -r 22050 -c 1 "$work/off2.wav" synth 0.14 sine 440 fade h 0.01 0.14 0.08 gain -14
+sox -R "$work/off1.wav" "$work/off2.wav" "$work/off.wav"
+ffmpeg -loglevel error -y -i "$work/off.wav" -codec:a libmp3lame -b:a 48k -fflags +bitexact -flags:a +bitexact "$sounds/light_off.mp3"
 
 # The failure sentences in each app language, read from the app's own texts, so a recording
 # says what the answer panel shows. They play when the backend (or its speech) may be down.

@@ -12,6 +12,7 @@ jest.mock('../src/platform/files', () => require('./fakes/files'));
 // audio adapters: both audio ports are replaced for every test.
 jest.mock('../src/platform/audioPlayer', () => require('./fakes/audioPlayer'));
 jest.mock('../src/platform/audioSession', () => require('./fakes/audioSession'));
+jest.mock('../src/platform/tone', () => require('./fakes/tone'));
 
 // Ports of the sign-in, settings and document screens; each fake has a reset helper.
 jest.mock('../src/platform/network', () => require('./fakes/network'));

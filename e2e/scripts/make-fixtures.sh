@@ -1,9 +1,9 @@
 #!/usr/bin/env bash
 # Media for Chromium's fake capture devices: a 1280x720 camera scene (a test pattern the checks
 # recognise), a photo-like 1280x720 frame for the benchmark (a test pattern compresses far better
-# than a photo and would flatter the encode and upload times), a real photo of a cup for the
-# offline answers, and two microphone recordings
-# (silence, and the spoken object name the finding flow asks for).
+# than a photo and would flatter the encode and upload times), a black camera and the photo-like
+# frame shaken sideways (for the photo checks), a real photo of a cup (for the offline answers),
+# and two microphone recordings (silence, and the spoken object name the finding flow asks for).
 # Usage: make-fixtures.sh [output-dir]   (default: e2e/.fixtures). Existing files are kept.
 set -euo pipefail
 out="${1:-$(cd "$(dirname "$0")/.." && pwd)/.fixtures}"
@@ -20,6 +20,18 @@ if [ ! -s "$out/photo.y4m" ]; then
   bash "$(dirname "$0")/../../scripts/make-bench-photo.sh" "$tmp/photo.png"
   ffmpeg -loglevel error -y -loop 1 -i "$tmp/photo.png" -t 2 -r 15 -pix_fmt yuv420p "$tmp/photo.y4m"
   mv "$tmp/photo.y4m" "$out/photo.y4m"
+fi
+
+if [ ! -s "$out/black.y4m" ]; then
+  ffmpeg -loglevel error -y -f lavfi -i color=c=black:size=1280x720:rate=15 -t 2 -pix_fmt yuv420p "$tmp/black.y4m"
+  mv "$tmp/black.y4m" "$out/black.y4m"
+fi
+
+if [ ! -s "$out/blurred.y4m" ]; then
+  # A sideways shake of about 25 pixels during the exposure: a box blur 25 pixels across, 3 down.
+  bash "$(dirname "$0")/../../scripts/make-bench-photo.sh" "$tmp/sharp.png"
+  ffmpeg -loglevel error -y -loop 1 -i "$tmp/sharp.png" -vf "avgblur=sizeX=12:sizeY=1" -t 2 -r 15 -pix_fmt yuv420p "$tmp/blurred.y4m"
+  mv "$tmp/blurred.y4m" "$out/blurred.y4m"
 fi
 
 if [ ! -s "$out/cup.y4m" ]; then

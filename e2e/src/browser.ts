@@ -17,8 +17,12 @@ export interface LaunchOptions {
   microphone?: Microphone;
   /** Chromium's UI language, e.g. "zh-CN"; the context locale follows it unless given. */
   lang?: string;
-  /** What the camera shows: the test pattern the checks know (default), the photo-like frame, or a cup on a table (a real photo). */
-  camera?: 'scene' | 'photo' | 'cup';
+  /**
+   * What the camera shows: the test pattern the checks know (default), the photo-like frame,
+   * a black picture (a covered lens, a dark room), the photo-like frame shaken sideways, or a
+   * cup on a table (a real photo).
+   */
+  camera?: 'scene' | 'photo' | 'black' | 'blurred' | 'cup';
   /** More Chromium switches, after the usual ones (e.g. "--ignore-certificate-errors"). */
   args?: string[];
 }

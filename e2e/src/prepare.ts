@@ -19,7 +19,7 @@ export interface Ports {
 export interface Manifest {
   ports: Ports;
   webDir: string;
-  fixtures: { scene: string; photo: string; cup: string; silence: string; objectName: string };
+  fixtures: { scene: string; photo: string; black: string; blurred: string; cup: string; silence: string; objectName: string };
   chromium: string;
 }
 
@@ -91,6 +91,8 @@ export function makeFixtures(): Manifest['fixtures'] {
   return {
     scene: join(FIXTURES_DIR, 'scene.y4m'),
     photo: join(FIXTURES_DIR, 'photo.y4m'),
+    black: join(FIXTURES_DIR, 'black.y4m'),
+    blurred: join(FIXTURES_DIR, 'blurred.y4m'),
     cup: join(FIXTURES_DIR, 'cup.y4m'),
     silence: join(FIXTURES_DIR, 'silence.wav'),
     objectName: join(FIXTURES_DIR, 'object-name.wav'),

@@ -130,7 +130,9 @@ describe('the edge hint beside a model provider', () => {
     const hint = 'El texto sigue más allá del borde izquierdo: mueve el teléfono hacia la izquierda.';
 
     test('a slow model: the hint comes as the last sentence, on the plain route as well', async () => {
-      model.options = { ...model.options, firstTokenMs: 2500 };
+      // Slow enough that the detector finishes first even on a loaded machine (it needs a few
+      // hundred milliseconds alone); the timing rule itself is the table above.
+      model.options = { ...model.options, firstTokenMs: 10000 };
       const cut = await printed('CONTINUES PAST THE EDGE', { left: 150, right: 0 });
       // The route may cut a long sentence in two for speech: the hint is what follows the model's.
       const said = sentences(await stream(cut));

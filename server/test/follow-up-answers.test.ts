@@ -1,8 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import sharp from 'sharp';
 import type { AnswerLanguage } from '../src/i18n/language.js';
-import { boxColours, colourOfPixel, type ColourName } from '../src/vision/box-colour.js';
 import {
   OFFLINE_QUESTIONS,
   followUpAnswer,
@@ -14,20 +12,26 @@ import {
 import type { DetectedObject } from '../src/vision/object-detector.js';
 import type { Scene } from '../src/vision/scene-description.js';
 
-const at = (label: DetectedObject['label'], x: number, w = 0.2, h = 0.3): DetectedObject => ({
-  label,
-  score: 0.8,
-  box: { x, y: 0.3, w, h },
-});
+const at = (
+  label: DetectedObject['label'],
+  x: number,
+  w = 0.2,
+  h = 0.3,
+  more: Partial<DetectedObject> = {},
+): DetectedObject => ({ label, score: 0.8, box: { x, y: 0.3, w, h }, ...more });
 
-/** A table, a large cup ahead, a small cup on the right, two chairs on the left, and a price label. */
+/**
+ * A brown table, a large white cup ahead, a small cup on the right, two chairs on the left, a
+ * dog the detector only guesses at, and a price label.
+ */
 const SCENE: Scene = {
   objects: [
-    at('dining table', 0.1, 0.8, 0.6),
-    at('cup', 0.4, 0.3, 0.5),
+    at('dining table', 0.1, 0.8, 0.6, { colour: 'brown' }),
+    at('cup', 0.4, 0.3, 0.5, { colour: 'white' }),
     at('cup', 0.8, 0.1, 0.1),
     at('chair', 0.02),
     at('chair', 0.1),
+    at('dog', 0.7, 0.2, 0.3, { score: 0.2, colour: 'black' }),
   ],
   lines: [{ text: '拿铁 ¥28.50' }, { text: 'Ibuprofeno 400 mg' }, { text: '每次1片，每日3次' }],
 };
@@ -97,7 +101,10 @@ describe('reading a follow-up question', () => {
         { answer: '有一个杯子。', turns: [{ question: '左边有什么？', answer: '左边有两把椅子。' }] },
         'chair',
       ],
-      ['something in view over something not', { answer: 'No dog, but a cup ahead.', turns: [] }, 'cup'],
+      ['something in view over something not', { answer: 'No cat, but a cup ahead.', turns: [] }, 'cup'],
+      ['something sure over a guess', { answer: 'Maybe a dog; a cup ahead.', turns: [] }, 'cup'],
+      ['the thing before the table it is on', { answer: 'I see a table and a cup ahead.', turns: [] }, 'cup'],
+      ['the table when nothing else is named', { answer: '正前方有一张桌子。', turns: [] }, 'dining table'],
       ['the largest object when nothing is named', { answer: 'Hello.', turns: [] }, 'dining table'],
     ];
     for (const [name, conversation, expected] of cases)
@@ -110,35 +117,38 @@ describe('reading a follow-up question', () => {
 });
 
 describe('the offline answers', () => {
-  const ask = (question: string, language: AnswerLanguage, colours?: ColourName[]) => {
+  const ask = (question: string, language: AnswerLanguage, scene: Scene = SCENE) => {
     const q = readQuestion(question);
-    const subject = subjectOf(q, { answer: 'I see a cup ahead.', turns: [] }, SCENE.objects);
-    return followUpAnswer(q, SCENE, language, subject, colours);
+    const subject = subjectOf(q, { answer: 'I see a cup ahead.', turns: [] }, scene.objects);
+    return followUpAnswer(q, scene, language, subject);
   };
 
   test('each kind of question, in each language', () => {
-    const cases: [string, AnswerLanguage, string, ColourName[]?][] = [
-      ['它是什么颜色？', 'zh', '杯子看起来是白色的。', ['white']],
-      ['¿De qué color es?', 'es', 'La taza parece blanca y roja.', ['white', 'red']],
-      ['¿De qué color es la mesa?', 'es', 'La mesa parece marrón.', ['brown']],
-      ['What colour is it?', 'en', 'The cup looks white.', ['white']],
-      ['What colour is it?', 'en', 'I can’t make out the colour of the cup.', []],
+    const cases: [string, AnswerLanguage, string][] = [
+      ['它是什么颜色？', 'zh', '杯子是白色的。'],
+      ['¿De qué color es?', 'es', 'La taza es blanca.'],
+      ['¿De qué color es la mesa?', 'es', 'La mesa es marrón.'],
+      ['What colour is it?', 'en', 'The cup is white.'],
+      ['What colour are the chairs?', 'en', 'I can’t make out the colour of the chair.'],
+      ['What colour is the dog?', 'en', 'The dog might be black.'],
       ['有几个杯子？', 'zh', '画面里有两个杯子。'],
       ['¿Cuántas sillas hay?', 'es', 'Veo dos sillas.'],
-      ['How many dogs?', 'en', 'I don’t see any dogs.'],
-      ['¿Cuántos perros hay?', 'es', 'No veo ningún perro.'],
+      ['How many cats?', 'en', 'I don’t see any cats.'],
+      ['¿Cuántos gatos hay?', 'es', 'No veo ningún gato.'],
+      ['How many dogs?', 'en', 'Maybe a black dog, on the right.'],
       ['How many things are there?', 'en', 'I see a table, two cups and two chairs.'],
       ['杯子在哪里？', 'zh', '画面里有两个杯子，在正前方近处和右边远处。'],
       ['¿Dónde está la mesa?', 'es', 'La mesa está delante, cerca.'],
       ['Where are the chairs?', 'en', 'I see two chairs: on the left.'],
+      ['Where is the dog?', 'en', 'Maybe a black dog, on the right.'],
       ['有没有椅子？', 'zh', '有椅子，在左边。'],
-      ['¿Hay un perro?', 'es', 'No, no veo perro.'],
+      ['¿Hay un gato?', 'es', 'No, no veo gato.'],
+      ['Is there a dog?', 'en', 'I might see the dog, on the right — check by moving closer.'],
       [
         'Is there a key?',
         'en',
         'I can’t find the key: I can’t recognise that kind of object yet, and it isn’t in any text in view.',
       ],
-      ['上面写着什么？', 'zh', '文字是关于【标签】，重要信息有【价格¥28.50；剂量400 mg；剂量1片；文字内容：拿铁 ¥28.50, Ibuprofeno 400 mg，每次1片，每日3次】'],
       ['多少钱？', 'zh', '价格是¥28.50。'],
       ['How much does it cost?', 'en', 'The price is ¥28.50.'],
       ['一次吃几片？', 'zh', '上面写着“Ibuprofeno 400 mg，每次1片，每日3次”。'],
@@ -147,8 +157,10 @@ describe('the offline answers', () => {
       ['¿Está abierta la puerta?', 'es', OFFLINE_QUESTIONS.es],
       ['Is it safe to cross?', 'en', OFFLINE_QUESTIONS.en],
     ];
-    for (const [question, language, expected, colours] of cases)
-      assert.equal(ask(question, language, colours), expected, `${language}: ${question}`);
+    for (const [question, language, expected] of cases)
+      assert.equal(ask(question, language), expected, `${language}: ${question}`);
+    // The text as recognize mode reads it.
+    assert.match(ask('上面写着什么？', 'zh'), /^文字是关于【.+】，重要信息有【.*文字内容：拿铁 ¥28\.50.*每日3次】$/);
   });
 
   test('text questions about a photo without text, or without a price or dose in it', () => {
@@ -162,44 +174,5 @@ describe('the offline answers', () => {
     ];
     for (const [scene, question, language, expected] of cases)
       assert.equal(followUpAnswer(readQuestion(question), scene, language, undefined), expected, question);
-  });
-});
-
-describe('the colour of a box', () => {
-  test('plain colours by name', () => {
-    const cases: [[number, number, number], ColourName][] = [
-      [[230, 30, 30], 'red'],
-      [[240, 140, 20], 'orange'],
-      [[240, 220, 40], 'yellow'],
-      [[40, 160, 60], 'green'],
-      [[30, 80, 200], 'blue'],
-      [[130, 50, 170], 'purple'],
-      [[240, 150, 190], 'pink'],
-      [[110, 70, 30], 'brown'],
-      [[245, 245, 240], 'white'],
-      [[128, 128, 128], 'grey'],
-      [[20, 20, 25], 'black'],
-    ];
-    for (const [[r, g, b], expected] of cases)
-      assert.equal(colourOfPixel(r, g, b), expected, `${r},${g},${b}`);
-  });
-
-  test('the middle of the box counts, not its background; a second colour is named when it covers much of it', async () => {
-    // A red square on the left half of a white photo, a blue one in the right half with a yellow stripe.
-    const width = 200;
-    const height = 100;
-    const raw = Buffer.alloc(width * height * 3, 255);
-    const paint = (x0: number, x1: number, y0: number, y1: number, rgb: number[]) => {
-      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) raw.set(rgb, (y * width + x) * 3);
-    };
-    paint(20, 80, 20, 80, [220, 20, 20]);
-    paint(120, 180, 20, 80, [20, 60, 200]);
-    paint(120, 180, 50, 80, [240, 220, 30]);
-    const photo = await sharp(raw, { raw: { width, height, channels: 3 } })
-      .jpeg({ quality: 90 })
-      .toBuffer();
-    // Boxes a little larger than the squares, as a detector draws them.
-    assert.deepEqual(await boxColours(photo, { x: 0.05, y: 0.1, w: 0.4, h: 0.8 }), ['red']);
-    assert.deepEqual(await boxColours(photo, { x: 0.55, y: 0.1, w: 0.4, h: 0.8 }), ['blue', 'yellow']);
   });
 });

@@ -7,6 +7,9 @@ import { readImageInfo } from '../src/vision/image.js';
 import { VisionBusyError, type FollowUpRequest, type VisionRequest } from '../src/vision/vision-provider.js';
 import type { AnswerLanguage } from '../src/i18n/language.js';
 import { JobCancelledError } from '../src/workers/worker-pool.js';
+import { CLASS_WORDS, type ObjectClass } from '../src/vision/object-classes.js';
+import { sideOf } from '../src/vision/scene-description.js';
+import { evalPhoto } from '../bench/eval.js';
 
 const photo = (name: string): Buffer =>
   readFileSync(new URL(`../../test/fixtures/photos/${name}`, import.meta.url));
@@ -71,10 +74,10 @@ describe('local vision: objects and text from the embedded models', () => {
 
   test('explore says there is a cup and where, in each language, with no set-up notice', async () => {
     const cases: [AnswerLanguage | undefined, string, RegExp][] = [
-      [undefined, 'cup-ahead.jpg', /正前方(近处)?有一个杯子/],
-      ['zh', 'cup-left.jpg', /左边(近处)?有一个杯子/],
-      ['es', 'cup-right.jpg', /una taza a la derecha/],
-      ['en', 'cup-ahead.jpg', /a cup ahead/],
+      [undefined, 'cup-ahead.jpg', /正前方(近处)?有(一张\S*桌子和)?一个(\S+的)?杯子/],
+      ['zh', 'cup-left.jpg', /左边(近处)?有(一张\S*桌子和)?一个(\S+的)?杯子/],
+      ['es', 'cup-right.jpg', /una taza( \S+)? a la derecha/],
+      ['en', 'cup-ahead.jpg', /a (\S+ )?cup ahead/],
       ['en', 'person.jpg', /a person ahead/],
     ];
     for (const [language, file, expected] of cases) {
@@ -103,16 +106,21 @@ describe('local vision: objects and text from the embedded models', () => {
 
   test('a follow-up about the photo is answered from what was seen, in the asked language', async () => {
     const cases: [AnswerLanguage, string, RegExp][] = [
-      ['en', 'what colour is it?', /^The cup looks (red|orange|yellow|green|blue|purple|pink|brown|white|grey|black)( and \w+)?\.$/],
-      ['zh', '它是什么颜色？', /^杯子看起来是.+色的。$/],
-      ['es', '¿De qué color es?', /^La taza parece \p{L}+( y \p{L}+)?\.$/u],
+      ['en', 'what colour is it?', /^The cup is (red|orange|yellow|green|blue|purple|pink|brown|white|grey|black)\.$/],
+      ['zh', '它是什么颜色？', /^杯子是.+色的。$/],
+      ['es', '¿De qué color es?', /^La taza es \p{L}+\.$/u],
       ['zh', '有几个杯子？', /^画面里有一个杯子。$/],
       ['en', 'where is it?', /^The cup is ahead/],
       ['es', '¿Hay un perro?', /^No, no veo perro\.$/],
       ['en', 'Is the door open?', /^Offline I can only answer these/],
     ];
     const image = photo('cup-ahead.jpg');
-    const first = { zh: '正前方近处有一个杯子。', es: 'Hay una taza delante, cerca.', en: 'I see a cup ahead, close.' };
+    // As explore answers it: the table the cup stands on, then the cup.
+    const first = {
+      zh: '正前方近处有一张棕色的桌子和一个棕色的杯子。',
+      es: 'Hay una mesa marrón y una taza marrón delante, cerca.',
+      en: 'I see a brown table and a brown cup ahead, close.',
+    };
     for (const [language, question, expected] of cases) {
       const request: FollowUpRequest = {
         mode: 1,
@@ -175,6 +183,34 @@ describe('local vision: objects and text from the embedded models', () => {
     } finally {
       await small.close();
     }
+  });
+
+  test('photos from the evaluation set, sent as the app sends them: their subject is found where it is', async () => {
+    // Subjects that fill the frame, which the detector missed on a photo stretched to its square.
+    const cases: [file: string, label: string, side: 'left' | 'ahead' | 'right'][] = [
+      ['coffee.jpg', 'cup', 'ahead'],
+      ['chelsea.jpg', 'cat', 'ahead'],
+      ['car-back.jpg', 'car', 'ahead'],
+      ['orange.jpg', 'orange', 'ahead'],
+      ['books-floor-2.jpg', 'book', 'ahead'],
+      ['robin.jpg', 'bird', 'ahead'],
+    ];
+    for (const [file, label, side] of cases) {
+      const { objects } = await vision.analyze(evalPhoto(file), { textSize: 0, objects: true });
+      const best = objects.filter((o) => o.label === label).sort((a, b) => b.score - a.score)[0];
+      assert.ok(best, `${file}: ${label} among ${objects.map((o) => `${o.label} ${o.score.toFixed(2)}`).join(', ')}`);
+      assert.equal(sideOf(best.box.x + best.box.w / 2), side, `${file}: ${JSON.stringify(best.box)}`);
+      // Said plainly, or at least as a guess: never "nothing".
+      const answer = await ask(evalPhoto(file), 1, EXPLORE, 'zh');
+      assert.match(answer, new RegExp(CLASS_WORDS[label as ObjectClass].zh[0]), `${file}: ${answer}`);
+    }
+  });
+
+  test('the back of a car is said first, as a hazard; a grey-scale photo gets no colours', async () => {
+    assert.match(await ask(evalPhoto('car-back.jpg'), 1, EXPLORE, 'en'), /^Careful: (maybe )?an? (\w+ )?car ahead/);
+    const grey = await ask(evalPhoto('cameraman.jpg'), 1, EXPLORE, 'en');
+    assert.match(grey, /a person/);
+    for (const colour of ['white', 'black', 'grey']) assert.doesNotMatch(grey, new RegExp(colour), grey);
   });
 
   test('a small photo is enlarged before reading: its words come whole', async () => {

@@ -1,7 +1,14 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { COCO_CLASSES, CLASS_WORDS, classForName } from '../src/vision/object-classes.js';
-import { decodeDetections, type DetectedObject } from '../src/vision/object-detector.js';
+import {
+  MAYBE_SCORE,
+  SURE_SCORE,
+  decodeDetections,
+  placementOf,
+  type DetectedObject,
+} from '../src/vision/object-detector.js';
+import { boxColour, colourWord, hasColour, pixelColour, type ColourName } from '../src/vision/object-colour.js';
 import {
   describeScene,
   distanceOf,
@@ -103,6 +110,25 @@ describe('finding in a scene', () => {
       assert.equal(findingAnswer(name, room, language), expected, `${name} ${language}`);
   });
 
+  test('finding answers match the evidence: sure → yes, a guess → might, none → no, an unknown kind → cannot recognise', () => {
+    const weak = MAYBE_SCORE + 0.02;
+    const view = scene([obj('cup', 0.5, 0.3, 0.3, 0.5, SURE_SCORE + 0.1), obj('cat', 0.15, 0.2, 0.2, 0.5, weak)]);
+    const cases: [string, 'zh' | 'es' | 'en', string][] = [
+      ['杯子', 'zh', '有杯子，在正前方。'],
+      ['cup', 'en', 'Yes, the cup is ahead.'],
+      ['猫', 'zh', '可能有猫，在左边，请靠近一些确认。'],
+      ['gato', 'es', 'Puede que haya gato: a la izquierda; acércate para comprobarlo.'],
+      ['cat', 'en', 'I might see the cat, on the left — check by moving closer.'],
+      ['书', 'zh', '没有书，画面里没有看到。'],
+      ['libro', 'es', 'No, no veo libro.'],
+      ['book', 'en', 'No, I don’t see the book.'],
+      ['keys', 'en', 'I can’t find the keys: I can’t recognise that kind of object yet, and it isn’t in any text in view.'],
+    ];
+    for (const [name, language, expected] of cases) assert.equal(findingAnswer(name, view, language), expected, `${name} ${language}`);
+    // A guess below the hedge band is no evidence at all.
+    assert.equal(findingAnswer('cat', scene([obj('cat', 0.5, 0.2, 0.2, 0.5, MAYBE_SCORE - 0.01)]), 'en'), 'No, I don’t see the cat.');
+  });
+
   test('of several objects of the class, the largest one is the one described', () => {
     const two = scene([obj('cup', 0.8, 0.05, 0.05), obj('cup', 0.2, 0.3, 0.3)]);
     assert.deepEqual(findInScene('cup', two), {
@@ -165,9 +191,49 @@ describe('describing a scene', () => {
     for (const name of ['laptop', 'clock']) assert.doesNotMatch(said, new RegExp(name), said);
   });
 
-  test('nothing seen and no text is said plainly; a stray letter is not read out as text', () => {
-    assert.equal(describeScene(scene([], [{ text: '0' }]), 'zh'), '没有认出画面里的物体，也没有识别到文字。');
-    assert.equal(describeScene(scene([]), 'en'), 'I can’t make out any objects or text in view.');
+  test('with not even a guess, the answer says what can be recognised, never that nothing is there; a stray letter is no text', () => {
+    const cases: [Scene, 'zh' | 'es' | 'en', string][] = [
+      [scene([], [{ text: '0' }]), 'zh', '我只能认出常见的物体，画面里没有认出任何一种，也没有识别到文字。'],
+      [scene([obj('cup', 0.5, 0.3, 0.3, 0.5, MAYBE_SCORE - 0.01)]), 'es', 'Solo sé reconocer objetos comunes y aquí no encuentro ninguno, ni texto.'],
+      [scene([]), 'en', 'I can only recognise common objects and found none of them here, and no text.'],
+      [scene([], [{ text: 'EXIT' }]), 'en', 'Text: “EXIT”.'],
+    ];
+    for (const [s, language, expected] of cases) assert.equal(describeScene(s, language), expected, language);
+  });
+
+  test('hedge band: below the sure score the best guesses are said as guesses, and only when nothing is sure', () => {
+    const weak = MAYBE_SCORE + 0.02;
+    const cases: [DetectedObject[], 'zh' | 'es' | 'en', string][] = [
+      [[obj('cup', 0.5, 0.3, 0.3, 0.5, weak)], 'zh', '可能有一个杯子，在正前方。'],
+      [[obj('cup', 0.5, 0.3, 0.3, 0.5, weak)], 'es', 'Quizá una taza, delante.'],
+      [[obj('cup', 0.5, 0.3, 0.3, 0.5, weak)], 'en', 'Maybe a cup, ahead.'],
+      // Two guesses at one spot are one unsure thing: the better one is said.
+      [[obj('cat', 0.5, 0.5, 0.5, 0.5, weak + 0.05), obj('dog', 0.5, 0.5, 0.5, 0.5, weak)], 'en', 'Maybe a cat, ahead, close.'],
+      // Guesses elsewhere are both said, the likelier first.
+      [[obj('book', 0.15, 0.2, 0.2, 0.5, weak), obj('cup', 0.85, 0.2, 0.2, 0.5, weak + 0.05)], 'zh', '可能有一个杯子，在右边；还可能有一本书，在左边。'],
+      [[obj('book', 0.15, 0.2, 0.2, 0.5, weak), obj('cup', 0.85, 0.2, 0.2, 0.5, weak + 0.05)], 'es', 'Quizá una taza, a la derecha; quizá un libro, a la izquierda.'],
+      // A guessed hazard is still a warning.
+      [[obj('car', 0.5, 0.6, 0.6, 0.5, weak)], 'zh', '注意，可能有一辆汽车，在正前方近处。'],
+      [[obj('car', 0.5, 0.6, 0.6, 0.5, weak)], 'es', 'Cuidado: quizá un coche, delante, cerca.'],
+      [[obj('car', 0.5, 0.6, 0.6, 0.5, weak)], 'en', 'Careful: maybe a car, ahead, close.'],
+      // Anything sure: said plainly, and the guesses are left out.
+      [[obj('cup', 0.5, 0.3, 0.3, 0.5, SURE_SCORE), obj('cat', 0.1, 0.2, 0.2, 0.5, weak)], 'en', 'I see a cup ahead.'],
+    ];
+    for (const [objects, language, expected] of cases)
+      assert.equal(describeScene(scene(objects), language), expected, `${language}: ${objects.map((o) => o.label).join(', ')}`);
+  });
+
+  test('a thing named alone carries its colour, in each language and the noun’s gender; a group does not', () => {
+    const white = (label: ObjectClass, cx: number): DetectedObject => ({ ...obj(label, cx, 0.3, 0.3), colour: 'white' });
+    const cases: [DetectedObject[], 'zh' | 'es' | 'en', string][] = [
+      [[white('cup', 0.5)], 'zh', '正前方有一个白色的杯子。'],
+      [[white('cup', 0.5)], 'es', 'Hay una taza blanca delante.'],
+      [[white('cup', 0.5)], 'en', 'I see a white cup ahead.'],
+      [[{ ...obj('car', 0.5, 0.3, 0.3), colour: 'red' }], 'es', 'Cuidado: un coche rojo delante.'],
+      [[{ ...obj('chair', 0.5, 0.3, 0.3), colour: 'orange' }], 'en', 'I see an orange chair ahead.'],
+      [[white('chair', 0.1), white('chair', 0.2)], 'en', 'I see two chairs on the left.'],
+    ];
+    for (const [objects, language, expected] of cases) assert.equal(describeScene(scene(objects), language), expected, language);
   });
 
   test('distance: big or tall-at-the-bottom boxes are near, tiny ones far, the rest unsaid', () => {
@@ -178,8 +244,81 @@ describe('describing a scene', () => {
   });
 });
 
+describe('colour names', () => {
+  test('pixels: basic colour words, dark and dull orange as brown', () => {
+    const cases: [[number, number, number], ColourName][] = [
+      [[250, 250, 248], 'white'],
+      [[10, 12, 10], 'black'],
+      [[128, 130, 126], 'grey'],
+      [[200, 30, 30], 'red'],
+      [[255, 150, 10], 'orange'],
+      [[150, 90, 40], 'brown'],
+      [[240, 220, 40], 'yellow'],
+      [[40, 160, 60], 'green'],
+      [[30, 80, 200], 'blue'],
+      [[120, 40, 170], 'purple'],
+      [[245, 150, 190], 'pink'],
+    ];
+    for (const [[r, g, b], name] of cases) assert.equal(pixelColour(r, g, b), name, `${r},${g},${b}`);
+  });
+
+  test('a box: its middle decides, a container’s rim; no colour when none holds the share', () => {
+    const size = 40;
+    // White all round, a red middle: a red thing on a white table, or a white cup of tomato soup.
+    const rgb = new Uint8Array(size * size * 3).fill(250);
+    for (let y = 14; y < 26; y++)
+      for (let x = 14; x < 26; x++) rgb.set([200, 20, 20], (y * size + x) * 3);
+    const box = { x: 0.2, y: 0.2, w: 0.6, h: 0.6 };
+    assert.equal(boxColour(rgb, size, size, box), 'red');
+    assert.equal(boxColour(rgb, size, size, box, 'rim'), 'white');
+    // Stripes of four colours: no colour covers enough to name.
+    const striped = new Uint8Array(size * size * 3);
+    const stripes: [number, number, number][] = [[250, 250, 250], [200, 20, 20], [30, 80, 200], [40, 160, 60]];
+    for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) striped.set(stripes[x % 4]!, (y * size + x) * 3);
+    assert.equal(boxColour(striped, size, size, box), undefined);
+    assert.equal(hasColour(new Uint8Array(size * size * 3).fill(128)), false);
+    assert.equal(hasColour(rgb), true);
+  });
+
+  test('words in each language agree with the noun', () => {
+    assert.equal(colourWord('white', 'zh'), '白色');
+    assert.equal(colourWord('white', 'es', 'f'), 'blanca');
+    assert.equal(colourWord('white', 'es', 'm'), 'blanco');
+    assert.equal(colourWord('green', 'es', 'f'), 'verde');
+    assert.equal(colourWord('brown', 'en'), 'brown');
+  });
+});
+
 describe('decoding the detector output', () => {
-  test('keeps confident rows, clips boxes, drops overlapping duplicates of a class but not of another', () => {
+  test('boxes map back from where the photo sits in the square; a box inside a box of its class is one thing', () => {
+    // A 16:9 photo: 307 × 173 px in the middle of the square.
+    const at = placementOf(1280, 720);
+    assert.deepEqual(
+      [at.w * 512, at.h * 512, at.x * 512, at.y * 512].map(Math.round),
+      [307, 173, 102, 169],
+    );
+    const px = (fx: number, fy: number) => [at.x * 512 + fx * at.w * 512, at.y * 512 + fy * at.h * 512];
+    const [x1, y1] = px(0.25, 0.5);
+    const [x2, y2] = px(0.75, 1);
+    const [nx1, ny1] = px(0.3, 0.55);
+    const [nx2, ny2] = px(0.6, 0.9);
+    const found = decodeDetections(
+      [
+        [x1!, y1!, x2!, y2!, 0.5, 41], // a cup with its saucer
+        [nx1!, ny1!, nx2!, ny2!, 0.4, 41], // the cup alone, inside it
+        [nx1!, ny1!, nx2!, ny2!, 0.4, 0], // a person there is another thing
+        [0, 0, 60, 60, 0.9, 2], // a car in the grey bars: clipped away
+      ],
+      MAYBE_SCORE,
+      at,
+    );
+    assert.deepEqual(found.map((o) => o.label), ['cup', 'person']);
+    const cup = found[0]!.box;
+    for (const [got, want] of [[cup.x, 0.25], [cup.y, 0.5], [cup.w, 0.5], [cup.h, 0.5]] as const)
+      assert.ok(Math.abs(got - want) < 1e-9, `${got} ≠ ${want}`);
+  });
+
+  test('keeps rows from the hedge band up, clips boxes, drops overlapping duplicates of a class but not of another', () => {
     const rows = [
       [143, 27, 351, 325, 0.47, 41], // cup
       [141, 31, 353, 347, 0.33, 41], // the same cup again

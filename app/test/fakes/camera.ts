@@ -9,6 +9,7 @@ import type {
   CameraPort,
   CameraPreviewProps,
   CameraSettings,
+  LightSample,
   PictureContent,
   PictureFile,
 } from '../../src/platform/camera/types';
@@ -23,6 +24,8 @@ export interface FakeCameraOptions {
   captureError?: Error;
   /** Captures wait for `finishCaptures()` instead of completing on their own. */
   holdCaptures: boolean;
+  /** What the next light readings give: a fixed reading, or one made at each call (a changing picture). */
+  light: LightSample | undefined | (() => LightSample | undefined);
 }
 
 const defaults = (): FakeCameraOptions => ({
@@ -32,6 +35,7 @@ const defaults = (): FakeCameraOptions => ({
   ],
   picture: { kind: 'encoded', bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) },
   holdCaptures: false,
+  light: undefined,
 });
 
 let options = defaults();
@@ -72,6 +76,11 @@ export class FakeCameraController extends ControllerBase {
     const content = options.picture;
     const path = `/tmp/camera/photo_${++shots}.jpg`;
     return { path, read: async () => content };
+  }
+
+  protected async readLight(): Promise<LightSample | undefined> {
+    log.push('sampleLight');
+    return typeof options.light === 'function' ? options.light() : options.light;
   }
 
   protected async release(): Promise<void> {

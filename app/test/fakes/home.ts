@@ -12,7 +12,9 @@ import type {
 import type { BaseTaskInfo } from '../../src/biz/task/TaskInfo';
 // The real single-slot queue: its cancel order is part of what the home tests check.
 import { TaskQueue } from '../../src/biz/task/TaskQueue';
-import type { CameraController } from '../../src/platform/camera/types';
+import type { CameraController, LightSample } from '../../src/platform/camera/types';
+import type { FrameVerdict } from '../../src/engine/camera/FrameCheck';
+import type { CheckedPhoto } from '../../src/engine/camera/PhotoConverter';
 import { ImgAnalyzer } from '../../src/biz/ability/ImgAnalyzer';
 import { AnswerPresenter, type AnswerCue, type AnswerSpeech } from '../../src/ui/home/AnswerPresenter';
 import { lookupAppLocalizations, type AppLocalizations } from '../../src/main/l10n';
@@ -95,6 +97,9 @@ export interface HomeFakes {
   followUps: FollowUpBody[];
   /** What the fake backend answers a follow-up (a text, or why there is none), by default "回答：<question>". */
   setFollowUpAnswer(answer: (body: FollowUpBody) => string | ChatOutcome): void;
+  /** Recorded sounds keep playing (their end awaited) until `endSounds()`; "sound.end" is journalled then. */
+  holdSounds(): void;
+  endSounds(): void;
 }
 
 export class FakeCameraCapture implements HomeCameraCapture {
@@ -107,11 +112,19 @@ export class FakeCameraCapture implements HomeCameraCapture {
     return this.missing ? 'noCamera' : 'permission';
   }
   photo: string | undefined = 'UEhPVE8=';
+  /** What the checks find in the next photos; absent: nothing. */
+  verdict: FrameVerdict | undefined = undefined;
   permissionGranted = true;
   initError: Error | undefined;
+  /** What the live picture's light readings give: fixed, or made at each reading (a changing picture). */
+  light: LightSample | undefined | (() => LightSample | undefined) = undefined;
   readonly controller = {
     isInitialized: true,
     description: { id: '0', lensDirection: 'back' },
+    sampleLight: async () => {
+      this.journal.push('sampleLight');
+      return typeof this.light === 'function' ? this.light() : this.light;
+    },
   } as unknown as CameraController;
 
   constructor(private readonly journal: string[]) {}
@@ -122,11 +135,16 @@ export class FakeCameraCapture implements HomeCameraCapture {
     this.isInit = this.permissionGranted && !this.missing;
   }
   async snap(before: () => void, after: () => void): Promise<string | undefined> {
+    return (await this.snapChecked(before, after))?.base64;
+  }
+  async snapChecked(before: () => void, after: () => void): Promise<CheckedPhoto | undefined> {
     if (!this.isInit) return undefined;
     before();
     this.journal.push('click');
     after();
-    return this.photo;
+    if (this.photo === undefined) return undefined;
+    const stats = { mean: 100, p99: 200, clipped: 0, detail: 10, blur: 0.2 };
+    return { base64: this.photo, check: { verdict: this.verdict, stats } };
   }
   pause(): void {
     this.journal.push('camera.pause');
@@ -207,6 +225,14 @@ export function createHomeFakes(
   let calls = 0;
   let speaking = false;
   let speakFails = false;
+  let holdingSounds = false;
+  let soundPlaying = false;
+  const soundEnded: (() => void)[] = [];
+  const endSound = () => {
+    if (soundPlaying) journal.push('sound.end');
+    soundPlaying = false;
+    for (const resolve of soundEnded.splice(0)) resolve();
+  };
   const speech: AnswerSpeech = {
     speak: async (text, signal) => {
       journal.push('speak ' + text);
@@ -228,12 +254,15 @@ export function createHomeFakes(
     play: async (asset) => {
       speaking = false;
       journal.push('tts.play ' + asset);
+      soundPlaying = holdingSounds;
     },
     stop: async () => {
       speaking = false;
       journal.push('tts.stop');
+      endSound();
     },
     isSpeaking: () => speaking,
+    whenEnded: () => (soundPlaying ? new Promise<void>((resolve) => soundEnded.push(resolve)) : Promise.resolve()),
   };
   const cue: AnswerCue = {
     start: () => journal.push('cue.start'),
@@ -330,6 +359,13 @@ export function createHomeFakes(
     },
     setSpeaking: (value) => {
       speaking = value;
+    },
+    holdSounds: () => {
+      holdingSounds = true;
+    },
+    endSounds: () => {
+      holdingSounds = false;
+      endSound();
     },
     journal,
     stream,

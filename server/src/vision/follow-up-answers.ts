@@ -1,11 +1,15 @@
 import type { AnswerLanguage } from '../i18n/language.js';
-import type { ColourName } from './box-colour.js';
+import { colourWord } from './object-colour.js';
 import { CLASS_WORDS, COCO_CLASSES, className, type ObjectClass } from './object-classes.js';
 import type { DetectedObject } from './object-detector.js';
 import {
+  bestGuesses,
   countedName,
   distanceOf,
   findingAnswer,
+  guessSentence,
+  isGuess,
+  isSure,
   placeWords,
   recognizeAnswer,
   sideOf,
@@ -110,10 +114,14 @@ export function readQuestion(question: string): Question {
   return result;
 }
 
+/** What other things stand or lie on: when a text names one of these and something else, "it" is the other. */
+const SURFACES: ReadonlySet<ObjectClass> = new Set<ObjectClass>(['dining table', 'bed', 'couch', 'bench']);
+
 /**
  * The object a question is about. One it names; otherwise "it" is what the conversation was
- * last about (the newest turn first, its question before its answer), preferring something in
- * view; otherwise the largest object in view.
+ * last about (the newest turn first, its question before its answer; a thing before the table
+ * or bed it is on), preferring something the detector is sure of, then something it guesses at;
+ * otherwise the largest object in view.
  */
 export function subjectOf(
   question: Question,
@@ -123,39 +131,34 @@ export function subjectOf(
   if (question.label !== undefined) return question.label;
   const texts = [...conversation.turns].reverse().flatMap((t) => [t.question, t.answer]);
   texts.push(conversation.answer);
-  const inView = new Set(objects.map((o) => o.label));
+  const sure = new Set(objects.filter(isSure).map((o) => o.label));
+  const guessed = new Set(objects.filter(isGuess).map((o) => o.label));
   let firstNamed: ObjectClass | undefined;
   for (const text of texts) {
-    const named = mentionedClasses(text);
-    const seen = named.find((label) => inView.has(label));
+    // "A table and a cup on it": asked "what colour is it?", the user means the cup.
+    const all = mentionedClasses(text);
+    const things = all.filter((label) => !SURFACES.has(label));
+    const named = [...things, ...all.filter((label) => SURFACES.has(label))];
+    const seen = named.find((label) => sure.has(label)) ?? named.find((label) => guessed.has(label));
     if (seen !== undefined) return seen;
     firstNamed ??= named[0];
   }
-  return firstNamed ?? largest(objects)?.label;
+  return firstNamed ?? (largest(objects.filter(isSure)) ?? largest(objects.filter(isGuess)))?.label;
 }
 
 function largest(objects: readonly DetectedObject[]): DetectedObject | undefined {
   return [...objects].sort((a, b) => b.box.w * b.box.h - a.box.w * a.box.h)[0];
 }
 
-/** The largest object of a class, whose colour an answer names. */
-export function largestOf(objects: readonly DetectedObject[], label: ObjectClass): DetectedObject | undefined {
-  return largest(objects.filter((o) => o.label === label));
+/**
+ * The objects of a class the answer is about: those the detector is sure of, or, when there are
+ * none, those it only guesses at (said as guesses).
+ */
+function objectsOf(objects: readonly DetectedObject[], label: ObjectClass): { found: DetectedObject[]; sure: boolean } {
+  const sure = objects.filter((o) => o.label === label && isSure(o));
+  if (sure.length > 0) return { found: sure, sure: true };
+  return { found: objects.filter((o) => o.label === label && isGuess(o)), sure: false };
 }
-
-const COLOUR_WORDS: Record<ColourName, { zh: string; es: [masculine: string, feminine: string]; en: string }> = {
-  red: { zh: '红色', es: ['rojo', 'roja'], en: 'red' },
-  orange: { zh: '橙色', es: ['naranja', 'naranja'], en: 'orange' },
-  yellow: { zh: '黄色', es: ['amarillo', 'amarilla'], en: 'yellow' },
-  green: { zh: '绿色', es: ['verde', 'verde'], en: 'green' },
-  blue: { zh: '蓝色', es: ['azul', 'azul'], en: 'blue' },
-  purple: { zh: '紫色', es: ['morado', 'morada'], en: 'purple' },
-  pink: { zh: '粉色', es: ['rosa', 'rosa'], en: 'pink' },
-  brown: { zh: '棕色', es: ['marrón', 'marrón'], en: 'brown' },
-  white: { zh: '白色', es: ['blanco', 'blanca'], en: 'white' },
-  grey: { zh: '灰色', es: ['gris', 'gris'], en: 'grey' },
-  black: { zh: '黑色', es: ['negro', 'negra'], en: 'black' },
-};
 
 /** "la taza", "el coche": the Spanish name with its article. */
 function esTheName(label: ObjectClass): string {
@@ -189,14 +192,18 @@ function countAnswer(label: ObjectClass | undefined, objects: readonly DetectedO
   if (label === undefined) {
     // No kind named: how many of each kind there is.
     const counts = new Map<ObjectClass, number>();
-    for (const o of objects) counts.set(o.label, (counts.get(o.label) ?? 0) + 1);
-    if (counts.size === 0) return NOTHING_IN_VIEW[language];
+    for (const o of objects.filter(isSure)) counts.set(o.label, (counts.get(o.label) ?? 0) + 1);
+    if (counts.size === 0) {
+      const guesses = bestGuesses(objects);
+      return guesses.length > 0 ? guessSentence(guesses, language) : NOTHING_IN_VIEW[language];
+    }
     const things = list([...counts].map(([l, n]) => countedName(l, n, language)), language);
     return { zh: `画面里有${things}。`, es: `Veo ${things}.`, en: `I see ${things}.` }[language];
   }
-  const n = objects.filter((o) => o.label === label).length;
-  if (n === 0) return notSeen(label, language);
-  const things = countedName(label, n, language);
+  const { found, sure } = objectsOf(objects, label);
+  if (found.length === 0) return notSeen(label, language);
+  if (!sure) return guessSentence(found.slice(0, 1), language);
+  const things = countedName(label, found.length, language);
   return { zh: `画面里有${things}。`, es: `Veo ${things}.`, en: `I see ${things}.` }[language];
 }
 
@@ -206,8 +213,10 @@ function placeOf(o: DetectedObject, language: AnswerLanguage): string {
 
 function whereAnswer(label: ObjectClass | undefined, objects: readonly DetectedObject[], language: AnswerLanguage): string {
   if (label === undefined) return NOTHING_IN_VIEW[language];
-  const found = objects.filter((o) => o.label === label).sort((a, b) => b.box.w * b.box.h - a.box.w * a.box.h);
+  const { found: unsorted, sure } = objectsOf(objects, label);
+  const found = [...unsorted].sort((a, b) => b.box.w * b.box.h - a.box.w * a.box.h);
   if (found.length === 0) return notSeen(label, language);
+  if (!sure) return guessSentence(found.slice(0, 1), language);
   if (found.length === 1) {
     const place = placeOf(found[0]!, language);
     return {
@@ -226,27 +235,36 @@ function whereAnswer(label: ObjectClass | undefined, objects: readonly DetectedO
   }[language];
 }
 
-function colourAnswer(
-  label: ObjectClass | undefined,
-  colours: readonly ColourName[] | undefined,
-  objects: readonly DetectedObject[],
-  language: AnswerLanguage,
-): string {
+/** The colour of the largest one of the class, as the detector read it from its box. */
+function colourAnswer(label: ObjectClass | undefined, objects: readonly DetectedObject[], language: AnswerLanguage): string {
   if (label === undefined) return NOTHING_IN_VIEW[language];
-  if (!objects.some((o) => o.label === label)) return notSeen(label, language);
-  if (colours === undefined || colours.length === 0) {
+  const { found, sure } = objectsOf(objects, label);
+  const target = largest(found);
+  if (target === undefined) return notSeen(label, language);
+  const colour = target.colour;
+  if (colour === undefined) {
     return {
       zh: `看不清${className(label, 'zh')}的颜色。`,
       es: `No distingo el color de ${esTheName(label)}.`,
       en: `I can’t make out the colour of the ${className(label, 'en')}.`,
     }[language];
   }
-  const feminine = CLASS_WORDS[label].es[2] === 'f';
-  const words = colours.map((c) => COLOUR_WORDS[c]);
+  const gender = CLASS_WORDS[label].es[2];
+  const zh = colourWord(colour, 'zh');
+  const es = colourWord(colour, 'es', gender);
+  const en = colourWord(colour, 'en');
+  // An object only guessed at keeps its "maybe".
+  if (!sure) {
+    return {
+      zh: `可能有一个${zh}的${className(label, 'zh')}。`,
+      es: `Puede que ${esTheName(label)} sea ${es}.`,
+      en: `The ${className(label, 'en')} might be ${en}.`,
+    }[language];
+  }
   return {
-    zh: `${className(label, 'zh')}看起来是${list(words.map((w) => w.zh), 'zh')}的。`,
-    es: `${capitalise(esTheName(label))} parece ${list(words.map((w) => w.es[feminine ? 1 : 0]), 'es')}.`,
-    en: `The ${className(label, 'en')} looks ${list(words.map((w) => w.en), 'en')}.`,
+    zh: `${className(label, 'zh')}是${zh}的。`,
+    es: `${capitalise(esTheName(label))} es ${es}.`,
+    en: `The ${className(label, 'en')} is ${en}.`,
   }[language];
 }
 
@@ -317,15 +335,14 @@ export function needs(kind: Question['kind']): { text: boolean; objects: boolean
 
 /**
  * The offline answer to a follow-up, from what the detector and the text reader saw in the
- * photo. `subject` is the object the question is about (see `subjectOf`); `colours` that
- * object's colours, for a colour question.
+ * photo (objects it only guesses at are said as guesses). `subject` is the object the question
+ * is about (see `subjectOf`).
  */
 export function followUpAnswer(
   question: Question,
   scene: Scene,
   language: AnswerLanguage,
   subject: ObjectClass | undefined,
-  colours?: readonly ColourName[],
 ): string {
   switch (question.kind) {
     case 'count':
@@ -333,7 +350,7 @@ export function followUpAnswer(
     case 'where':
       return whereAnswer(subject, scene.objects, language);
     case 'colour':
-      return colourAnswer(subject, colours, scene.objects, language);
+      return colourAnswer(subject, scene.objects, language);
     case 'present': {
       const name = question.label !== undefined ? className(question.label, language) : question.name;
       return name === undefined ? OFFLINE_QUESTIONS[language] : findingAnswer(name, scene, language);

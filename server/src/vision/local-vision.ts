@@ -1,8 +1,7 @@
 import { DEFAULT_MAX_IMAGE_PIXELS, type Config } from '../config.js';
 import { PoolBusyError, WorkerPool } from '../workers/worker-pool.js';
 import { VisionBusyError, type FollowUpRequest, type VisionProvider, type VisionRequest } from './vision-provider.js';
-import { boxColours } from './box-colour.js';
-import { followUpAnswer, largestOf, needs, readQuestion, subjectOf } from './follow-up-answers.js';
+import { followUpAnswer, needs, readQuestion, subjectOf } from './follow-up-answers.js';
 import {
   busyAnswer,
   describeScene,
@@ -113,10 +112,7 @@ export class LocalVision implements VisionProvider {
         need.objects ? this.analyze(request.image, { textSize: 0, objects: true }, signal) : undefined,
       ]);
       const scene = { lines: text?.lines ?? [], objects: seen?.objects ?? [] };
-      const subject = subjectOf(question, request, scene.objects);
-      const target = question.kind === 'colour' && subject !== undefined ? largestOf(scene.objects, subject) : undefined;
-      const colours = target === undefined ? undefined : await boxColours(request.image, target.box);
-      return followUpAnswer(question, scene, language, subject, colours);
+      return followUpAnswer(question, scene, language, subjectOf(question, request, scene.objects));
     } catch (err) {
       if (err instanceof PoolBusyError) throw new VisionBusyError(busyAnswer(language));
       throw err;

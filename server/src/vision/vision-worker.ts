@@ -1,6 +1,15 @@
 import { workerData } from 'node:worker_threads';
+import type { Sharp } from 'sharp';
 import { serveJobs } from '../workers/worker-job.js';
-import { DETECTOR_INPUT, ObjectDetector, type DetectedObject } from './object-detector.js';
+import {
+  DETECTOR_INPUT,
+  LETTERBOX_GREY,
+  ObjectDetector,
+  placementOf,
+  type DetectedObject,
+  type Placement,
+} from './object-detector.js';
+import { boxColour, hasColour } from './object-colour.js';
 import type { TextLine } from './scene-description.js';
 import { TextReader, textImage, type SecondPass } from './text-reader.js';
 
@@ -47,6 +56,44 @@ const detector: Promise<ObjectDetector> = withObjects
 textReader.catch(() => undefined);
 detector.catch(() => undefined);
 
+/**
+ * The photo as the detector wants it: whole and upright, scaled into the middle of the square
+ * with grey bars all round (see ZOOM_OUT), and where it sits there. Its pixels are placed exactly
+ * where `placementOf` says, so boxes map back to the photo.
+ */
+async function detectorInput(photo: Sharp): Promise<{ rgb: Buffer; placement: Placement; colourful: boolean }> {
+  const { width = 1, height = 1, orientation = 1 } = await photo.metadata();
+  const placement = orientation >= 5 ? placementOf(height, width) : placementOf(width, height);
+  const w = Math.round(placement.w * DETECTOR_INPUT);
+  const h = Math.round(placement.h * DETECTOR_INPUT);
+  const left = Math.round(placement.x * DETECTOR_INPUT);
+  const top = Math.round(placement.y * DETECTOR_INPUT);
+  const scaled = await photo.clone().resize(w, h, { fit: 'fill' }).removeAlpha().raw().toBuffer();
+  const rgb = Buffer.alloc(DETECTOR_INPUT * DETECTOR_INPUT * 3, LETTERBOX_GREY);
+  for (let y = 0; y < h; y++)
+    scaled.copy(rgb, ((top + y) * DETECTOR_INPUT + left) * 3, y * w * 3, (y + 1) * w * 3);
+  return { rgb, placement, colourful: hasColour(scaled) };
+}
+
+/** Things whose middle, seen from above, is what they hold rather than what they are. */
+const CONTAINERS: ReadonlySet<string> = new Set(['cup', 'bowl', 'wine glass', 'vase', 'sink', 'toilet']);
+
+/** Each object's colour, read from the detector's own input. */
+function withColours(objects: DetectedObject[], rgb: Uint8Array, placement: Placement): DetectedObject[] {
+  return objects.map((o) => {
+    // Clothes are not the person: a person gets no colour.
+    if (o.label === 'person') return o;
+    const box = {
+      x: placement.x + o.box.x * placement.w,
+      y: placement.y + o.box.y * placement.h,
+      w: o.box.w * placement.w,
+      h: o.box.h * placement.h,
+    };
+    const colour = boxColour(rgb, DETECTOR_INPUT, DETECTOR_INPUT, box, CONTAINERS.has(o.label) ? 'rim' : 'middle');
+    return colour === undefined ? o : { ...o, colour };
+  });
+}
+
 serveJobs<AnalysisRequest, AnalysisResult>(async (request) => {
   const { default: sharp } = await import('sharp');
   const t0 = performance.now();
@@ -56,9 +103,7 @@ serveJobs<AnalysisRequest, AnalysisResult>(async (request) => {
   }).rotate();
   const [forText, forObjects] = await Promise.all([
     request.textSize > 0 ? textImage(photo.clone(), request.textSize, request.minTextSize ?? 0) : undefined,
-    request.objects
-      ? photo.clone().resize(DETECTOR_INPUT, DETECTOR_INPUT, { fit: 'fill' }).removeAlpha().raw().toBuffer()
-      : undefined,
+    request.objects ? detectorInput(photo) : undefined,
   ]);
   const decode = performance.now() - t0;
   let ocr = 0;
@@ -82,9 +127,10 @@ serveJobs<AnalysisRequest, AnalysisResult>(async (request) => {
     if (forObjects === undefined) return [];
     const model = await detector;
     const t = performance.now();
-    const found = await model.detect(forObjects);
+    const found = await model.detect(forObjects.rgb, forObjects.placement);
     detect = performance.now() - t;
-    return found;
+    // A grey-scale photo would make everything grey: no colours then.
+    return forObjects.colourful ? withColours(found, forObjects.rgb, forObjects.placement) : found;
   })();
   const [lines, objects] = await Promise.all([reading, looking]);
   return { result: { lines, objects, ms: { decode, ocr, detect }, secondRan } };

@@ -19,6 +19,8 @@ export const PrefKeys = {
   prompt3: key('prompt3'),
   /** "voice" or "screenReader": who reads the answers aloud. */
   answersReadBy: key('answersReadBy'),
+  /** Whether the photo checks tell the user about dark, blurred or burnt-out photos (absent: yes). */
+  aimingHints: key('aimingHints'),
   /** The signed-in account's latest answers: JSON {"account", "entries"}, newest first; removed at sign-out. */
   answerHistory: key('answerHistory'),
 } as const;

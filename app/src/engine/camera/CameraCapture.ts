@@ -3,6 +3,7 @@ import { StateError } from '../../base/log/errors';
 import type { CameraController } from '../../platform/camera/types';
 import { permissions } from '../../platform/permissions';
 import { type CameraControllerWrapper } from './CameraControllerWrapper';
+import type { CheckedPhoto } from './PhotoConverter';
 
 const TAG = 'CameraCapture';
 
@@ -90,11 +91,16 @@ export class CameraCapture {
    * played or called) or the photo failed. A failing click reaches the caller, without `after`.
    */
   async snap(before: () => void, after: () => void): Promise<string | undefined> {
+    return (await this.snapChecked(before, after))?.base64;
+  }
+
+  /** `snap` with what the checks found in the photo's pixels. */
+  async snapChecked(before: () => void, after: () => void): Promise<CheckedPhoto | undefined> {
     if (!this.isInit) return undefined;
     Log.i(TAG, 'Starting photo capture...');
     before();
     await this._clickPlayer.play();
-    const photo = await this._wrapper.takePicture();
+    const photo = await this._wrapper.takeCheckedPicture();
     after();
     return photo;
   }

@@ -2,7 +2,7 @@ import { Log } from '../../base/log/Log';
 import { camera } from '../../platform/camera';
 import type { CameraController, CameraDescription, PictureFile } from '../../platform/camera/types';
 import { permissions } from '../../platform/permissions';
-import { convertPhoto } from './PhotoConverter';
+import { convertCheckedPhoto, type CheckedPhoto } from './PhotoConverter';
 
 const TAG = 'CameraControllerWrapper';
 
@@ -88,6 +88,11 @@ export class CameraControllerWrapper {
 
   /** The photo as base64 text of a quality-20 JPEG, or absent when it could not be taken. */
   async takePicture(): Promise<string | undefined> {
+    return (await this.takeCheckedPicture())?.base64;
+  }
+
+  /** `takePicture` with what the checks found in the photo's pixels. */
+  async takeCheckedPicture(): Promise<CheckedPhoto | undefined> {
     const controller = this._controller;
     if (!controller || !this.isCameraInitialized()) {
       Log.i(TAG, '相机未初始化');
@@ -96,7 +101,7 @@ export class CameraControllerWrapper {
     try {
       this._picture = await controller.takePicture();
       Log.i(TAG, '照片已拍摄: ' + this._picture.path);
-      return await this.convertPictureToBase64(this._picture);
+      return await this.convertCheckedPicture(this._picture);
     } catch (e) {
       Log.i(TAG, '拍照出错: ' + String(e));
       return undefined;
@@ -104,7 +109,12 @@ export class CameraControllerWrapper {
   }
 
   async convertPictureToBase64(file: PictureFile): Promise<string> {
+    return (await this.convertCheckedPicture(file)).base64;
+  }
+
+  /** `convertPictureToBase64` with the checks run on the decoded pixels. */
+  async convertCheckedPicture(file: PictureFile): Promise<CheckedPhoto> {
     Log.i(TAG, 'converter working');
-    return convertPhoto(await file.read());
+    return convertCheckedPhoto(await file.read());
   }
 }

@@ -1,6 +1,7 @@
 import type { PictureContent } from '../../platform/camera/types';
 import { imageDecoder, type RgbaImage } from '../../platform/imageDecoder';
 import { findExif, readOrientation, withoutOrientation } from './exif';
+import { checkFrame, type FrameCheck } from './FrameCheck';
 import { encodePhotoBase64 } from './PhotoEncoder';
 
 export { encodePhoto, PHOTO_QUALITY } from './PhotoEncoder';
@@ -31,9 +32,23 @@ export async function decodeUpright(bytes: Uint8Array): Promise<{ image: RgbaIma
   return { image, exif: exif && withoutOrientation(exif) };
 }
 
+/** A photo ready to send, and what the checks found in its pixels. */
+export interface CheckedPhoto {
+  /** The upright photo, re-encoded small, as standard base64 text. */
+  readonly base64: string;
+  readonly check: FrameCheck;
+}
+
+/**
+ * The upright photo, re-encoded small, with the checks run on the same pixels: the web
+ * frame's and the phone's decoded photo alike.
+ */
+export async function convertCheckedPhoto(content: PictureContent): Promise<CheckedPhoto> {
+  const { image, exif } = content.kind === 'pixels' ? { image: content, exif: undefined } : await decodeUpright(content.bytes);
+  return { base64: encodePhotoBase64(image, exif), check: checkFrame(image) };
+}
+
 /** The upright photo, re-encoded small, as standard base64 text (padded, no line breaks). */
 export async function convertPhoto(content: PictureContent): Promise<string> {
-  if (content.kind === 'pixels') return encodePhotoBase64(content);
-  const { image, exif } = await decodeUpright(content.bytes);
-  return encodePhotoBase64(image, exif);
+  return (await convertCheckedPhoto(content)).base64;
 }

@@ -150,6 +150,11 @@ export class TtsService {
     await this._player.whenEnded();
   }
 
+  /** Resolves once what the player plays now (speech or a packaged sound) has ended or was stopped. */
+  whenEnded(): Promise<void> {
+    return this._player.whenEnded();
+  }
+
   /** Whether synthesised speech is coming out right now (not a packaged sound, not finished). */
   isSpeaking(): boolean {
     return this._speechLoaded && this._player.isPlaying();

@@ -233,6 +233,18 @@ export abstract class AppLocalizations {
   abstract readonly historyCleared: string;
   abstract readonly historyCopy: string;
   abstract readonly historyCopied: string;
+  /** What the checks on a photo say: nothing to see, shaken, burnt out. */
+  abstract readonly aimingHintDark: string;
+  abstract readonly aimingHintBlurred: string;
+  abstract readonly aimingHintOverexposed: string;
+  /** The settings row that switches those hints, and what a double tap on it does. */
+  abstract readonly aimingHints: string;
+  abstract readonly aimingHintsHint: string;
+  /** The light meter: the camera area's action, and what is said as its tone starts, stops or cannot play. */
+  abstract readonly lightLevel: string;
+  abstract readonly lightLevelOn: string;
+  abstract readonly lightLevelOff: string;
+  abstract readonly lightLevelUnavailable: string;
   /** The settings row: its name and the two choices. */
   abstract readonly answersReadBy: string;
   abstract readonly answersReadByVoice: string;

@@ -197,6 +197,15 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly historyCleared = 'History cleared';
   readonly historyCopy = 'Copy';
   readonly historyCopied = 'Copied';
+  readonly aimingHintDark = 'Too dark to see anything. Turn on a light or point towards the light.';
+  readonly aimingHintBlurred = 'The photo is blurred: hold the phone still.';
+  readonly aimingHintOverexposed = 'The photo is too bright: point away from the light.';
+  readonly aimingHints = 'Aiming hints';
+  readonly aimingHintsHint = 'double tap to switch the aiming hints';
+  readonly lightLevel = 'Light level';
+  readonly lightLevelOn = 'Light tone on: the brighter, the higher.';
+  readonly lightLevelOff = 'Light tone off.';
+  readonly lightLevelUnavailable = 'The light tone cannot play.';
   readonly answersReadBy = 'Answers read by';
   readonly answersReadByVoice = "Orlunda's voice";
   readonly answersReadByScreenReader = 'the screen reader';

@@ -199,6 +199,15 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly historyCleared = 'Historial borrado';
   readonly historyCopy = 'Copiar';
   readonly historyCopied = 'Copiado';
+  readonly aimingHintDark = 'Está demasiado oscuro para ver nada. Encienda una luz o apunte hacia la luz.';
+  readonly aimingHintBlurred = 'La foto está borrosa: sujete el teléfono sin moverlo.';
+  readonly aimingHintOverexposed = 'La foto está demasiado clara: no apunte a la luz.';
+  readonly aimingHints = 'Avisos de encuadre';
+  readonly aimingHintsHint = 'Doble toque para activar o desactivar los avisos de encuadre.';
+  readonly lightLevel = 'Nivel de luz';
+  readonly lightLevelOn = 'Tono de luz activado: cuanta más luz, más agudo.';
+  readonly lightLevelOff = 'Tono de luz desactivado.';
+  readonly lightLevelUnavailable = 'El tono de luz no se puede reproducir.';
   readonly answersReadBy = 'Respuestas leídas por';
   readonly answersReadByVoice = 'la voz de Orlunda';
   readonly answersReadByScreenReader = 'el lector de pantalla';

@@ -187,6 +187,15 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly historyCleared = '记录已清空';
   readonly historyCopy = '复制';
   readonly historyCopied = '已复制';
+  readonly aimingHintDark = '太暗了，什么也看不见。请打开灯，或者把手机对着有光的地方。';
+  readonly aimingHintBlurred = '照片是模糊的：请拿稳手机。';
+  readonly aimingHintOverexposed = '照片太亮了：请不要对着强光。';
+  readonly aimingHints = '拍照提示';
+  readonly aimingHintsHint = '双击切换拍照提示';
+  readonly lightLevel = '光线强度';
+  readonly lightLevelOn = '光线提示音已开启：越亮，音调越高。';
+  readonly lightLevelOff = '光线提示音已关闭。';
+  readonly lightLevelUnavailable = '光线提示音无法播放。';
   readonly answersReadBy = '回答朗读方式';
   readonly answersReadByVoice = '汀澜的声音';
   readonly answersReadByScreenReader = '读屏软件';

@@ -2,6 +2,7 @@ import {
   CAPTURE_IN_PROGRESS,
   type CameraController,
   type CameraDescription,
+  type LightSample,
   type PictureFile,
 } from './types';
 
@@ -10,6 +11,8 @@ export abstract class ControllerBase implements CameraController {
   private _initialized = false;
   private _disposed = false;
   private _capturing = false;
+  /** The light reading in progress, shared by whoever asks meanwhile. */
+  private _sampling: Promise<LightSample | undefined> | undefined;
   private readonly _listeners = new Set<() => void>();
 
   constructor(readonly description: CameraDescription) {}
@@ -52,10 +55,22 @@ export abstract class ControllerBase implements CameraController {
     if (this._capturing) throw new Error(CAPTURE_IN_PROGRESS);
     this._capturing = true;
     try {
+      // A light reading may use the camera as a photo does: the photo waits for it to finish.
+      if (this._sampling) await this._sampling;
       return await this.capture();
     } finally {
       this._capturing = false;
     }
+  }
+
+  sampleLight(): Promise<LightSample | undefined> {
+    if (!this.isInitialized || this._capturing) return Promise.resolve(undefined);
+    this._sampling ??= this.readLight()
+      .catch(() => undefined)
+      .finally(() => {
+        this._sampling = undefined;
+      });
+    return this._sampling;
   }
 
   async dispose(): Promise<void> {
@@ -78,5 +93,7 @@ export abstract class ControllerBase implements CameraController {
   abstract resumePreview(): Promise<void>;
   protected abstract open(): Promise<void>;
   protected abstract capture(): Promise<PictureFile>;
+  /** One light reading of the live picture; may reject (taken as no reading). */
+  protected abstract readLight(): Promise<LightSample | undefined>;
   protected abstract release(): Promise<void>;
 }

@@ -3,7 +3,8 @@
 // camera ends the capture at once and leaves the controller uninitialised.
 import type { CameraView } from 'expo-camera';
 
-import { seedFile, resetFiles, TEMPORARY } from '../../../test/fakes/files';
+import { fileBytes, seedFile, resetFiles, TEMPORARY } from '../../../test/fakes/files';
+import { exposureValue } from './exposure';
 import { NativeCameraController, type CameraAvailability } from './NativeCameraController';
 
 const settings = { resolution: 'high', enableAudio: true } as const;
@@ -16,11 +17,14 @@ function controller(availability: Partial<Record<keyof CameraAvailability, boole
   });
 }
 
-/** The view calls the controller makes while taking a photo. */
-function view(): CameraView {
+/** The view calls the controller makes while taking a photo; `calls` gets each capture's options. */
+function view(exif?: Record<string, unknown>, calls: unknown[] = []): CameraView {
   const stand = {
     getAvailablePictureSizesAsync: async () => ['640x480', '1280x720', '1920x1080'],
-    takePictureAsync: async () => ({ uri: `${TEMPORARY}/photo.jpg` }),
+    takePictureAsync: async (options: unknown) => {
+      calls.push(options);
+      return { uri: `${TEMPORARY}/photo.jpg`, exif };
+    },
     pausePreview: async () => undefined,
     resumePreview: async () => undefined,
   };
@@ -74,5 +78,69 @@ describe('NativeCameraController', () => {
       kind: 'encoded',
       bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
     });
+  });
+
+  it('reads the light from a silent capture\'s exposure and deletes its file', async () => {
+    const c = controller();
+    await c.initialize();
+    const calls: unknown[] = [];
+    c.attach(view({ ExposureTime: 1 / 60, FNumber: 2, ISOSpeedRatings: [400] }, calls));
+    c.onCameraReady();
+    seedFile(`${TEMPORARY}/photo.jpg`, new Uint8Array([1]));
+    const sample = await c.sampleLight();
+    expect(sample).toEqual({ kind: 'exposure', ev100: expect.closeTo(Math.log2(4 * 60) - 2, 6) });
+    expect(calls).toEqual([{ quality: 0, exif: true, skipProcessing: true, shutterSound: false }]);
+    await Promise.resolve();
+    expect(fileBytes(`${TEMPORARY}/photo.jpg`)).toBeUndefined();
+  });
+
+  it('gives no light reading while paused or before the view is ready, and a photo waits for a reading under way', async () => {
+    const c = controller();
+    await c.initialize();
+    let finish: () => void = () => {};
+    const slow = {
+      ...(view() as unknown as Record<string, unknown>),
+      takePictureAsync: (options: { exif?: boolean }) =>
+        options.exif
+          ? new Promise((resolve) => {
+              finish = () => resolve({ uri: `${TEMPORARY}/light.jpg`, exif: { BrightnessValue: 3 } });
+            })
+          : Promise.resolve({ uri: `${TEMPORARY}/photo.jpg` }),
+    } as unknown as CameraView;
+    c.attach(slow);
+    expect(await c.sampleLight()).toBeUndefined();
+    c.onCameraReady();
+    await c.pausePreview();
+    expect(await c.sampleLight()).toBeUndefined();
+    await c.resumePreview();
+    const reading = c.sampleLight();
+    // Asked again meanwhile: the same reading, not a second capture.
+    expect(c.sampleLight()).toBe(reading);
+    const photo = c.takePicture();
+    let photoDone = false;
+    void photo.then(() => (photoDone = true));
+    await Promise.resolve();
+    expect(photoDone).toBe(false);
+    // None while a photo is being taken.
+    expect(await c.sampleLight()).toBeUndefined();
+    finish();
+    expect(await reading).toEqual({ kind: 'exposure', ev100: 8 });
+    expect((await photo).path).toBe(`${TEMPORARY}/photo.jpg`);
+  });
+});
+
+describe('exposureValue', () => {
+  it.each<[string, Record<string, unknown> | undefined, number | undefined]>([
+    ['f/2, 1/60 s, ISO 400 (a lit room)', { ExposureTime: 1 / 60, FNumber: 2, ISOSpeedRatings: 400 }, Math.log2(240) - 2],
+    ['f/1.8, 1/4 s, ISO 3200 (a dark room)', { ExposureTime: 0.25, FNumber: 1.8, ISOSpeedRatings: [3200] }, Math.log2(1.8 * 1.8 * 4) - 5],
+    ['Android\'s text fields', { ExposureTime: '0.001', FNumber: '2.0', ISOSpeedRatings: '50' }, Math.log2(4000) + 1],
+    ['only the APEX brightness', { BrightnessValue: 10 }, 15],
+    ['a zero exposure time, with the brightness', { ExposureTime: 0, FNumber: 2, ISOSpeedRatings: 100, BrightnessValue: -2 }, 3],
+    ['nothing usable', { Make: 'phone' }, undefined],
+    ['no EXIF data', undefined, undefined],
+  ])('%s', (_name, exif, ev) => {
+    const value = exposureValue(exif);
+    if (ev === undefined) expect(value).toBeUndefined();
+    else expect(value).toBeCloseTo(ev, 6);
   });
 });

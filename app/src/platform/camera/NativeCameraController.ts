@@ -2,7 +2,8 @@ import { Camera, CameraView } from 'expo-camera';
 
 import { files } from '../files';
 import { ControllerBase } from './ControllerBase';
-import type { CameraDescription, CameraSettings, PictureFile } from './types';
+import { exposureValue } from './exposure';
+import type { CameraDescription, CameraSettings, LightSample, PictureFile } from './types';
 
 const TARGET_PIXELS = 1280 * 720;
 const READY_TIMEOUT_MS = 5000;
@@ -93,6 +94,22 @@ export class NativeCameraController extends ControllerBase {
     const photo = await view.takePictureAsync({ quality: 1, exif: false, shutterSound: false });
     const uri = photo.uri;
     return { path: uri, read: async () => ({ kind: 'encoded', bytes: await files.readBytes(uri) }) };
+  }
+
+  /**
+   * Expo Go's camera gives no preview frames, so the light is read from a silent capture's
+   * EXIF exposure (smallest quality, no processing, file deleted at once). A phone manages a
+   * few of these a second at best; the light meter asks for one at a time.
+   */
+  protected async readLight(): Promise<LightSample | undefined> {
+    const view = this._view;
+    if (!view || !this._ready || this.paused) return undefined;
+    const photo = await view.takePictureAsync({ quality: 0, exif: true, skipProcessing: true, shutterSound: false });
+    files.deleteFile(photo.uri).catch(() => {
+      // The cache folder is the platform's to clear; a file left there does no harm.
+    });
+    const ev100 = exposureValue(photo.exif as Record<string, unknown> | undefined);
+    return ev100 === undefined ? undefined : { kind: 'exposure', ev100 };
   }
 
   protected async release(): Promise<void> {

@@ -1,5 +1,9 @@
 import { ControllerBase } from './ControllerBase';
-import type { CameraDescription, CameraSettings, PictureFile } from './types';
+import type { CameraDescription, CameraSettings, LightSample, PictureFile } from './types';
+
+/** The light reading's size: a few hundred pixels tell the brightness, and cost nothing to read. */
+const LIGHT_WIDTH = 32;
+const LIGHT_HEIGHT = 18;
 
 /**
  * getUserMedia on a <video> element of its own. The preview shows that element; a photo is
@@ -10,6 +14,7 @@ export class WebCameraController extends ControllerBase {
   readonly video: HTMLVideoElement;
   private _stream: MediaStream | undefined;
   private _frames = 0;
+  private _lightCanvas: HTMLCanvasElement | undefined;
 
   constructor(
     description: CameraDescription,
@@ -64,6 +69,17 @@ export class WebCameraController extends ControllerBase {
     const pixels = context.getImageData(0, 0, width, height).data;
     const data = new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength);
     return { path: `camera-frame-${++this._frames}`, read: async () => ({ kind: 'pixels', width, height, data }) };
+  }
+
+  /** The current video frame scaled down to a few pixels (the browser averages as it scales). */
+  protected async readLight(): Promise<LightSample | undefined> {
+    if (this.video.videoWidth === 0 || this.video.paused) return undefined;
+    this._lightCanvas ??= Object.assign(document.createElement('canvas'), { width: LIGHT_WIDTH, height: LIGHT_HEIGHT });
+    const context = this._lightCanvas.getContext('2d', { willReadFrequently: true });
+    if (!context) return undefined;
+    context.drawImage(this.video, 0, 0, LIGHT_WIDTH, LIGHT_HEIGHT);
+    const pixels = context.getImageData(0, 0, LIGHT_WIDTH, LIGHT_HEIGHT).data;
+    return { kind: 'pixels', width: LIGHT_WIDTH, height: LIGHT_HEIGHT, data: new Uint8Array(pixels.buffer.slice(0)) };
   }
 
   protected async release(): Promise<void> {

@@ -28,6 +28,15 @@ export interface PictureFile {
   read(): Promise<PictureContent>;
 }
 
+/**
+ * A reading of the live picture's light, for the light meter: a few of its pixels (browsers),
+ * or the exposure the camera chose for it (phones: Expo Go gives no access to preview frames,
+ * so a silent, small capture's EXIF data stands in), as EV at ISO 100.
+ */
+export type LightSample =
+  | { kind: 'pixels'; width: number; height: number; data: Uint8Array }
+  | { kind: 'exposure'; ev100: number };
+
 /** The message of a capture refused because the previous one has not finished. */
 export const CAPTURE_IN_PROGRESS = 'Previous capture has not returned yet.';
 
@@ -45,6 +54,11 @@ export interface CameraController {
    * `CAPTURE_IN_PROGRESS`), and when the controller is not initialised.
    */
   takePicture(): Promise<PictureFile>;
+  /**
+   * Reads the light of the live picture now; absent when the camera cannot tell (not
+   * initialised, a photo being taken, or the platform's reading failed). Never rejects.
+   */
+  sampleLight(): Promise<LightSample | undefined>;
   /** Releases the camera; the controller cannot be initialised again. */
   dispose(): Promise<void>;
   /** Calls the listener on each change of the controller's state; gives back the unsubscribe. */

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-// The browser adapters of the microphone, recorder, camera and permission ports in Debian's
+// The browser adapters of the microphone, recorder, camera, permission and tone ports in Debian's
 // Chromium with fake capture devices (a test-pattern video and a spoken sentence). The
 // adapters are bundled as Metro bundles them for the web (.web files, react-native-web)
 // and driven from a page served on 127.0.0.1.
@@ -25,7 +25,7 @@ let page: Page;
 // Jest compiles this file for an old target, so page code is passed as source text.
 function inPage<T>(body: string): Promise<T> {
   return page.evaluate(
-    `(async () => { const { microphone, recorder, RECORD_CONFIG, files, permissions, camera, CameraPreview, convertPhoto, imageDecoder, encodeJpeg, React, ReactDOM } = window.OrlundaMedia; ${body} })()`,
+    `(async () => { const { microphone, recorder, RECORD_CONFIG, files, permissions, camera, CameraPreview, convertPhoto, imageDecoder, encodeJpeg, tone, TONE_EVENT, React, ReactDOM } = window.OrlundaMedia; ${body} })()`,
   ) as Promise<T>;
 }
 
@@ -61,6 +61,7 @@ beforeAll(async () => {
     `export { convertPhoto } from ${src('engine/camera/PhotoConverter.ts')};`,
     `export { encodeJpeg } from ${src('engine/camera/JpegEncoder.ts')};`,
     `export { imageDecoder } from ${src('platform/imageDecoder/index.web.ts')};`,
+    `export { tone, TONE_EVENT } from ${src('platform/tone/index.web.ts')};`,
     `export * as React from 'react';`,
     `export * as ReactDOM from 'react-dom/client';`,
   ].join('\n');
@@ -208,6 +209,53 @@ describe('web media adapters', () => {
     });
     expect(r.length).toBeLessThan(80 * 1024);
     expect(r.second).toBe('Error: Previous capture has not returned yet.');
+  });
+
+  it('the camera reads the light of the live picture as a few pixels, and the tone plays through Web Audio at the pitch asked', async () => {
+    const r = await inPage<{
+      before: unknown;
+      kind: string;
+      size: number[];
+      mean: number;
+      paused: unknown;
+      events: { state: string; hz: number }[];
+      sounding: boolean[];
+    }>(`
+      const [first] = await camera.availableCameras();
+      const controller = camera.createController(first, { resolution: 'high', enableAudio: true });
+      const before = (await controller.sampleLight()) ?? 'none';
+      await controller.initialize();
+      const sample = await controller.sampleLight();
+      let sum = 0;
+      for (let i = 0; i < sample.data.length; i += 4) sum += (sample.data[i] + 2 * sample.data[i + 1] + sample.data[i + 2]) / 4;
+      await controller.pausePreview();
+      const paused = (await controller.sampleLight()) ?? 'none';
+      await controller.dispose();
+
+      const events = [];
+      document.addEventListener(TONE_EVENT, (e) => events.push({ state: e.detail.state, hz: e.detail.hz }));
+      const player = tone.createTone();
+      const sounding = [player.sounding];
+      await player.start(300);
+      sounding.push(player.sounding);
+      player.setPitch(5000);
+      player.setPitch(100);
+      player.stop();
+      sounding.push(player.sounding);
+      player.setPitch(500);
+      return { before, kind: sample.kind, size: [sample.width, sample.height], mean: sum / (sample.data.length / 4), paused, events, sounding };`);
+    expect(r.before).toBe('none');
+    expect(r).toMatchObject({ kind: 'pixels', size: [32, 18], paused: 'none', sounding: [false, true, false] });
+    // The test pattern's colour bars average to a middle grey.
+    expect(r.mean).toBeGreaterThan(40);
+    expect(r.mean).toBeLessThan(215);
+    // Pitches outside the range are held at its ends; nothing after the stop.
+    expect(r.events).toEqual([
+      { state: 'start', hz: 300 },
+      { state: 'pitch', hz: 880 },
+      { state: 'pitch', hz: 220 },
+      { state: 'stop', hz: expect.any(Number) },
+    ]);
   });
 
   // The same deterministic frame in the page and here: shading, edges and a little noise.

@@ -121,7 +121,7 @@ describe('each failure is heard and shown in the app language', () => {
   });
 
   it.each(languages.map((texts) => [texts.localeName, texts] as const))(
-    '%s: the click, the listening tone, the waiting sound and the failure sentences are loaded at start, to be heard with the backend down',
+    '%s: the click, the listening tone, the waiting sound, the failure sentences and the photo hints are loaded at start, to be heard with the backend down',
     async (lang, texts) => {
       await start(texts);
       await settle();
@@ -130,6 +130,9 @@ describe('each failure is heard and shown in the app language', () => {
         'sounds/listening.mp3',
         'sounds/waiting.mp3',
         ...FAILURE_KINDS.map((kind) => `sounds/failure_${kind}_${lang}.mp3`),
+        `sounds/hint_dark_${lang}.mp3`,
+        `sounds/hint_blurred_${lang}.mp3`,
+        `sounds/hint_overexposed_${lang}.mp3`,
       ]);
     },
   );

@@ -1,6 +1,7 @@
 import { Global } from '../../base/global/Global';
 import { Log } from '../../base/log/Log';
 import type { AnswerOutput } from '../../biz/ability/ImgAnalyzer';
+import { AIMING_HINTS, aimingHintSound, aimingHintText, type AimingHint } from '../../biz/answer/AimingHint';
 import { FAILURE_KINDS, failureSound, failureText, type FailureKind } from '../../biz/answer/AnswerFailure';
 import { AnswerHistory, type HistoryEntry } from '../../biz/answer/AnswerHistory';
 import { AnswerSettings } from '../../biz/answer/AnswerSettings';
@@ -17,6 +18,8 @@ export interface ShownAnswer {
   readonly text: string;
   /** Absent for an answer; the failure's kind otherwise. */
   readonly failure?: FailureKind;
+  /** Set for a hint about the photo (shown before its answer, or instead of it when too dark). */
+  readonly hint?: AimingHint;
   /** The task's `Mode` value. */
   readonly mode: number;
   /** Counts what was shown, so the same text twice still counts as new. */
@@ -34,6 +37,8 @@ export interface AnswerSpeech {
   isSpeaking(): boolean;
   /** Writes the synthesis log line of an answer whose speech came streamed with it. */
   reportSynthesis?(elapsedMs: number): void;
+  /** Resolves once whatever plays now has ended or was stopped; never rejects. */
+  whenEnded(): Promise<void>;
 }
 
 /** Keeps an answer (in the account's history, as the task wants it); `account` is the signed-in one. */
@@ -65,13 +70,15 @@ export interface NoticeOptions {
  * state and short notices. Everything is shown as text, and each thing is heard once, from
  * exactly one channel, Orlunda's voice or the screen reader:
  *
- * - `answer`, `sentence` + `streamed`, `failure`: follow the "answers read by" setting.
+ * - `answer`, `sentence` + `streamed`, `failure`, `hint`: follow the "answers read by" setting.
  *   With the voice, the panel shows the text without being an announcing region, and the
  *   voice says it (a failure from its packaged recording in the app language: the backend may
  *   be what failed). With the screen reader, the panel is announced (it is a live region where
  *   the platform reads those by itself, browsers and Android; elsewhere a queued announcement)
  *   and no answer audio plays. Answers are kept in the account's history (`keepWith` lets a
- *   task keep its own: a follow-up's answer joins its photo's entry).
+ *   task keep its own: a follow-up's answer joins its photo's entry). A hint (what the
+ *   checks found in the photo) is shown and heard as a failure is, from its recording, and
+ *   not kept; the wait that follows it, and its answer, begin once it has been heard.
  * - `waiting`: the busy state from a photo being sent until its outcome, its task's signal
  *   aborting or `stop`. The panel shows the waiting status ("Describing…") and is marked busy,
  *   the soft cue ticks, and the status is announced once (not with every tick).
@@ -93,6 +100,10 @@ export class AnswerPresenter implements AnswerOutput {
   private _stream: { signal: AbortSignal; audio: string[]; spoken: Promise<boolean>[]; since: number } | undefined;
   /** The sentence speech of the shown answer, when it came streamed: a repeat plays it again. */
   private _shownAudio: { serial: number; audio: string[] } | undefined;
+  /** The hint heard for a task: the wait for its answer, and the answer, come after its end. */
+  private _hint: { signal: AbortSignal; ended: Promise<void>; byReader: boolean } | undefined;
+  /** The task whose wait begins once its hint has been heard, unless an outcome comes first. */
+  private _waitAfterHint: AbortSignal | undefined;
   private readonly _listeners = new Set<() => void>();
   /** Tasks that keep their answers themselves (a follow-up's joins its conversation), by their signal. */
   private readonly _keepers = new WeakMap<AbortSignal, AnswerKeeper>();
@@ -108,9 +119,14 @@ export class AnswerPresenter implements AnswerOutput {
     private readonly _account: () => string | undefined = () => accountOf(Global.token),
   ) {}
 
-  /** The sounds it may play without the backend: the waiting sound and the failure sentences of the app language. */
+  /** The sounds it may play without the backend: the waiting sound, the failure sentences and the hints of the app language. */
   sounds(): string[] {
-    return [WAITING_SOUND, ...FAILURE_KINDS.map((kind) => failureSound(this._texts(), kind))];
+    const texts = this._texts();
+    return [
+      WAITING_SOUND,
+      ...FAILURE_KINDS.map((kind) => failureSound(texts, kind)),
+      ...AIMING_HINTS.map((hint) => aimingHintSound(texts, hint)),
+    ];
   }
 
   /** The latest answer or failure, absent before the first. */
@@ -145,6 +161,34 @@ export class AnswerPresenter implements AnswerOutput {
 
   waiting(signal: AbortSignal): void {
     if (signal.aborted) return;
+    const hint = this._hint?.signal === signal ? this._hint : undefined;
+    if (hint === undefined) {
+      this._beginWait(signal, true);
+      return;
+    }
+    // The hint stays on the panel and is heard first: the status and the cue over it would
+    // hide and drown it. A hint the screen reader said is the announcement of this photo.
+    this._waitAfterHint = signal;
+    void hint.ended.then(() => {
+      if (this._waitAfterHint !== signal || signal.aborted) return;
+      this._waitAfterHint = undefined;
+      this._beginWait(signal, !hint.byReader);
+    });
+  }
+
+  /**
+   * What the checks found in the task's photo: shown and heard once, as a failure is, and
+   * kept out of the history. Resolves once it has started.
+   */
+  async hint(hint: AimingHint, mode: number, signal: AbortSignal): Promise<void> {
+    if (signal.aborted) return;
+    const shown = this._show({ text: aimingHintText(this._texts(), hint), hint, mode });
+    await this._deliver(shown, signal, false);
+    const byReader = AnswerSettings.readBy() === 'screenReader';
+    this._hint = { signal, ended: byReader ? Promise.resolve() : this._speech.whenEnded(), byReader };
+  }
+
+  private _beginWait(signal: AbortSignal, announce: boolean): void {
     this._endWait();
     // A wait whose task is replaced or stopped ends with it, whatever comes after.
     const stopWatching = onAbort(signal, () => {
@@ -155,13 +199,15 @@ export class AnswerPresenter implements AnswerOutput {
     });
     this._wait = { signal, since: this._now(), stopWatching };
     this._cue.start();
-    announcer.announce(this.waitingText);
+    if (announce) announcer.announce(this.waitingText);
     this._changed();
   }
 
   async answer(text: string, mode: number, signal: AbortSignal): Promise<void> {
-    // The cue stops before anything is shown or heard, so it never plays over the answer.
-    await this._cue.stop();
+    // The cue stops before anything is shown or heard, so it never plays over the answer; the
+    // photo's hint, while it is heard, stays on the panel.
+    await this._stopCue();
+    await this._hintEnded(signal);
     if (signal.aborted) return;
     const shown = this._show({ text, mode });
     this._keep(mode, text, signal);
@@ -169,7 +215,8 @@ export class AnswerPresenter implements AnswerOutput {
   }
 
   async failure(kind: FailureKind, mode: number, signal: AbortSignal): Promise<void> {
-    await this._cue.stop();
+    await this._stopCue();
+    await this._hintEnded(signal);
     if (signal.aborted) return;
     const shown = this._show({ text: failureText(this._texts(), kind), failure: kind, mode });
     await this._deliver(shown, signal, false);
@@ -192,7 +239,9 @@ export class AnswerPresenter implements AnswerOutput {
     const first = this._stream?.signal !== signal;
     if (first) {
       this._stream = { signal, audio: [], spoken: [], since: this._wait?.since ?? this._now() };
-      await this._cue.stop();
+      await this._stopCue();
+      // The first sentence starts a new answer, which would cut off the task's hint.
+      await this._hintEnded(signal);
       if (this._wait?.signal === signal) {
         this._endWait();
         this._changed();
@@ -216,7 +265,8 @@ export class AnswerPresenter implements AnswerOutput {
   async streamed(text: string, mode: number, signal: AbortSignal): Promise<void> {
     const stream = this._stream?.signal === signal ? this._stream : undefined;
     this._stream = undefined;
-    await this._cue.stop();
+    await this._stopCue();
+    await this._hintEnded(signal);
     if (signal.aborted) return;
     const shown = this._show({ text, mode });
     this._keep(mode, text, signal);
@@ -261,13 +311,24 @@ export class AnswerPresenter implements AnswerOutput {
     const waited = this._wait !== undefined;
     this._endWait();
     if (waited) this._changed();
-    await this._cue.stop();
+    await this._stopCue();
     await this._speech.stop();
   }
 
   /** Whether an answer is being spoken right now. */
   isSpeaking(): boolean {
     return this._speech.isSpeaking();
+  }
+
+  /** Stops the cue, and the wait that was to begin after a hint. */
+  private async _stopCue(): Promise<void> {
+    this._waitAfterHint = undefined;
+    await this._cue.stop();
+  }
+
+  /** Waits for the task's hint, if one is being heard, to end. */
+  private async _hintEnded(signal: AbortSignal): Promise<void> {
+    if (this._hint?.signal === signal) await this._hint.ended;
   }
 
   private _endWait(): void {
@@ -310,6 +371,10 @@ export class AnswerPresenter implements AnswerOutput {
       if (!this.panelAnnounces || repeat) announcer.announce(shown.text);
       return;
     }
+    if (shown.hint !== undefined) {
+      await this._playHint(shown.hint);
+      return;
+    }
     if (shown.failure !== undefined) {
       await this._playFailure(shown.failure);
       return;
@@ -324,6 +389,14 @@ export class AnswerPresenter implements AnswerOutput {
       await this._speech.play(failureSound(this._texts(), kind));
     } catch (error) {
       Log.e(TAG, 'Failed to play the failure sentence: ' + String(error));
+    }
+  }
+
+  private async _playHint(hint: AimingHint): Promise<void> {
+    try {
+      await this._speech.play(aimingHintSound(this._texts(), hint));
+    } catch (error) {
+      Log.e(TAG, 'Failed to play the hint: ' + String(error));
     }
   }
 }

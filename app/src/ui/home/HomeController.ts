@@ -11,11 +11,15 @@ import { haptics } from '../../platform/haptics';
 import { permissions } from '../../platform/permissions';
 import type { PermissionState } from '../../platform/permissions/types';
 import type { FailureKind } from '../../biz/answer/AnswerFailure';
+import { AimingHintSettings, type AimingHint } from '../../biz/answer/AimingHint';
+import type { CheckedPhoto } from '../../engine/camera/PhotoConverter';
+import { LightTone, type LightToneStop } from '../../engine/camera/LightTone';
+import { appTexts } from '../../main/l10n';
+import { NEVER_ABORTED, onAbort } from '../../shared/deadline';
 import type { AnswerKeeper, NoticeOptions, ShownAnswer } from './AnswerPresenter';
 import type { FollowUpBody, FollowUpCapability } from '@orlunda/contract';
 import { AnswerHistory } from '../../biz/answer/AnswerHistory';
 import { PhotoConversation, type ConversationKeeper } from '../../biz/conversation/PhotoConversation';
-import { NEVER_ABORTED, onAbort } from '../../shared/deadline';
 
 const TAG = 'HomeController';
 
@@ -68,6 +72,8 @@ export interface HomeAnswers {
   failure(kind: FailureKind, mode: number, signal: AbortSignal): Promise<void>;
   /** The answer of the task with this signal is kept by `keeper`, not as a history entry of its own. */
   keepWith(signal: AbortSignal, keeper: AnswerKeeper): void;
+  /** What the checks found in the photo, heard before its answer; resolves once it has started. */
+  hint(hint: AimingHint, mode: number, signal: AbortSignal): Promise<void>;
   notice(text: string, options?: NoticeOptions): void;
   repeat(): Promise<void>;
   stop(): Promise<void>;
@@ -81,6 +87,7 @@ export type HomeCameraCapture = Pick<
   CameraCapture,
   | 'init'
   | 'snap'
+  | 'snapChecked'
   | 'pause'
   | 'resume'
   | 'dispose'
@@ -148,6 +155,8 @@ export class HomeController {
   private _listening: AbortSignal | undefined;
   private readonly _followUpListeners = new Set<(state: FollowUpState) => void>();
   private _stopWatchingConversations: (() => void) | undefined;
+  /** The tone whose pitch follows the light of the live picture. */
+  private readonly _lightTone: LightTone;
 
   constructor(parts: HomeControllerParts) {
     this._audioProcessor = parts.audioProcessor;
@@ -158,6 +167,10 @@ export class HomeController {
     this._answers = parts.answers;
     this._conversations = parts.conversations;
     this._followUpCapability = parts.followUpCapability;
+    this._lightTone = new LightTone(
+      () => (this._cameraCapture.isInit ? this._cameraCapture.cameraController.sampleLight() : Promise.resolve(undefined)),
+      (reason) => this._lightToneStopped(reason),
+    );
   }
 
   /** Answers and failures as the screen shows them, repeat and stop. */
@@ -360,6 +373,8 @@ export class HomeController {
 
   /** Resolves once the task is with the queue, not when it ends. */
   async handleDoubleTap(modeIndex: number): Promise<void> {
+    // The tone would sound over the click and the answer; the photo also needs the camera.
+    this._lightTone.stop('capture');
     // The task being replaced may still be waiting for its answer: that answer must never be
     // shown or heard once the user has asked again. Its cancel callback runs in its turn. A new
     // photo ends the conversation about the last one.
@@ -377,6 +392,40 @@ export class HomeController {
         () => this._generalCancel(),
       );
     }
+  }
+
+  /**
+   * Starts the light-level tone, or stops it when it sounds. Without a camera the user is
+   * told so, as a photo would tell them. Screen-reader users hear each start and stop
+   * announced; everyone hears the tone, and the short sound of its stop.
+   */
+  async toggleLightLevel(modeIndex: number): Promise<void> {
+    if (this._lightTone.running) {
+      this._lightTone.stop('user');
+      return;
+    }
+    if (!this._cameraCapture.isInit) {
+      await this._answers.failure(this._whyNoPhoto(), modeIndex, NEVER_ABORTED);
+      return;
+    }
+    const texts = appTexts();
+    const started = await this._lightTone.start();
+    Log.i(TAG, 'Light tone ' + (started ? 'started' : 'could not start'));
+    this._answers.notice(started ? texts.lightLevelOn : texts.lightLevelUnavailable);
+  }
+
+  /** Stops the light-level tone, if it sounds. */
+  stopLightLevel(reason: LightToneStop = 'user'): void {
+    this._lightTone.stop(reason);
+  }
+
+  get isLightLevelOn(): boolean {
+    return this._lightTone.running;
+  }
+
+  private _lightToneStopped(reason: LightToneStop): void {
+    Log.i(TAG, 'Light tone stopped: ' + reason);
+    this._answers.notice(appTexts().lightLevelOff);
   }
 
   /** Says the latest answer again; no new photo, no request to the model. */
@@ -409,10 +458,27 @@ export class HomeController {
 
   private async _generalTask(modeIndex: number, signal: AbortSignal): Promise<void> {
     const photo = await this._capture();
-    const task = new GeneralTaskInfo(Mode.mode(modeIndex), photo);
+    const hint = this._aimingHint(photo);
+    if (hint === 'dark') {
+      // Nothing to see: the photo is not sent, and the user is told what to do.
+      await this._answers.hint(hint, modeIndex, signal);
+      return;
+    }
+    if (hint !== undefined) await this._answers.hint(hint, modeIndex, signal);
+    const task = new GeneralTaskInfo(Mode.mode(modeIndex), photo?.base64);
     Log.i(TAG, 'Task info: ' + task.toString());
-    if (photo !== undefined && photo !== '') this._keepForQuestions(signal, photo, task.mode.value, task.content);
+    if (task.decodeImg !== undefined && task.decodeImg !== '') {
+      this._keepForQuestions(signal, task.decodeImg, task.mode.value, task.content);
+    }
     await this._imgAnalyzer.analyze(task, signal, this._whyNoPhoto());
+  }
+
+  /** What the user should hear about the photo before its answer, when the hints are on. */
+  private _aimingHint(photo: CheckedPhoto | undefined): AimingHint | undefined {
+    const verdict = photo?.check.verdict;
+    if (verdict === undefined || !AimingHintSettings.enabled()) return undefined;
+    Log.i(TAG, 'Photo check: ' + verdict);
+    return verdict;
   }
 
   private async _generalCancel(): Promise<void> {
@@ -422,10 +488,17 @@ export class HomeController {
 
   private async _findingTask(signal: AbortSignal): Promise<void> {
     const photo = await this._captureWithAudio();
-    if (photo === '') {
+    if (photo === undefined) {
       // No camera: the recording that started with the photo has nothing to look for.
       await this._audioProcessor.stop();
       await this._answers.failure(this._whyNoPhoto(), Mode.finding.value, signal);
+      return;
+    }
+    const hint = this._aimingHint(photo);
+    if (hint === 'dark') {
+      // Nothing to look for in a black photo: the recording ends before the user says more.
+      await this._audioProcessor.stop();
+      await this._answers.hint(hint, Mode.finding.value, signal);
       return;
     }
     // A task replaced meanwhile still goes on (its answer is dropped later), so the queue's
@@ -438,9 +511,11 @@ export class HomeController {
       await this._answers.failure(kind, Mode.finding.value, signal);
       return;
     }
-    const task = new FindingTaskInfo(photo, text);
+    // Said once the words are in: heard while recording, the hint would be recorded too.
+    if (hint !== undefined) await this._answers.hint(hint, Mode.finding.value, signal);
+    const task = new FindingTaskInfo(photo.base64, text);
     Log.i(TAG, 'Task: ' + task.toString());
-    this._keepForQuestions(signal, photo, task.mode.value, task.content);
+    this._keepForQuestions(signal, photo.base64, task.mode.value, task.content);
     await this._imgAnalyzer.analyze(task, signal, this._whyNoPhoto());
   }
 
@@ -476,8 +551,9 @@ export class HomeController {
     await this._ttsService.stop();
   }
 
-  private _capture(): Promise<string | undefined> {
-    return this._cameraCapture.snap(
+  /** The photo and what the checks found in it; absent without one. */
+  private _capture(): Promise<CheckedPhoto | undefined> {
+    return this._cameraCapture.snapChecked(
       () => {
         this._audioProcessor.pauseBaselineUpdate();
         haptics.tick();
@@ -486,11 +562,12 @@ export class HomeController {
     );
   }
 
-  private async _captureWithAudio(): Promise<string> {
+  /** The photo, taken as the recording starts; absent without one. */
+  private async _captureWithAudio(): Promise<CheckedPhoto | undefined> {
     const photo = this._capture();
     const recording = this._audioProcessor.start();
-    const [base64] = await Promise.all([photo, recording]);
-    return base64 ?? '';
+    const [checked] = await Promise.all([photo, recording]);
+    return checked;
   }
 
   /** Plays the new mode's sound when the prompt tone is on. Errors reach the caller. */
@@ -507,6 +584,7 @@ export class HomeController {
   }
 
   async pause(): Promise<void> {
+    this._lightTone.stop('left');
     this._cameraCapture.pause();
     void this._ttsService.stop();
   }
@@ -521,6 +599,7 @@ export class HomeController {
     this._taskQueue.abortCurrent();
     this._conversations.end(this._signedOut() ? 'signOut' : 'closed');
     this._stopWatchingConversations?.();
+    this._lightTone.stop('left');
     this._cameraCapture.dispose();
     this._audioProcessor.dispose();
     this._asrSubscription?.cancel();

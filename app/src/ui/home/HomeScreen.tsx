@@ -1,5 +1,6 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useState, type RefObject } from 'react';
+import { useCallback, useState, type RefObject } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -197,6 +198,14 @@ export class _HomeScreenState extends ScreenState {
       await this._homeController.stopSpeaking();
     } catch (error) {
       Log.e(TAG, 'Failed to stop speaking: ' + errorText(error));
+    }
+  }
+
+  async _toggleLightLevel(): Promise<void> {
+    try {
+      await this._homeController.toggleLightLevel(this._modeIndex);
+    } catch (error) {
+      Log.e(TAG, 'Failed to switch the light tone: ' + errorText(error));
     }
   }
 
@@ -506,6 +515,9 @@ export function HomeScreen() {
   state.context = context;
   state.heading = heading as unknown as RefObject<View | null>;
 
+  // Another page on top (settings, history, debug) is leaving the screen: the tone stops.
+  useFocusEffect(useCallback(() => () => state._homeController.stopLightLevel('left'), [state]));
+
   const talkBack = state._isTalkBackEnabled;
   const canAsk = state._followUps.open;
   const onControlsLayout = (event: LayoutChangeEvent) => setControlsTop(event.nativeEvent.layout.y);
@@ -532,6 +544,8 @@ export function HomeScreen() {
           onStop={() => void state._stopSpeaking()}
           onAsk={() => state._openAsk()}
           canAsk={canAsk}
+          onLightLevel={() => void state._toggleLightLevel()}
+          onStopLightLevel={() => state._homeController.stopLightLevel()}
           modeIndex={state._modeIndex}
         />
         {talkBack ? (

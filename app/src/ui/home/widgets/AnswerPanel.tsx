@@ -37,12 +37,12 @@ export function AnswerPanel({ shown, busy, waitingText, announces }: AnswerPanel
         )}
         <View testID="home.answer_region" {...live}>
           {shown && !busy && (
-            // react-native-web writes dataSet as data-* attributes (data-failure="timeout").
+            // react-native-web writes dataSet as data-* attributes (data-failure="timeout", data-hint="dark").
             <Text
               key={shown.serial}
               selectable
               testID="home.answer_text"
-              {...({ dataSet: { failure: shown.failure ?? '' } } as object)}
+              {...({ dataSet: { failure: shown.failure ?? '', hint: shown.hint ?? '' } } as object)}
               style={styles.text}
             >
               {shown.text}

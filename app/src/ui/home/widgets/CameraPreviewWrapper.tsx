@@ -17,7 +17,18 @@ type KeyEventLike = { key?: string; nativeEvent?: { key?: string }; preventDefau
 /** What a key does on the camera area, absent for keys it leaves alone. */
 export function keyAction(
   key: string | undefined,
-): 'capture' | 'next' | 'previous' | 'first' | 'last' | 'repeat' | 'stop' | 'ask' | undefined {
+):
+  | 'capture'
+  | 'next'
+  | 'previous'
+  | 'first'
+  | 'last'
+  | 'repeat'
+  | 'stop'
+  | 'lightLevel'
+  | 'stopLightLevel'
+  | 'ask'
+  | undefined {
   switch (key) {
     case 'Enter':
     case ' ':
@@ -40,6 +51,11 @@ export function keyAction(
     case 's':
     case 'S':
       return 'stop';
+    case 'l':
+    case 'L':
+      return 'lightLevel';
+    case 'Escape':
+      return 'stopLightLevel';
     case 'a':
     case 'A':
       return 'ask';
@@ -75,6 +91,10 @@ export interface CameraPreviewWrapperProps {
   onRepeat: () => void;
   /** Stops speech and the waiting sound. */
   onStop: () => void;
+  /** Starts the light-level tone, or stops it when it sounds. */
+  onLightLevel: () => void;
+  /** Stops the light-level tone (Escape). */
+  onStopLightLevel: () => void;
   /** Asks about the photo just described (A, the screen reader's action, or its double tap and hold). */
   onAsk: () => void;
   /** Whether there is an answered photo to ask about: the screen reader's action is offered then. */
@@ -96,6 +116,8 @@ export function CameraPreviewWrapper({
   onModeKey,
   onRepeat,
   onStop,
+  onLightLevel,
+  onStopLightLevel,
   onAsk,
   canAsk,
   modeIndex,
@@ -107,8 +129,19 @@ export function CameraPreviewWrapper({
   const mounted = useRef(true);
 
   // Latest callbacks, so the gesture objects need not be rebuilt on each render.
-  const callbacks = useRef({ onDoubleTap, onSwipe, onModeKey, onRepeat, onStop, onAsk, isTalkBackEnabled });
-  callbacks.current = { onDoubleTap, onSwipe, onModeKey, onRepeat, onStop, onAsk, isTalkBackEnabled };
+  const latest = {
+    onDoubleTap,
+    onSwipe,
+    onModeKey,
+    onRepeat,
+    onStop,
+    onLightLevel,
+    onStopLightLevel,
+    onAsk,
+    isTalkBackEnabled,
+  };
+  const callbacks = useRef(latest);
+  callbacks.current = latest;
 
   useEffect(() => {
     mounted.current = true;
@@ -178,20 +211,25 @@ export function CameraPreviewWrapper({
     else if (name === 'activate') callbacks.current.onDoubleTap();
     else if (name === 'repeatAnswer') callbacks.current.onRepeat();
     else if (name === 'stopSpeaking') callbacks.current.onStop();
+    else if (name === 'lightLevel') callbacks.current.onLightLevel();
     else if (name === 'askAboutPhoto') callbacks.current.onAsk();
   };
   // Keyboards and switches (browsers): the area takes the focus; Enter or Space captures, the
   // arrows change the mode as on a slider (the screen reader reads the new value), Home and End
-  // pick the first and the last, R repeats, S stops, A asks about the photo.
+  // pick the first and the last, R repeats, S stops, L starts or stops the light-level tone and
+  // Escape stops it, A asks about the photo.
   const onKeyDown = (event: KeyEventLike) => {
     const action = keyAction(event.nativeEvent?.key ?? event.key);
     if (action === undefined) return;
-    event.preventDefault?.();
+    // Escape stays the page's too (a tone that is not sounding leaves it alone).
+    if (action !== 'stopLightLevel') event.preventDefault?.();
     if (action === 'capture') callbacks.current.onDoubleTap();
     else if (action === 'next') callbacks.current.onModeKey(1, true);
     else if (action === 'previous') callbacks.current.onModeKey(-1, true);
     else if (action === 'first' || action === 'last') callbacks.current.onModeKey(action, true);
     else if (action === 'repeat') callbacks.current.onRepeat();
+    else if (action === 'lightLevel') callbacks.current.onLightLevel();
+    else if (action === 'stopLightLevel') callbacks.current.onStopLightLevel();
     else if (action === 'ask') callbacks.current.onAsk();
     else callbacks.current.onStop();
   };
@@ -214,6 +252,7 @@ export function CameraPreviewWrapper({
       { name: 'previousMode', label: a11y.previousMode },
       { name: 'repeatAnswer', label: texts.repeatAnswer },
       { name: 'stopSpeaking', label: texts.stopSpeaking },
+      { name: 'lightLevel', label: texts.lightLevel },
       ...(canAsk ? [{ name: 'askAboutPhoto', label: texts.askAboutPhoto }] : []),
     ],
     onAccessibilityAction,

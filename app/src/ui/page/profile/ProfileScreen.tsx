@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AimingHintSettings } from '../../../biz/answer/AimingHint';
 import { AnswerSettings, type AnswersReadBy } from '../../../biz/answer/AnswerSettings';
 import { SPManager } from '../../../base/sp/SPManager';
 import { PrefKeys } from '../../../base/sp/keys';
@@ -51,6 +52,8 @@ export class _ProfileScreenState extends ScreenState {
   _speechRate = 1.0;
   /** Who reads the answers aloud, as stored. */
   _answersReadBy: AnswersReadBy = AnswerSettings.readBy();
+  /** Whether the photo checks tell the user about dark, blurred or burnt-out photos. */
+  _aimingHints = AimingHintSettings.enabled();
   readonly _userInfoService = new UserInfoService();
   readonly _accountInfoService = new AccountInfoService();
   /** Takes the preferences proxy now: constructing this state before the store is open throws. */
@@ -156,6 +159,21 @@ export class _ProfileScreenState extends ScreenState {
       this._answersReadBy = next;
     });
     announcer.announce(`${this.context.texts.answersReadBy}: ${answersReadByWord(this.context.texts, next)}`);
+  };
+
+  _toggleAimingHints = async (): Promise<void> => {
+    const enabled = !this._aimingHints;
+    const texts = this.context.texts;
+    try {
+      await AimingHintSettings.setEnabled(enabled);
+    } catch {
+      announcer.announce(texts.settingSaveFailed);
+      return;
+    }
+    this.setState(() => {
+      this._aimingHints = enabled;
+    });
+    announcer.announce(`${texts.aimingHints}: ${enabled ? texts.promptToneOn : texts.promptToneOff}`);
   };
 
   _onInviteTap = async (): Promise<void> => {
@@ -400,6 +418,14 @@ export function ProfileScreen() {
                 onTap: () => void state._toggleAnswersReadBy(),
                 title: `${texts.answersReadBy}：${answersReadByWord(texts, state._answersReadBy)}`,
                 testID: 'profile.answers_read_by',
+              }),
+              _buildButtonTile({
+                icon: 'center-focus-strong',
+                onTap: () => void state._toggleAimingHints(),
+                title: `${texts.aimingHints}：${state._aimingHints ? texts.promptToneOn : texts.promptToneOff}`,
+                hint: texts.aimingHintsHint,
+                checked: state._aimingHints,
+                testID: 'profile.aiming_hints',
               }),
             ])}
           </ScrollView>
