@@ -34,13 +34,14 @@ if [ ! -s "$out/blurred.y4m" ]; then
   mv "$tmp/blurred.y4m" "$out/blurred.y4m"
 fi
 
-if [ ! -s "$out/cup.y4m" ]; then
+if [ ! -s "$out/cup-wide.y4m" ]; then
   # A real photo of a cup on a table (fixtures/cup.jpg, from Debian's scikit-image samples,
-  # CC0; see fixtures/README.md), shown whole in the 1280x720 frame.
+  # CC0; see fixtures/README.md) filling the 1280x720 frame, as a phone held over the table
+  # takes it (a little of the top and bottom is cut).
   ffmpeg -loglevel error -y -loop 1 -i "$(dirname "$0")/../fixtures/cup.jpg" -t 2 -r 15 \
-    -vf "scale=1280:720:force_original_aspect_ratio=decrease:flags=lanczos,pad=1280:720:(ow-iw)/2:(oh-ih)/2" \
-    -pix_fmt yuv420p "$tmp/cup.y4m"
-  mv "$tmp/cup.y4m" "$out/cup.y4m"
+    -vf "scale=1280:720:force_original_aspect_ratio=increase:flags=lanczos,crop=1280:720" \
+    -pix_fmt yuv420p "$tmp/cup-wide.y4m"
+  mv "$tmp/cup-wide.y4m" "$out/cup-wide.y4m"
 fi
 
 if [ ! -s "$out/silence.wav" ]; then

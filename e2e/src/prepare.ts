@@ -93,7 +93,7 @@ export function makeFixtures(): Manifest['fixtures'] {
     photo: join(FIXTURES_DIR, 'photo.y4m'),
     black: join(FIXTURES_DIR, 'black.y4m'),
     blurred: join(FIXTURES_DIR, 'blurred.y4m'),
-    cup: join(FIXTURES_DIR, 'cup.y4m'),
+    cup: join(FIXTURES_DIR, 'cup-wide.y4m'),
     silence: join(FIXTURES_DIR, 'silence.wav'),
     objectName: join(FIXTURES_DIR, 'object-name.wav'),
   };
