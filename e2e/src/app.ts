@@ -3,7 +3,7 @@
  * that were pushed stay in the DOM on web, so every lookup takes the visible element.
  */
 import { API_PATHS, UPLOAD_PATH } from '@orlunda/contract';
-import type { Locator, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
 import type { MediaPlayRecord, PlaybackRecord, Session } from './browser.js';
 
@@ -51,6 +51,11 @@ export async function playbacks(page: Page): Promise<PlaybackRecord[]> {
   return page.evaluate(() => (window as unknown as { __orlundaPlayback?: PlaybackRecord[] }).__orlundaPlayback ?? []);
 }
 
+/** How many pointer events (down, move, up) the page has taken in so far. */
+export async function pointerEvents(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __e2ePointerEvents?: number }).__e2ePointerEvents ?? 0);
+}
+
 export async function mediaPlays(page: Page): Promise<MediaPlayRecord[]> {
   return page.evaluate(() => (window as unknown as { __e2eMediaPlays?: MediaPlayRecord[] }).__e2eMediaPlays ?? []);
 }
@@ -80,7 +85,7 @@ export async function smsCode(session: Session, phone: string, after?: string): 
 
 /**
  * The code dialog is up and has moved the focus to its title (so a screen reader reads it
- * first); a tap on the cells before that would lose its focus to the title.
+ * first), as it does when the user has not moved the focus into the dialog before that.
  */
 export async function codeDialogReady(page: Page): Promise<void> {
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'codeDialog.title');
@@ -161,56 +166,148 @@ export async function doubleTap(target: Locator): Promise<void> {
   await target.dblclick();
 }
 
+/** One event of a synthesised horizontal stroke: what it is, where, and `atMs` after the stroke began. */
+interface StrokeEvent {
+  phase: 'down' | 'move' | 'up';
+  x: number;
+  atMs: number;
+}
+
 /**
- * A horizontal fling made of touch events through the DevTools protocol: a quick stroke of
- * `distance` pixels (negative = towards the left) over the middle of `target`.
+ * A straight stroke of `distance` pixels (negative = towards the left) over the middle of
+ * `target`: down, `moves` moves `stepMs` apart, up `upAfterMs` after the last move.
  */
-export async function touchFling(page: Page, target: Locator, distance: number): Promise<void> {
+async function straightStroke(
+  target: Locator,
+  distance: number,
+  moves: number,
+  stepMs: number,
+  upAfterMs: number,
+): Promise<{ y: number; events: StrokeEvent[] }> {
   const box = await target.boundingBox();
-  if (!box) throw new Error('the fling target is not on screen');
-  const y = box.y + box.height / 2;
+  if (!box) throw new Error('the stroke target is not on screen');
   const x0 = box.x + box.width / 2 - distance / 2;
+  const events: StrokeEvent[] = [{ phase: 'down', x: x0, atMs: 0 }];
+  for (let i = 1; i <= moves; i++) events.push({ phase: 'move', x: x0 + (distance * i) / moves, atMs: i * stepMs });
+  events.push({ phase: 'up', x: x0 + distance, atMs: moves * stepMs + upAfterMs });
+  return { y: box.y + box.height / 2, events };
+}
+
+/** When the last stroke on a page ended (ms since the epoch), so that the next one starts after it. */
+const strokeEnds = new WeakMap<Page, number>();
+
+/**
+ * The time stamps of a stroke's events, in seconds since the epoch as the DevTools protocol
+ * takes them. The gesture handler reads a fling's speed and direction from the events' own
+ * time stamps, and a gap of more than 40 ms between two moves means to it that the finger
+ * stopped. Without a stamp of its own, each event is stamped when its message happens to get
+ * through to the browser: on a busy machine a quick stroke then reads as slow, as stopped, or
+ * (fitted over uneven gaps) as going the other way. A touchscreen stamps each sample when it
+ * takes it; so do these strokes: the stroke lies just in the past (no event is stamped later
+ * than it is delivered) and after the page's previous one (its clock never goes back).
+ */
+function strokeStamps(page: Page, spanMs: number): (atMs: number) => number {
+  const start = Math.max(Date.now() - spanMs, (strokeEnds.get(page) ?? 0) + 50);
+  strokeEnds.set(page, start + spanMs);
+  return (atMs) => (start + atMs) / 1000;
+}
+
+export interface StrokeOptions {
+  /** Runs once the page has taken in the finger coming down, before it moves (a finger resting for a moment). */
+  whileHeld?: () => Promise<void>;
+  /**
+   * The flow has installed the page's clock and paused it (`page.clock.pauseAt`). The page then
+   * reads every event's time from that clock, whatever stamp the event carries, and runs the
+   * gesture handlers' time limits on it: each event is sent once the page has taken in the one
+   * before, and the clock is moved on by the time between them.
+   */
+  pausedClock?: boolean;
+}
+
+/**
+ * Sends a stroke's events one after another, each once the browser has taken the one before,
+ * as a finger's or a mouse's arrive. `send` dispatches one event with its time stamp.
+ */
+async function playStroke(
+  page: Page,
+  events: StrokeEvent[],
+  options: StrokeOptions,
+  send: (cdp: CDPSession, event: StrokeEvent, timestamp: number) => Promise<unknown>,
+): Promise<void> {
+  const stamp = strokeStamps(page, events.at(-1)!.atMs);
   const cdp = await page.context().newCDPSession(page);
   try {
-    const point = (x: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) });
-    const steps = 8;
-    for (let i = 1; i <= steps; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 + (distance * i) / steps) });
+    let previousMs = 0;
+    for (const event of events) {
+      const seen = options.pausedClock || (options.whileHeld && event.phase === 'down') ? await pointerEvents(page) : undefined;
+      if (options.pausedClock && event.atMs > previousMs) await page.clock.runFor(event.atMs - previousMs);
+      previousMs = event.atMs;
+      await send(cdp, event, stamp(event.atMs));
+      if (seen !== undefined) {
+        await eventually(async () => ((await pointerEvents(page)) > seen ? true : undefined), `the page to take in the ${event.phase}`);
+      }
+      if (event.phase === 'down') await options.whileHeld?.();
     }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await cdp.detach();
   }
 }
 
-/** The same stroke with the mouse: fast moves, so the gesture ends with velocity. */
-export async function mouseFling(page: Page, target: Locator, distance: number): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the fling target is not on screen');
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width / 2 - distance / 2;
-  await page.mouse.move(x0, y);
-  await page.mouse.down();
-  await page.mouse.move(x0 + distance, y, { steps: 6 });
-  await page.mouse.up();
+/** Quick strokes: ten moves 10 ms apart, 250 px in 0.1 s, well past the 700 px/s of a fling. */
+const FLING_MOVES = 10;
+const FLING_STEP_MS = 10;
+
+/**
+ * A horizontal fling made of touch events through the DevTools protocol: a quick stroke of
+ * `distance` pixels (negative = towards the left) over the middle of `target`.
+ */
+export async function touchFling(page: Page, target: Locator, distance: number, options: StrokeOptions = {}): Promise<void> {
+  const { y, events } = await straightStroke(target, distance, FLING_MOVES, FLING_STEP_MS, FLING_STEP_MS);
+  const type = { down: 'touchStart', move: 'touchMove', up: 'touchEnd' } as const;
+  await playStroke(page, events, options, (cdp, event, timestamp) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type: type[event.phase],
+      touchPoints: event.phase === 'up' ? [] : [{ x: event.x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
+      timestamp,
+    }),
+  );
 }
 
-/** A slow drag: moves spread out over time end without velocity. */
+/**
+ * A stroke with the left mouse button held, through the DevTools protocol so that the events
+ * carry their own stamps (Playwright's mouse leaves them to the browser). The pointer moves to
+ * the start first, with the button up.
+ */
+async function mouseStroke(page: Page, y: number, events: StrokeEvent[]): Promise<void> {
+  const type = { down: 'mousePressed', move: 'mouseMoved', up: 'mouseReleased' } as const;
+  await playStroke(page, events, {}, async (cdp, event, timestamp) => {
+    const at = { x: event.x, y, timestamp };
+    if (event.phase === 'down') {
+      await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at, button: 'none', buttons: 0 });
+    }
+    await cdp.send('Input.dispatchMouseEvent', {
+      type: type[event.phase],
+      ...at,
+      button: 'left',
+      buttons: event.phase === 'up' ? 0 : 1,
+      ...(event.phase === 'move' ? {} : { clickCount: 1 }),
+    });
+  });
+}
+
+/** The same quick stroke with the mouse, so the gesture ends with velocity. */
+export async function mouseFling(page: Page, target: Locator, distance: number): Promise<void> {
+  const { y, events } = await straightStroke(target, distance, FLING_MOVES, FLING_STEP_MS, FLING_STEP_MS);
+  await mouseStroke(page, y, events);
+}
+
+/**
+ * A slow drag with the mouse: twenty moves 50 ms apart (250 px/s for 250 px), then held still
+ * for 300 ms before the button is let go, so the stroke ends without velocity.
+ */
 export async function slowDrag(page: Page, target: Locator, distance: number): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the drag target is not on screen');
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width / 2 - distance / 2;
-  await page.mouse.move(x0, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) {
-    await page.mouse.move(x0 + (distance * i) / 20, y);
-    await page.waitForTimeout(40);
-  }
-  // Hold still before lifting, so the last moves carry no speed.
-  await page.waitForTimeout(300);
-  await page.mouse.up();
+  const { y, events } = await straightStroke(target, distance, 20, 50, 300);
+  await mouseStroke(page, y, events);
 }
 
 /** One request the page sent, with its answer once it has come. */

@@ -74,6 +74,18 @@ const MEDIA_OBSERVER = `(() => {
   };
 })();`;
 
+/**
+ * Counts the pointer events (down, move, up) the page has taken in, capturing, so before the
+ * app's handlers: a synthesised stroke can wait for its finger to be down.
+ */
+const INPUT_OBSERVER = `(() => {
+  window.__e2ePointerEvents = 0;
+  const count = () => { window.__e2ePointerEvents += 1; };
+  for (const type of ['pointerdown', 'pointermove', 'pointerup']) {
+    document.addEventListener(type, count, { capture: true, passive: true });
+  }
+})();`;
+
 export const PHONE_VIEWPORT = { width: 412, height: 860 };
 
 export class E2EBrowser {
@@ -118,6 +130,7 @@ export class E2EBrowser {
       origin: server.apiUrl,
     });
     await context.addInitScript(MEDIA_OBSERVER);
+    await context.addInitScript(INPUT_OBSERVER);
     await context.tracing.start({ screenshots: true, snapshots: true, title: name });
     context.setDefaultTimeout(15_000);
     const page = await context.newPage();

@@ -6,6 +6,7 @@ import {
   Wire,
   byId,
   doubleTap,
+  eventually,
   isAsset,
   mounted,
   mouseFling,
@@ -70,9 +71,6 @@ describe('mode changes', () => {
         await display.filter({ hasText: text }).waitFor();
       };
 
-      // Touch and mouse strokes are kept in runs of one kind: the browser build's gesture
-      // handling drops a touch stroke that follows a mouse stroke within about half a second,
-      // which no phone or desktop user produces.
       await expectMode(() => touchFling(page, camera, -250), /finding_ch\.mp3$/, '双击屏幕说出寻找物体');
       await expectMode(() => touchFling(page, camera, -250), /recog_ch\.mp3$/, '双击屏幕识别');
       // Past recognize nothing happens: the next announcement is the one of the fling back
@@ -91,6 +89,32 @@ describe('mode changes', () => {
       // Tapping the current mode announces it again.
       await expectMode(() => byId(page, 'home.mode.finding').click(), /finding_ch\.mp3$/, '双击屏幕说出寻找物体');
       await expectMode(() => byId(page, 'home.mode.explore').click(), /explore_ch\.mp3$/, '双击屏幕识别');
+    });
+  });
+
+  test('a fling back that starts while the last fling is still being timed changes the mode', async () => {
+    await inSession(env.browser, env.server, 'mode-fling-back', async (session) => {
+      const { page } = session;
+      // The page's timers and event times run on a clock this flow moves, so the gesture
+      // handlers' time limit (a fling is over within 0.8 s of the finger coming down) runs out
+      // exactly where the flow puts it, however busy the machine is.
+      await page.clock.install();
+      await openSignedIn(session, newPhone());
+      const camera = byId(page, 'home.camera');
+      const mode = (name: string) =>
+        eventually(async () => ((await camera.getAttribute('data-mode')) === name ? true : undefined), `the mode ${name}`);
+      const from = (await playbacks(page)).length;
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+      await touchFling(page, camera, -250, { pausedClock: true });
+      await mode('finding');
+      await page.clock.runFor(100);
+      // The finger comes down again 0.21 s after the last fling's and rests for 0.6 s, past the
+      // end of the time that fling had, then flings back.
+      await touchFling(page, camera, 250, { pausedClock: true, whileHeld: () => page.clock.runFor(600) });
+      await page.clock.resume();
+      await mode('explore');
+      await waitForPlayback(page, isAsset(/explore_ch\.mp3$/), from, 'the explore announcement');
+      await byId(page, 'home.asr_result').filter({ hasText: '双击屏幕识别' }).waitFor();
     });
   });
 

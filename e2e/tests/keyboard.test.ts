@@ -136,6 +136,50 @@ describe('focus and Escape', () => {
     });
   });
 
+  // The page's timers are held while the user acts, as on a loaded machine where a page's own
+  // focus moves (to its heading, a dialog's title, away from the phone field) come late.
+  for (const [how, reach] of [
+    ['Tab', (page: Page) => tabTo(page, 'onetap.phone_input')],
+    ['a click', (page: Page) => byId(page, 'onetap.phone_input').click()],
+  ] as const) {
+    test(`a quick user keeps the field reached with ${how} before the page moved the focus, and what they type; so does the code field`, async () => {
+      await inSession(env.browser, env.server, `quick-${how === 'Tab' ? 'tab' : 'click'}`, async (session) => {
+        const { page } = session;
+        await page.clock.install();
+        await session.open();
+        await byId(page, 'policy.agree').waitFor();
+        await tabTo(page, 'policy.agree');
+        const holdTimers = async () => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+        const releaseTimers = async () => {
+          await page.clock.runFor(1000);
+          await page.clock.resume();
+        };
+        await holdTimers();
+        await page.keyboard.press('Enter');
+        await byId(page, 'onetap.phone_input').waitFor();
+        await reach(page);
+        const phone = newPhone();
+        await page.keyboard.type(phone.slice(0, 5));
+        await releaseTimers();
+        assert.equal(await focusedId(page), 'onetap.phone_input', 'the heading took the field away');
+        await page.keyboard.type(phone.slice(5));
+        assert.equal(await byId(page, 'onetap.phone_input').inputValue(), phone);
+
+        await tabTo(page, 'onetap.submit');
+        await holdTimers();
+        await page.keyboard.press('Enter');
+        await byId(page, 'codeDialog.input').waitFor();
+        await tabTo(page, 'codeDialog.input');
+        const code = await smsCode(session, phone);
+        await page.keyboard.type(code.slice(0, 3));
+        await releaseTimers();
+        assert.equal(await focusedId(page), 'codeDialog.input', 'the title took the code field away');
+        await page.keyboard.type(code.slice(3));
+        await byId(page, 'home.camera').waitFor();
+      });
+    });
+  }
+
   test('code dialog: the focus goes to its title, the backdrop is no Tab stop, Escape cancels and the focus returns', async () => {
     await inSession(env.browser, env.server, 'focus-code-dialog', async (session) => {
       const { page } = session;

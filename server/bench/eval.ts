@@ -8,7 +8,7 @@
  * A script, not a test: it prints figures and fails only when requests fail.
  *   npm run bench:eval -w server            (EVAL_VERBOSE=1 prints every answer)
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -292,14 +292,20 @@ async function main(): Promise<void> {
  */
 async function memoryProbe(workers: number): Promise<void> {
   const mb = () => process.memoryUsage().rss / 1048576;
+  const rest = () => new Promise((resolve) => setTimeout(resolve, 2000));
   const base = mb();
   const vision = new LocalVision(createVisionPool({ VISION_WORKERS: workers, VISION_QUEUE_LIMIT: 1000, VISION_OCR_THREADS: 1 }));
   try {
     const images = loadTruth().map((p) => evalPhoto(p.file));
     // Loading the models is part of a worker's first job: one tiny job per worker.
     await Promise.all(Array.from({ length: workers }, () => vision.analyze(images[0]!, { textSize: 64, objects: true })));
+    // Idle: loaded, and past the moment an idle worker gives its working memory back.
+    await rest();
     const idle = mb();
     let peak = idle;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, mb());
+    }, 20);
     let next = 0;
     await Promise.all(
       Array.from({ length: 4 }, async () => {
@@ -314,30 +320,48 @@ async function memoryProbe(workers: number): Promise<void> {
         }
       }),
     );
-    // At rest: what a worker keeps once its photos are done.
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    console.log(JSON.stringify({ workers, base, idle, after: mb(), peak }));
+    clearInterval(sampler);
+    // At rest: what a worker keeps once its photos are done, and once the second recogniser (which
+    // stays loaded for a minute after its last line) has stopped.
+    await rest();
+    const after = mb();
+    await new Promise((resolve) => setTimeout(resolve, 62_000));
+    console.log(JSON.stringify({ workers, base, idle, after, afterMinute: mb(), peak }));
   } finally {
     await vision.close();
   }
 }
 
-/** The memory probe in a fresh process, so nothing else this script holds is counted. */
-function measureWorkers(workers: number): { workers: number; base: number; idle: number; after: number; peak: number } {
-  const out = execFileSync(process.execPath, [fileURLToPath(import.meta.url), '--memory', String(workers)], {
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return JSON.parse(out.trim().split('\n').at(-1)!) as ReturnType<typeof measureWorkers>;
+interface WorkerMemory {
+  workers: number;
+  base: number;
+  idle: number;
+  after: number;
+  afterMinute: number;
+  peak: number;
 }
 
-function printWorkerMemory(): void {
+/** The memory probe in a fresh process, so nothing else this script holds is counted. */
+function measureWorkers(workers: number): Promise<WorkerMemory> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      [fileURLToPath(import.meta.url), '--memory', String(workers)],
+      { encoding: 'utf8' },
+      (err, out) => (err !== null ? reject(err) : resolve(JSON.parse(out.trim().split('\n').at(-1)!) as WorkerMemory)),
+    );
+  });
+}
+
+async function printWorkerMemory(): Promise<void> {
+  // Both probes at once (each is a process of its own): the wait for the second recogniser to stop is shared.
+  const sizes = [1, 2];
+  const results = await Promise.all(sizes.map(measureWorkers));
   console.log('\nvision worker memory (a process holding only the pool; per worker = (process - before the pool) / workers; target ≤ 250 MB after analysis)');
-  console.log('workers  before pool MB  idle per worker MB  after the set per worker MB  peak per worker MB');
-  for (const workers of [1, 2]) {
-    const m = measureWorkers(workers);
-    const per = (v: number) => ((v - m.base) / workers).toFixed(0);
-    console.log(`${String(workers).padStart(7)}  ${m.base.toFixed(0).padStart(13)}  ${per(m.idle).padStart(18)}  ${per(m.after).padStart(27)}  ${per(m.peak).padStart(18)}`);
+  console.log('workers  before pool MB  idle MB  after the set, at rest MB  a minute later MB  peak during the set MB');
+  for (const m of results) {
+    const per = (v: number) => ((v - m.base) / m.workers).toFixed(0);
+    console.log(`${String(m.workers).padStart(7)}  ${m.base.toFixed(0).padStart(13)}  ${per(m.idle).padStart(7)}  ${per(m.after).padStart(25)}  ${per(m.afterMinute).padStart(17)}  ${per(m.peak).padStart(21)}`);
   }
 }
 
@@ -346,6 +370,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   if (memory >= 0) await memoryProbe(Number(process.argv[memory + 1] ?? 1));
   else {
     await main();
-    printWorkerMemory();
+    await printWorkerMemory();
   }
 }

@@ -211,6 +211,10 @@ describe('local vision: objects and text from the embedded models', () => {
     const grey = await ask(evalPhoto('cameraman.jpg'), 1, EXPLORE, 'en');
     assert.match(grey, /a person/);
     for (const colour of ['white', 'black', 'grey']) assert.doesNotMatch(grey, new RegExp(colour), grey);
+    // The same photo as a one-channel JPEG, as other clients may send: the same person.
+    const oneChannel = await sharp(evalPhoto('cameraman.jpg')).greyscale().toColourspace('b-w').jpeg({ quality: 20 }).toBuffer();
+    assert.equal((await sharp(oneChannel).metadata()).channels, 1);
+    assert.match(await ask(oneChannel, 1, EXPLORE, 'en'), /a person/);
   });
 
   test('a small photo is enlarged before reading: its words come whole', async () => {

@@ -1,4 +1,4 @@
-import { threadId } from 'node:worker_threads';
+import { threadId, workerData } from 'node:worker_threads';
 import { serveJobs } from '../src/workers/worker-job.js';
 
 /**
@@ -13,6 +13,9 @@ export interface TestJob {
   fail?: boolean;
 }
 
+/** Shared counter (`workerData.idleRuns`) of the times the worker's idle housekeeping ran. */
+const idleRuns = (workerData as { idleRuns?: SharedArrayBuffer } | null)?.idleRuns;
+
 serveJobs<TestJob, { threadId: number; slot: number }>((job) => {
   if (job.crash === true) process.exit(3);
   if (job.fail === true) return Promise.reject(new Error('job failed on purpose'));
@@ -22,4 +25,4 @@ serveJobs<TestJob, { threadId: number; slot: number }>((job) => {
   }
   Atomics.store(new Int32Array(job.done), job.slot, 1);
   return Promise.resolve({ result: { threadId, slot: job.slot } });
-});
+}, idleRuns === undefined ? {} : { whenIdle: { afterMs: 150, run: () => Atomics.add(new Int32Array(idleRuns), 0, 1) } });

@@ -109,6 +109,24 @@ describe('worker pool', () => {
     }
   });
 
+  test('idle housekeeping runs once the jobs stop, never between jobs that follow each other', async () => {
+    const idleRuns = new SharedArrayBuffer(4);
+    const count = () => Atomics.load(new Int32Array(idleRuns), 0);
+    const p: Pool = new WorkerPool({ name: 'test', script, size: 1, queueLimit: 8, workerData: { idleRuns } });
+    const { done } = flags(4);
+    try {
+      await Promise.all([0, 1, 2].map((slot) => p.run({ spinMs: 100, slot, done })));
+      assert.equal(count(), 0, 'queued jobs followed at once');
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      assert.equal(count(), 1);
+      await p.run({ spinMs: 0, slot: 3, done });
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      assert.equal(count(), 2);
+    } finally {
+      await p.close();
+    }
+  });
+
   test('closing fails the waiting jobs and refuses new ones', async () => {
     const p = pool(1, 4);
     const { done } = flags(2);

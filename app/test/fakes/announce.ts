@@ -2,12 +2,14 @@
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
-import type { AnnouncePort } from '../../src/platform/announce/types';
+import type { AnnouncePort, FocusMark } from '../../src/platform/announce/types';
 
-export type { AnnouncePort } from '../../src/platform/announce/types';
+export type { AnnouncePort, FocusMark } from '../../src/platform/announce/types';
 
 let announced: string[] = [];
 let focused: unknown[] = [];
+// How often the user has moved the focus themselves (userMovesFocus); a mark notes the count.
+let userMoves = 0;
 
 export const announcer: AnnouncePort & { liveRegionsAnnounce: boolean; screensSlideIn: boolean } = {
   // As on an iPhone unless a test says otherwise (setLiveRegionsAnnounce), but with screens
@@ -16,6 +18,12 @@ export const announcer: AnnouncePort & { liveRegionsAnnounce: boolean; screensSl
   screensSlideIn: false,
   announce(text) {
     announced.push(text);
+  },
+  markFocus() {
+    return { userMoves } as unknown as FocusMark;
+  },
+  userMovedFocus(since) {
+    return (since as unknown as { userMoves: number }).userMoves !== userMoves;
   },
   focus(target: RefObject<View | null>) {
     if (target.current) focused.push(target.current);
@@ -41,9 +49,15 @@ export function setScreensSlideIn(value: boolean): void {
   announcer.screensSlideIn = value;
 }
 
+/** The user puts the focus on something themselves (a Tab, a tap on a field). */
+export function userMovesFocus(): void {
+  userMoves += 1;
+}
+
 export function resetAnnounce(): void {
   announcer.liveRegionsAnnounce = false;
   announcer.screensSlideIn = false;
   announced = [];
   focused = [];
+  userMoves = 0;
 }

@@ -1,8 +1,19 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
+import {
+  HEATMAP,
+  SIZES,
+  decodeConstants,
+  decodeDetectorOutput,
+  detectorOnnx,
+  readWeights,
+  type DecodeConstants,
+  type GraphManifest,
+} from './detector-model.js';
 import { COCO_CLASSES, type ObjectClass } from './object-classes.js';
+import { LEAN_SESSION } from './onnx-session.js';
 import type { ColourName } from './object-colour.js';
 
 /** One detected object; the box is in fractions of the photo's width and height. */
@@ -64,18 +75,12 @@ export function placementOf(width: number, height: number, zoom = ZOOM_OUT): Pla
 
 const FULL_SQUARE: Placement = { x: 0, y: 0, w: 1, h: 1 };
 
-interface Tensor {
-  array(): Promise<unknown>;
-  dispose(): void;
+/** The part of onnxruntime the detector uses. */
+interface Session {
+  readonly inputNames: readonly string[];
+  run(feeds: Record<string, unknown>): Promise<Record<string, { data: Float32Array; dims: readonly number[] }>>;
 }
-interface GraphModel {
-  execute(input: Tensor, outputs: string[]): Tensor;
-}
-interface TfCore {
-  setBackend(name: string): Promise<boolean>;
-  ready(): Promise<void>;
-  tensor4d(values: Float32Array, shape: [number, number, number, number], dtype: 'float32'): Tensor;
-}
+type TensorClass = new (type: 'float32', data: Float32Array, dims: readonly number[]) => unknown;
 
 const require = createRequire(import.meta.url);
 
@@ -147,45 +152,33 @@ export function decodeDetections(
   return kept;
 }
 
-/** COCO object detection on the TensorFlow.js WebAssembly backend (no native build, no download). */
+/**
+ * COCO object detection with onnxruntime (no native build, no download): the CenterNet graph is
+ * rewritten for it when the detector loads (detector-model.ts).
+ */
 export class ObjectDetector {
   private constructor(
-    private readonly tf: TfCore,
-    private readonly model: GraphModel,
+    private readonly Tensor: TensorClass,
+    private readonly session: Session,
+    private readonly decoding: DecodeConstants,
   ) {}
 
-  static async load(): Promise<ObjectDetector> {
-    const tf = (await import('@tensorflow/tfjs-core')) as unknown as TfCore;
-    const wasm = (await import('@tensorflow/tfjs-backend-wasm')) as unknown as {
-      setWasmPaths(prefix: string): void;
+  /** `threads`: native threads the network may use. */
+  static async load(threads = 1): Promise<ObjectDetector> {
+    const ort = (await import('onnxruntime-node')) as unknown as {
+      InferenceSession: { create(model: Uint8Array, options: object): Promise<Session> };
+      Tensor: TensorClass;
     };
-    const { loadGraphModel } = (await import('@tensorflow/tfjs-converter')) as unknown as {
-      loadGraphModel(handler: { load(): Promise<unknown> }): Promise<GraphModel>;
-    };
-    wasm.setWasmPaths(
-      dirname(packageFile('@tensorflow/tfjs-backend-wasm', 'dist', 'tfjs-backend-wasm.wasm')) + '/',
-    );
-    if (!(await tf.setBackend('wasm'))) throw new Error('the WebAssembly backend did not start');
-    await tf.ready();
     const files = detectorModelFiles();
     const [json, weights] = await Promise.all([readFile(files.json, 'utf8'), readFile(files.weights)]);
-    const manifest = JSON.parse(json) as {
-      modelTopology: unknown;
-      weightsManifest: { weights: unknown[] }[];
-      format?: string;
-      signature?: unknown;
-    };
-    const model = await loadGraphModel({
-      load: () =>
-        Promise.resolve({
-          modelTopology: manifest.modelTopology,
-          weightSpecs: manifest.weightsManifest.flatMap((g) => g.weights),
-          weightData: weights.buffer.slice(weights.byteOffset, weights.byteOffset + weights.byteLength),
-          format: manifest.format,
-          signature: manifest.signature,
-        }),
+    const manifest = JSON.parse(json) as GraphManifest;
+    const constants = readWeights(manifest, weights);
+    const session = await ort.InferenceSession.create(detectorOnnx(manifest, constants), {
+      intraOpNumThreads: threads,
+      interOpNumThreads: 1,
+      ...LEAN_SESSION,
     });
-    return new ObjectDetector(tf, model);
+    return new ObjectDetector(ort.Tensor, session, decodeConstants(constants));
   }
 
   /**
@@ -196,17 +189,11 @@ export class ObjectDetector {
     const size = DETECTOR_INPUT * DETECTOR_INPUT * 3;
     if (rgb.length !== size) throw new Error(`the detector wants ${size} bytes, got ${rgb.length}`);
     // The model takes 0–255 values and normalises inside.
-    const input = this.tf.tensor4d(Float32Array.from(rgb), [1, DETECTOR_INPUT, DETECTOR_INPUT, 3], 'float32');
-    try {
-      const output = this.model.execute(input, ['tower_0/detections']);
-      try {
-        const [rows] = (await output.array()) as number[][][];
-        return decodeDetections(rows ?? [], minScore, placement);
-      } finally {
-        output.dispose();
-      }
-    } finally {
-      input.dispose();
-    }
+    const input = new this.Tensor('float32', Float32Array.from(rgb), [1, DETECTOR_INPUT, DETECTOR_INPUT, 3]);
+    const outputs = await this.session.run({ [this.session.inputNames[0]!]: input });
+    const heatmap = outputs[HEATMAP]!;
+    const [, classes = 0, height = 0, width = 0] = heatmap.dims;
+    const rows = decodeDetectorOutput(heatmap.data, outputs[SIZES]!.data, classes, height, width, this.decoding);
+    return decodeDetections(rows, minScore, placement);
   }
 }

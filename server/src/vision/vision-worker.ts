@@ -1,5 +1,6 @@
 import { workerData } from 'node:worker_threads';
 import type { Sharp } from 'sharp';
+import { nativeMemory } from '../workers/native-memory.js';
 import { serveJobs } from '../workers/worker-job.js';
 import {
   DETECTOR_INPUT,
@@ -55,6 +56,8 @@ const detector: Promise<ObjectDetector> = withObjects
 // A failed load is reported with the job that needs it, not as an unhandled rejection now.
 textReader.catch(() => undefined);
 detector.catch(() => undefined);
+// Loading parses and rewrites the models in buffers it then frees: give those pages back at once.
+void Promise.allSettled([textReader, detector]).then(() => nativeMemory().trim());
 
 /**
  * The photo as the detector wants it: whole and upright, scaled into the middle of the square
@@ -74,6 +77,9 @@ async function detectorInput(photo: Sharp): Promise<{ rgb: Buffer; placement: Pl
     scaled.copy(rgb, ((top + y) * DETECTOR_INPUT + left) * 3, y * w * 3, (y + 1) * w * 3);
   return { rgb, placement, colourful: hasColour(scaled) };
 }
+
+/** How long a worker waits for its next photo before giving its working memory back. */
+const IDLE_TRIM_MS = 250;
 
 /** Things whose middle, seen from above, is what they hold rather than what they are. */
 const CONTAINERS: ReadonlySet<string> = new Set(['cup', 'bowl', 'wine glass', 'vase', 'sink', 'toilet']);
@@ -109,16 +115,16 @@ serveJobs<AnalysisRequest, AnalysisResult>(async (request) => {
   let ocr = 0;
   let detect = 0;
   let secondRan = false;
-  // The text reader runs in native threads while the detector uses this one: overlap them.
+  // Both parts start at once; each waits only for its own engine to have loaded.
   const reading = (async () => {
     if (forText === undefined) return [];
     const t = performance.now();
     if (request.locateOnly === true) {
-      const found = await (await textReader).locate(forText.data, forText.info.width, forText.info.height);
+      const found = await (await textReader).locate(forText.pixels, forText.info.width, forText.info.height);
       ocr = performance.now() - t;
       return found.map((bounds) => ({ text: '', bounds }));
     }
-    const read = await (await textReader).read(forText.data, forText.info.width, forText.info.height, request.second ?? 'auto');
+    const read = await (await textReader).read(forText.pixels, forText.info.width, forText.info.height, request.second ?? 'auto');
     ocr = performance.now() - t;
     secondRan = read.second;
     return read.lines;
@@ -134,4 +140,8 @@ serveJobs<AnalysisRequest, AnalysisResult>(async (request) => {
   })();
   const [lines, objects] = await Promise.all([reading, looking]);
   return { result: { lines, objects, ms: { decode, ocr, detect }, secondRan } };
+}, {
+  // What a photo needed is freed by now but stays resident in the C heap until trimmed. Trimming
+  // hands the pages back, so the next photo faults them in again: only once the photos stop.
+  whenIdle: { afterMs: IDLE_TRIM_MS, run: () => nativeMemory().trim() },
 });

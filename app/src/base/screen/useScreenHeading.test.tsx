@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { Text } from 'react-native';
 
-import { focusMoves, resetAnnounce, setScreensSlideIn } from '../../../test/fakes/announce';
+import { focusMoves, resetAnnounce, setScreensSlideIn, userMovesFocus } from '../../../test/fakes/announce';
 import { HEADING_FOCUS_DELAY_MS, useScreenHeading } from './useScreenHeading';
 
 type Listener = (event: { data?: { closing?: boolean } }) => void;
@@ -75,5 +75,19 @@ describe('useScreenHeading', () => {
     act(() => navigation.emit('focus'));
     act(() => jest.advanceTimersByTime(HEADING_FOCUS_DELAY_MS));
     expect(focusMoves()).toHaveLength(2);
+  });
+
+  it('leaves the focus where the user put it on the page before the move was due, and moves it again on the next appearance', () => {
+    const navigation = fakeNavigation();
+    show(navigation);
+    act(() => jest.advanceTimersByTime(HEADING_FOCUS_DELAY_MS - 10));
+    // A quick keyboard user has already tabbed into the page's first field.
+    userMovesFocus();
+    act(() => jest.advanceTimersByTime(HEADING_FOCUS_DELAY_MS));
+    expect(focusMoves()).toHaveLength(0);
+    // Uncovered again later: a move the user did not make in between goes ahead.
+    act(() => navigation.emit('focus'));
+    act(() => jest.advanceTimersByTime(HEADING_FOCUS_DELAY_MS));
+    expect(focusMoves()).toHaveLength(1);
   });
 });

@@ -3,6 +3,7 @@ import { useContext, useEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 import { announcer } from '../../platform/announce';
+import { moveFocusSoon } from './moveFocusSoon';
 
 /**
  * Waited before the focus moves to a new page's heading, so that the page has been laid out
@@ -15,22 +16,22 @@ export const HEADING_FOCUS_DELAY_MS = 50;
  * uncovered by going back), the screen reader's and the keyboard's focus move to it, so that
  * the new page is read from its name instead of from wherever the focus was left. Where
  * screens slide in (phones) that happens once the transition has ended; elsewhere shortly
- * after the page is shown.
+ * after the page is shown, unless the user has already moved the focus onto the page by then.
  */
 export function useScreenHeading<T = View>(): RefObject<T | null> {
   const heading = useRef<T>(null);
   // Outside a navigator (a page drawn on its own) there is no focus event: the first drawing counts.
   const navigation = useContext(NavigationContext);
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const focusNow = () => announcer.focus(heading as unknown as RefObject<View | null>);
+    const target = heading as unknown as RefObject<View | null>;
+    let cancel: (() => void) | undefined;
     const moveFocus = () => {
-      clearTimeout(timer);
-      timer = setTimeout(focusNow, HEADING_FOCUS_DELAY_MS);
+      cancel?.();
+      cancel = moveFocusSoon(target, HEADING_FOCUS_DELAY_MS);
     };
     if (!navigation) {
       moveFocus();
-      return () => clearTimeout(timer);
+      return () => cancel?.();
     }
     if (announcer.screensSlideIn) {
       // The stack reports the end of every appearance (the first screen's, a push, a return).
@@ -38,14 +39,14 @@ export function useScreenHeading<T = View>(): RefObject<T | null> {
         addListener(event: 'transitionEnd', listener: (e: { data?: { closing?: boolean } }) => void): () => void;
       };
       const unsubscribe = nav.addListener('transitionEnd', (event) => {
-        if (event.data?.closing !== true && navigation.isFocused()) focusNow();
+        if (event.data?.closing !== true && navigation.isFocused()) announcer.focus(target);
       });
       return unsubscribe;
     }
     if (navigation.isFocused()) moveFocus();
     const unsubscribe = navigation.addListener('focus', moveFocus);
     return () => {
-      clearTimeout(timer);
+      cancel?.();
       unsubscribe();
     };
   }, [navigation]);

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { announcer } from '../../platform/announce';
+import { moveFocusSoon } from '../screen/moveFocusSoon';
 import type { ScreenContext } from './ReusableDialogHost';
 import { DIALOG_TITLE_FOCUS_DELAY_MS, DialogTitle } from './DialogTitle';
 import { sp } from '../../platform/textSize';
@@ -102,8 +102,7 @@ export function DialogContent({
   const firstButton = useRef<View>(null);
   useEffect(() => {
     if (title !== undefined) return undefined;
-    const timer = setTimeout(() => announcer.focus(firstButton as RefObject<View | null>), DIALOG_TITLE_FOCUS_DELAY_MS);
-    return () => clearTimeout(timer);
+    return moveFocusSoon(firstButton as RefObject<View | null>, DIALOG_TITLE_FOCUS_DELAY_MS);
   }, [title]);
   return (
     <>

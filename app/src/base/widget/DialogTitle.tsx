@@ -1,7 +1,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { Text, type StyleProp, type TextStyle, type View } from 'react-native';
 
-import { announcer } from '../../platform/announce';
+import { moveFocusSoon } from '../screen/moveFocusSoon';
 
 /**
  * Waited before the focus moves to a dialog's title. The browser's modal notes which element
@@ -10,7 +10,10 @@ import { announcer } from '../../platform/announce';
  */
 export const DIALOG_TITLE_FOCUS_DELAY_MS = 50;
 
-/** A dialog's title: a heading that takes the screen reader's and the keyboard's focus on opening. */
+/**
+ * A dialog's title: a heading that takes the screen reader's and the keyboard's focus on opening
+ * (unless the user has already moved into the dialog by then).
+ */
 export function DialogTitle({
   text,
   style,
@@ -23,10 +26,7 @@ export function DialogTitle({
   delayMs?: number;
 }) {
   const ref = useRef<Text>(null);
-  useEffect(() => {
-    const timer = setTimeout(() => announcer.focus(ref as unknown as RefObject<View | null>), delayMs);
-    return () => clearTimeout(timer);
-  }, [delayMs]);
+  useEffect(() => moveFocusSoon(ref as unknown as RefObject<View | null>, delayMs), [delayMs]);
   return (
     <Text ref={ref} accessibilityRole="header" style={style} testID={testID}>
       {text}

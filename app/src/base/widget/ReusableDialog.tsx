@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { AppLocalizations } from '../../main/l10n';
-import { announcer } from '../../platform/announce';
+import { moveFocusSoon } from '../screen/moveFocusSoon';
 import { oneTimeCodeAutoComplete, smsCode } from '../../platform/smsCode';
 import { useControllerText, type TextController } from './TextController';
 import { CountdownButton } from './CountdownButton';
@@ -95,10 +95,7 @@ function VerificationDialog({ texts, codeController, onResend, onCodeComplete, o
   // Every change of the code, typed or filled in from an SMS, goes to the code-complete action.
   useEffect(() => codeController.addListener((text) => onCodeComplete(text)), [codeController, onCodeComplete]);
 
-  useEffect(() => {
-    const timer = setTimeout(() => announcer.focus(title), TITLE_FOCUS_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
+  useEffect(() => moveFocusSoon(title, TITLE_FOCUS_DELAY_MS), []);
 
   const cells = Array.from({ length: CODE_LENGTH }, (_, index) => code[index] ?? '');
 

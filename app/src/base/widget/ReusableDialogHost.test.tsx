@@ -4,11 +4,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useRef } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 
-import { focusMoves, resetAnnounce } from '../../../test/fakes/announce';
+import { focusMoves, resetAnnounce, userMovesFocus } from '../../../test/fakes/announce';
 import { hiddenBehindDialog, resetDocument } from '../../../test/fakes/document';
 import { escapeTopDialog, tapOutsideDialog } from '../../../test/render';
 import { AppLocalizationsScope } from '../../main/l10n/AppLocalizationsScope';
-import { DialogBuilder } from './DialogBuilder';
+import { DialogBuilder, DialogContent } from './DialogBuilder';
 import { useScreenContext, type ScreenContext } from './ReusableDialogHost';
 
 let context: ScreenContext;
@@ -126,5 +126,33 @@ describe('the dialog host', () => {
     act(() => jest.advanceTimersByTime(100));
     const moved = focusMoves().map((element) => (element as { props: { testID?: string } }).props.testID);
     expect(moved.slice(-1)).toEqual(['page.button']);
+  });
+
+  it.each([
+    ['opening: the title', 'open'],
+    ['closing: the element asked for', 'close'],
+  ])('gives way to a user who moved the focus before the move was due, on %s', (_name, when) => {
+    let close: () => void = () => {};
+    act(() => {
+      void context.showDialog(
+        (c) => {
+          close = c;
+          return (
+            <DialogContent title="标题" buttons={[{ text: '好', kind: 'primary', onPress: c }]}>
+              {null}
+            </DialogContent>
+          );
+        },
+        { dismissible: false, focusOnClose: pageButton },
+      );
+    });
+    if (when === 'close') {
+      act(() => jest.advanceTimersByTime(100));
+      act(() => close());
+    }
+    const before = focusMoves().length;
+    userMovesFocus();
+    act(() => jest.advanceTimersByTime(100));
+    expect(focusMoves()).toHaveLength(before);
   });
 });

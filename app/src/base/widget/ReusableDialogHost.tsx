@@ -3,7 +3,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 
 import type { AppLocalizations } from '../../main/l10n';
 import { useAppLocalizations } from '../../main/l10n/AppLocalizationsScope';
-import { announcer } from '../../platform/announce';
+import { moveFocusSoon } from '../screen/moveFocusSoon';
 import { appDocument } from '../../platform/document';
 import { DialogBarrier } from './DialogBarrier';
 import { DIALOG_TITLE_FOCUS_DELAY_MS } from './DialogTitle';
@@ -108,7 +108,7 @@ export function useScreenContext(): { context: ScreenContext; overlay: ReactNode
           resolve();
           const target = options.focusOnClose;
           // After the modal has given the focus back to where it was and the page is shown again.
-          if (target) setTimeout(() => announcer.focus(target), DIALOG_TITLE_FOCUS_DELAY_MS);
+          if (target) moveFocusSoon(target, DIALOG_TITLE_FOCUS_DELAY_MS);
         };
         const dismiss = () => {
           if (closed) return;

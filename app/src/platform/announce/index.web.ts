@@ -1,6 +1,6 @@
-import type { AnnouncePort } from './types';
+import type { AnnouncePort, FocusMark } from './types';
 
-export type { AnnouncePort } from './types';
+export type { AnnouncePort, FocusMark } from './types';
 
 // react-native-web leaves announcements and focus moves as no-ops, so the page keeps one
 // polite live region of its own. A region must exist before its text changes to be read.
@@ -34,6 +34,47 @@ function liveRegion(): HTMLElement | undefined {
   return region;
 }
 
+/**
+ * Keys pressed and pointers put down anywhere in the page so far: what moves the focus on the
+ * user's behalf. Focus moves made by code (a modal pulling the focus into itself, the browser
+ * dropping it from a hidden page) come without either.
+ */
+let userInputs = 0;
+let countingInputs = false;
+
+function countInput(): void {
+  userInputs += 1;
+}
+
+function countUserInputs(): void {
+  if (countingInputs || typeof document === 'undefined') return;
+  countingInputs = true;
+  // Captured before any handler can stop them, and before the key's own focus move (Tab).
+  for (const type of ['keydown', 'pointerdown', 'mousedown', 'touchstart']) {
+    document.addEventListener(type, countInput, { capture: true, passive: true });
+  }
+}
+
+interface WebFocusMark {
+  inputs: number;
+  active: Element | null;
+}
+
+/**
+ * The user has put the focus somewhere since the mark when they pressed a key or put a pointer
+ * down, and the focus now is on another element that is shown and not behind a dialog. A focus
+ * dropped to the page itself, or left on a screen that was hidden since, counts as lost.
+ */
+function userMovedFocus(mark: WebFocusMark): boolean {
+  if (typeof document === 'undefined' || userInputs === mark.inputs) return false;
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || active === document.body || active === mark.active) return false;
+  if (!active.isConnected || active.closest('[inert]') !== null) return false;
+  // Browsers without checkVisibility: an element with no boxes is not shown.
+  if (typeof active.checkVisibility !== 'function') return active.getClientRects().length > 0;
+  return active.checkVisibility({ visibilityProperty: true });
+}
+
 export const announcer: AnnouncePort = {
   liveRegionsAnnounce: true,
   // The web stack shows a screen at once, and reports no transition.
@@ -51,6 +92,17 @@ export const announcer: AnnouncePort = {
         target.textContent = '';
       }, ANNOUNCEMENT_CLEAR_MS);
     }, 50);
+  },
+  markFocus() {
+    countUserInputs();
+    const mark: WebFocusMark = {
+      inputs: userInputs,
+      active: typeof document === 'undefined' ? null : document.activeElement,
+    };
+    return mark as unknown as FocusMark;
+  },
+  userMovedFocus(since) {
+    return userMovedFocus(since as unknown as WebFocusMark);
   },
   focus(target) {
     const element = target.current as unknown as HTMLElement | null;

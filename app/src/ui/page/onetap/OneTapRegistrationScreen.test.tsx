@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Keyboard, Text } from 'react-native';
 
 import { SPManager } from '../../../base/sp/SPManager';
 import { pop, push } from '../../../base/navigation/navigation';
 import { getCode, loginCode } from '../../../public/requests';
-import { announcements, focusMoves, resetAnnounce } from '../../../../test/fakes/announce';
+import { announcements, focusMoves, resetAnnounce, userMovesFocus } from '../../../../test/fakes/announce';
 import { networkQueries, resetNetwork, setConnectionKinds } from '../../../../test/fakes/network';
 import { deliverSmsCode, resetSmsCode, smsListeners } from '../../../../test/fakes/smsCode';
 import {
@@ -191,6 +191,30 @@ describe('code dialog', () => {
     await advance(100);
     expect(focusMoves()).toHaveLength(1);
     expect(screen.getByTestId('codeDialog.title')).toBeTruthy();
+  });
+
+  it.each([
+    ['closes the keyboard once the page is up', false, 1],
+    ['leaves the field to a user who tabbed or tapped into it before that', true, 0],
+  ])('%s', async (_name, userFirst, dismissals) => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    await openSignIn();
+    dismiss.mockClear();
+    // The start step's timer has not run yet; the user may already be in the field.
+    if (userFirst) userMovesFocus();
+    await advance(0);
+    expect(dismiss).toHaveBeenCalledTimes(dismissals);
+    dismiss.mockRestore();
+  });
+
+  it('leaves the focus in the code field when the user got there before the title took it', async () => {
+    await openSignIn();
+    await advance(100);
+    resetAnnounce();
+    await openDialog();
+    userMovesFocus();
+    await advance(100);
+    expect(focusMoves()).toHaveLength(0);
   });
 
   it('does nothing at five digits and verifies once at the sixth', async () => {

@@ -9,6 +9,7 @@ import { useScreenContext, type ScreenContext } from '../../../base/widget/Reusa
 import { TextController } from '../../../base/widget/TextController';
 import { push, resetTo } from '../../../base/navigation/navigation';
 import { network, isOffline } from '../../../platform/network';
+import { announcer } from '../../../platform/announce';
 import { isJwtToken } from '../../../public';
 import { errorText } from '../../../shared/errorText';
 import { useScreenHeading } from '../../../base/screen/useScreenHeading';
@@ -54,9 +55,11 @@ export class _OneTapRegistrationScreenState extends ScreenState {
   }
 
   override initState(): void {
-    // The keyboard stays closed until the user taps the field.
+    // The keyboard stays closed until the user taps the field; a field they have already
+    // tabbed or tapped into by then keeps the focus and what they type.
+    const mark = announcer.markFocus();
     setTimeout(() => {
-      if (!this.mounted) return;
+      if (!this.mounted || announcer.userMovedFocus(mark)) return;
       this._phoneFocusNode.current?.blur();
       Keyboard.dismiss();
     }, 0);
