@@ -153,9 +153,13 @@ export class TestServer {
 
   private async stopProcess(): Promise<void> {
     const child = this.child;
-    if (!child || child.exitCode !== null) return;
+    // A process ended by a signal has no exit code, only its signal.
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
     await new Promise<void>((resolve) => {
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      const timer = setTimeout(() => {
+        process.stderr.write('[e2e] the server did not stop within 5 s of SIGTERM; killing it\n');
+        child.kill('SIGKILL');
+      }, 5000);
       child.once('exit', () => {
         clearTimeout(timer);
         resolve();

@@ -55,7 +55,9 @@ async function answerPhoto(mode = 0): Promise<void> {
   await settle();
 }
 
-afterEach(() => {
+afterEach(async () => {
+  // The conversation's ten-minute timer would otherwise keep the test process alive.
+  await controller.dispose();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
