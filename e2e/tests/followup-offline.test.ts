@@ -37,7 +37,9 @@ const CASES = [
 
 const env = useEnvironment({
   // The offline default, with as few vision workers as the two jobs of one photo use.
-  server: { env: { VISION_PROVIDER: 'local', VISION_WORKERS: '2', CHAT_STREAM: 'true', CHAT_FOLLOWUP: 'true' } },
+  server: {
+    env: { VISION_PROVIDER: 'local', VISION_WORKERS: '2', CHAT_STREAM: 'true', CHAT_FOLLOWUP: 'true' },
+  },
   browser: { camera: 'cup', lang: 'en-US' },
 });
 
@@ -61,7 +63,9 @@ describe('a follow-up answered offline', () => {
           const from = (await playbacks(page)).length;
           await page.keyboard.press('a');
           const field = page.getByLabel(c.field);
-          await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'ask.input');
+          await page.waitForFunction(
+            () => document.activeElement?.getAttribute('data-testid') === 'ask.input',
+          );
           await page.keyboard.type(c.question);
           await page.keyboard.press('Enter');
           const answer = byId(page, 'home.answer_text').filter({ hasText: c.colour });
