@@ -110,6 +110,31 @@ describe('asking about the photo just described', () => {
     ]);
   });
 
+  it('stop withdraws a question waiting for its answer; repeat says the latest answer again without asking', async () => {
+    await answerPhoto();
+    fakes.holdAnalyses();
+    await controller.ask('颜色？');
+    await settle();
+    fakes.journal.length = 0;
+    await controller.stopSpeaking();
+    fakes.finishAnalyses();
+    await settle();
+    expect(spoken()).toEqual([]);
+    expect(fakes.answers.busy).toBe(false);
+    expect(AnswerHistory.entries(FAKE_ACCOUNT)[0]?.turns).toBeUndefined();
+    // The photo is still there to ask about.
+    expect(controller.followUps.open).toBe(true);
+    fakes.stopHolding();
+    await controller.ask('几个？');
+    await settle();
+    const asked = fakes.followUps.length;
+    fakes.journal.length = 0;
+    await controller.repeatAnswer();
+    await settle();
+    expect(spoken()).toEqual(['speak 回答：几个？']);
+    expect(fakes.followUps).toHaveLength(asked);
+  });
+
   it('a question whose answer fails is told as any failure is, and is not kept', async () => {
     await answerPhoto();
     fakes.setFollowUpAnswer(() => ({ kind: 'failed', failure: { kind: 'unreachable' } }));
