@@ -104,7 +104,11 @@ export type HomeTaskQueue = Pick<TaskQueue, 'add' | 'abortCurrent' | 'cancel'>;
 
 /** The mode announcement's sound name under "sounds/", by app language and mode index. */
 export function modeAnnouncementSound(texts: AppLocalizations, index: number): string {
-  const names = [texts.modeAnnouncementExplore, texts.modeAnnouncementFinding, texts.modeAnnouncementRecognize];
+  const names = [
+    texts.modeAnnouncementExplore,
+    texts.modeAnnouncementFinding,
+    texts.modeAnnouncementRecognize,
+  ];
   const name = names[index];
   if (name === undefined) throw new RangeError(`no mode ${index}`);
   return 'sounds/' + name;
@@ -135,7 +139,10 @@ export class HomeController {
     this._taskQueue = parts.taskQueue;
     this._answers = parts.answers;
     this._lightTone = new LightTone(
-      () => (this._cameraCapture.isInit ? this._cameraCapture.cameraController.sampleLight() : Promise.resolve(undefined)),
+      () =>
+        this._cameraCapture.isInit
+          ? this._cameraCapture.cameraController.sampleLight()
+          : Promise.resolve(undefined),
       (reason) => this._lightToneStopped(reason),
     );
   }
@@ -185,12 +192,18 @@ export class HomeController {
     await this._ttsService.stop();
     if (modeIndex === 1) {
       void this._taskQueue.add(
-        (signal) => this._findingTask(signal),
+        (signal) =>
+          this._told(
+            modeIndex,
+            signal,
+            () => this._findingTask(signal),
+            () => this._audioProcessor.stop(),
+          ),
         () => this._findingCancel(),
       );
     } else {
       void this._taskQueue.add(
-        (signal) => this._generalTask(modeIndex, signal),
+        (signal) => this._told(modeIndex, signal, () => this._generalTask(modeIndex, signal)),
         () => this._generalCancel(),
       );
     }
@@ -242,6 +255,27 @@ export class HomeController {
   async stopSpeaking(): Promise<void> {
     await this._taskQueue.cancel();
     await this._answers.stop();
+  }
+
+  /**
+   * Runs a task so that it never ends in silence: a fault that escapes it (not the user's
+   * cancel) is logged, what the task left going is stopped (`release`), and the user hears
+   * and reads that the service failed.
+   */
+  private async _told(
+    modeIndex: number,
+    signal: AbortSignal,
+    task: () => Promise<void>,
+    release: () => Promise<void> = async () => {},
+  ): Promise<void> {
+    try {
+      await task();
+    } catch (error) {
+      if (signal.aborted) throw error;
+      Log.e(TAG, 'Task failed: ' + String(error));
+      await release();
+      await this._answers.failure('serviceFailed', modeIndex, signal);
+    }
   }
 
   /** Why a photo could not be taken, for what the user is told. */
@@ -297,7 +331,8 @@ export class HomeController {
     if (text === '') {
       // Recognition failed or heard nothing: say so rather than wait in silence.
       Log.i(TAG, 'Nothing recognised');
-      const kind = this._audioProcessor.recognitionNotSetUp === true ? 'recognitionNotSetUp' : 'notUnderstood';
+      const kind =
+        this._audioProcessor.recognitionNotSetUp === true ? 'recognitionNotSetUp' : 'notUnderstood';
       await this._answers.failure(kind, Mode.finding.value, signal);
       return;
     }
