@@ -20,8 +20,6 @@ import {
   type TextBounds,
 } from './text-assembly.js';
 
-
-
 /** The part of onnxruntime's session this reader uses. */
 interface Session {
   readonly inputNames: readonly string[];
