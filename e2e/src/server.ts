@@ -31,10 +31,6 @@ export interface VisionRecord {
   base64: string;
   /** The answer language the chat request asked for (its Accept-Language), when it named one. */
   language?: string;
-  /** A follow-up's conversation: the photo's answer, the earlier questions and answers, the new question. */
-  answer?: string;
-  turns?: { question: string; answer: string }[];
-  question?: string;
 }
 
 export interface SpeechRecord {
@@ -90,8 +86,6 @@ export class TestServer {
       // The flows check the plain chat and speech requests on the wire: a backend without the
       // streamed answer. tests/streaming.test.ts turns it on.
       CHAT_STREAM: 'false',
-      // Nor follow-up questions (no Ask control): tests/followup*.test.ts turn them on.
-      CHAT_FOLLOWUP: 'false',
       TTS_PROVIDER: 'espeak',
       SMS_PROVIDER: 'console',
       // Several sign-ins per phone and per run: the resend wait and daily limits would get in the way.
@@ -153,11 +147,12 @@ export class TestServer {
 
   private async stopProcess(): Promise<void> {
     const child = this.child;
-    // A process ended by a signal has no exit code, only its signal.
+    // A process ended by a signal (the SIGKILL below, when it took too long to stop) has no
+    // exit code, only a signal: it is gone all the same, and its exit has already been told.
     if (!child || child.exitCode !== null || child.signalCode !== null) return;
     await new Promise<void>((resolve) => {
       const timer = setTimeout(() => {
-        process.stderr.write('[e2e] the server did not stop within 5 s of SIGTERM; killing it\n');
+        this.output += '[e2e] the server had not stopped 5 s after SIGTERM: killed\n';
         child.kill('SIGKILL');
       }, 5000);
       child.once('exit', () => {

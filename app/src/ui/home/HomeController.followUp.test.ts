@@ -110,6 +110,20 @@ describe('asking about the photo just described', () => {
     ]);
   });
 
+  it('a fault escaping the question is logged, and the user hears and reads that the service failed', async () => {
+    await answerPhoto();
+    const imgAnalyzer = fakes.parts.imgAnalyzer;
+    imgAnalyzer.followUp = async () => {
+      throw new TypeError('Cannot read properties of undefined');
+    };
+    await controller.ask('颜色？');
+    await settle();
+    expect(shown()).toMatchObject({ failure: 'serviceFailed', mode: 0 });
+    expect(log).toContain('e HomeController: Task failed: TypeError: Cannot read properties of undefined');
+    expect(spoken().at(-1)).toBe('tts.play sounds/failure_serviceFailed_zh.mp3');
+    expect(controller.followUps.open).toBe(true);
+  });
+
   it('stop withdraws a question waiting for its answer; repeat says the latest answer again without asking', async () => {
     await answerPhoto();
     fakes.holdAnalyses();

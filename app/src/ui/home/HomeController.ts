@@ -127,7 +127,11 @@ export type HomeTaskQueue = Pick<TaskQueue, 'add' | 'abortCurrent' | 'cancel'>;
 
 /** The mode announcement's sound name under "sounds/", by app language and mode index. */
 export function modeAnnouncementSound(texts: AppLocalizations, index: number): string {
-  const names = [texts.modeAnnouncementExplore, texts.modeAnnouncementFinding, texts.modeAnnouncementRecognize];
+  const names = [
+    texts.modeAnnouncementExplore,
+    texts.modeAnnouncementFinding,
+    texts.modeAnnouncementRecognize,
+  ];
   const name = names[index];
   if (name === undefined) throw new RangeError(`no mode ${index}`);
   return 'sounds/' + name;
@@ -168,7 +172,10 @@ export class HomeController {
     this._conversations = parts.conversations;
     this._followUpCapability = parts.followUpCapability;
     this._lightTone = new LightTone(
-      () => (this._cameraCapture.isInit ? this._cameraCapture.cameraController.sampleLight() : Promise.resolve(undefined)),
+      () =>
+        this._cameraCapture.isInit
+          ? this._cameraCapture.cameraController.sampleLight()
+          : Promise.resolve(undefined),
       (reason) => this._lightToneStopped(reason),
     );
   }
@@ -257,7 +264,13 @@ export class HomeController {
     this._taskQueue.abortCurrent();
     await this._ttsService.stop();
     void this._taskQueue.add(
-      (signal) => this._spokenQuestionTask(conversation, signal, onHeard),
+      (signal) =>
+        this._told(
+          conversation.mode,
+          signal,
+          () => this._spokenQuestionTask(conversation, signal, onHeard),
+          () => this._audioProcessor.stop(),
+        ),
       () => this._spokenQuestionCancel(),
     );
   }
@@ -271,7 +284,8 @@ export class HomeController {
     this._taskQueue.abortCurrent();
     await this._ttsService.stop();
     void this._taskQueue.add(
-      (signal) => this._questionTask(conversation, words, signal),
+      (signal) =>
+        this._told(conversation.mode, signal, () => this._questionTask(conversation, words, signal)),
       () => this._generalCancel(),
     );
   }
@@ -314,14 +328,17 @@ export class HomeController {
     this._setListening(signal);
     haptics.tick();
     // Heard before the voice detector starts listening, so the tone never counts as speech.
-    this._ttsService.play(LISTENING_SOUND).catch((error: unknown) => Log.e(TAG, 'listening tone failed: ' + String(error)));
+    this._ttsService
+      .play(LISTENING_SOUND)
+      .catch((error: unknown) => Log.e(TAG, 'listening tone failed: ' + String(error)));
     await this._audioProcessor.start();
     const question = await this._firstRecognisedText(signal);
     if (this._listening === signal) this._setListening(undefined);
     if (signal.aborted) return;
     if (question === '') {
       Log.i(TAG, 'Nothing recognised');
-      const kind = this._audioProcessor.recognitionNotSetUp === true ? 'questionNotHeard' : 'questionNotUnderstood';
+      const kind =
+        this._audioProcessor.recognitionNotSetUp === true ? 'questionNotHeard' : 'questionNotUnderstood';
       await this._answers.failure(kind, conversation.mode, signal);
       return;
     }
@@ -341,7 +358,11 @@ export class HomeController {
   }
 
   /** Asks one question in the conversation; its answer joins the conversation and its history entry. */
-  private async _questionTask(conversation: PhotoConversation, words: string, signal: AbortSignal): Promise<void> {
+  private async _questionTask(
+    conversation: PhotoConversation,
+    words: string,
+    signal: AbortSignal,
+  ): Promise<void> {
     const limit = this._followUp?.maxQuestionChars;
     const question = limit === undefined ? words : [...words].slice(0, limit).join('');
     this._conversations.touch();
@@ -383,12 +404,18 @@ export class HomeController {
     await this._ttsService.stop();
     if (modeIndex === 1) {
       void this._taskQueue.add(
-        (signal) => this._findingTask(signal),
+        (signal) =>
+          this._told(
+            modeIndex,
+            signal,
+            () => this._findingTask(signal),
+            () => this._audioProcessor.stop(),
+          ),
         () => this._findingCancel(),
       );
     } else {
       void this._taskQueue.add(
-        (signal) => this._generalTask(modeIndex, signal),
+        (signal) => this._told(modeIndex, signal, () => this._generalTask(modeIndex, signal)),
         () => this._generalCancel(),
       );
     }
@@ -451,6 +478,27 @@ export class HomeController {
     }
   }
 
+  /**
+   * Runs a task so that it never ends in silence: a fault that escapes it (not the user's
+   * cancel) is logged, what the task left going is stopped (`release`), and the user hears
+   * and reads that the service failed.
+   */
+  private async _told(
+    modeIndex: number,
+    signal: AbortSignal,
+    task: () => Promise<void>,
+    release: () => Promise<void> = async () => {},
+  ): Promise<void> {
+    try {
+      await task();
+    } catch (error) {
+      if (signal.aborted) throw error;
+      Log.e(TAG, 'Task failed: ' + String(error));
+      await release();
+      await this._answers.failure('serviceFailed', modeIndex, signal);
+    }
+  }
+
   /** Why a photo could not be taken, for what the user is told. */
   private _whyNoPhoto(): FailureKind {
     return this._cameraCapture.unavailable === 'permission' ? 'cameraDenied' : 'noCamera';
@@ -507,7 +555,8 @@ export class HomeController {
     if (text === '') {
       // Recognition failed or heard nothing: say so rather than wait in silence.
       Log.i(TAG, 'Nothing recognised');
-      const kind = this._audioProcessor.recognitionNotSetUp === true ? 'recognitionNotSetUp' : 'notUnderstood';
+      const kind =
+        this._audioProcessor.recognitionNotSetUp === true ? 'recognitionNotSetUp' : 'notUnderstood';
       await this._answers.failure(kind, Mode.finding.value, signal);
       return;
     }
