@@ -225,6 +225,7 @@ describe('a fault inside a task', () => {
     controller = new HomeController({
       ...fakes.parts,
       imgAnalyzer: {
+        ...fakes.parts.imgAnalyzer,
         analyze: async () => {
           throw new TypeError('Cannot read properties of undefined');
         },
