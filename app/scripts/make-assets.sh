@@ -41,6 +41,11 @@ speak en-us "Recognition mode" "$sounds/recognition.mp3"
 sox -R -n -r 22050 -c 1 "$work/wait.wav" synth 0.14 sine 740 fade h 0.03 0.14 0.09 gain -18
 ffmpeg -loglevel error -y -i "$work/wait.wav" -codec:a libmp3lame -b:a 48k -fflags +bitexact -flags:a +bitexact "$sounds/waiting.mp3"
 
+# The listening tone, as a spoken question starts to be recorded: two short rising notes.
+sox -R -n -r 22050 -c 1 "$work/listen1.wav" synth 0.07 sine 660 fade h 0.01 0.07 0.03 gain -12
+sox -R -n -r 22050 -c 1 "$work/listen2.wav" synth 0.09 sine 990 fade h 0.01 0.09 0.05 gain -12
+sox -R "$work/listen1.wav" "$work/listen2.wav" "$work/listen.wav"
+ffmpeg -loglevel error -y -i "$work/listen.wav" -codec:a libmp3lame -b:a 48k -fflags +bitexact -flags:a +bitexact "$sounds/listening.mp3"
 # The light meter's tone: one second of a 440 Hz sine, a whole number of cycles, so it loops
 # without a click; the phone changes its pitch through the playback rate. Kept as WAV: MP3's
 # encoder padding would put a gap into every loop. Then the short falling sound that says the

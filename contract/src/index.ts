@@ -2,7 +2,7 @@
 // phone, in the browser and in the server. The signer is `@orlunda/contract/tc3`; the TypeBox
 // schemas behind the request and answer types are `@orlunda/contract/schemas` (backend only).
 
-import type { Capabilities } from './schemas.js';
+import type { Capabilities, FollowUpCapability } from './schemas.js';
 
 export type {
   Capabilities,
@@ -12,6 +12,9 @@ export type {
   ChatBody,
   CodeLoginBody,
   Envelope,
+  FollowUpBody,
+  FollowUpCapability,
+  FollowUpTurn,
   PasswordLoginBody,
   RefreshTokenBody,
   SendCodeBody,
@@ -29,6 +32,10 @@ export const API_PATHS = {
   chatStream: '/api/v1/chat/stream',
   /** What the backend offers beyond the plain endpoints; a backend without it answers 404. */
   capabilities: '/api/v1/capabilities',
+  /** A question about a photo already described, answered whole; only when `Capabilities.followUp`. */
+  followUp: '/api/v1/chat/followup',
+  /** The same question answered as `chatStream` answers; only when both are offered. */
+  followUpStream: '/api/v1/chat/followup/stream',
   versionCheck: '/api/v1/inspect/version',
   register: '/api/v1/user/register',
   loginCode: '/api/v1/user/login',
@@ -89,8 +96,18 @@ export function parseChatStreamEvent(line: string): ChatStreamEvent | undefined 
   }
 }
 
+/** The `followUp` member as limits, or undefined when it is missing or does not make sense. */
+function readFollowUp(value: unknown): FollowUpCapability | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { maxTurns, maxQuestionChars } = value as Record<string, unknown>;
+  const positive = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n > 0;
+  return positive(maxTurns) && positive(maxQuestionChars) ? { maxTurns, maxQuestionChars } : undefined;
+}
+
 /** The capabilities answer's "data"; anything unreadable offers nothing beyond the plain endpoints. */
 export function readCapabilities(data: unknown): Capabilities {
   const fields = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
-  return { chatStream: fields.chatStream === true };
+  const followUp = readFollowUp(fields.followUp);
+  const chatStream = fields.chatStream === true;
+  return followUp === undefined ? { chatStream } : { chatStream, followUp };
 }

@@ -35,9 +35,45 @@ export const ChatAnswerSchema = Type.Object({
 });
 export type ChatAnswer = Static<typeof ChatAnswerSchema>;
 
-/** The "data" of the capabilities answer: what the backend offers beyond the plain endpoints. */
-export const CapabilitiesSchema = Type.Object({ chatStream: Type.Boolean() });
+/** Follow-up questions are offered, within these limits (the capabilities answer's `followUp`). */
+export const FollowUpCapabilitySchema = Type.Object({
+  /** Earlier follow-ups a question may come after. */
+  maxTurns: Type.Integer({ minimum: 1 }),
+  /** Longest question, in characters. */
+  maxQuestionChars: Type.Integer({ minimum: 1 }),
+});
+export type FollowUpCapability = Static<typeof FollowUpCapabilitySchema>;
+
+/**
+ * The "data" of the capabilities answer: what the backend offers beyond the plain endpoints.
+ * `followUp` is there only where the backend takes follow-up questions.
+ */
+export const CapabilitiesSchema = Type.Object({
+  chatStream: Type.Boolean(),
+  followUp: Type.Optional(FollowUpCapabilitySchema),
+});
 export type Capabilities = Static<typeof CapabilitiesSchema>;
+
+/** One earlier follow-up: what the user asked and what they were told. */
+export const FollowUpTurnSchema = Type.Object({ question: Type.String(), answer: Type.String() });
+export type FollowUpTurn = Static<typeof FollowUpTurnSchema>;
+
+/**
+ * The body of both follow-up requests (plain and streamed). The backend keeps nothing between
+ * questions, so each one carries the whole conversation: the photo with the mode and prompt it
+ * was first sent with (exactly as in the chat body), the answer it got, the earlier follow-ups
+ * in order, and the new question. Lengths and the number of turns are the backend's settings,
+ * checked by the route.
+ */
+export const FollowUpBodySchema = Type.Object({
+  mode: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
+  text: Type.String(),
+  base64: Type.String(),
+  answer: Type.String(),
+  turns: Type.Array(FollowUpTurnSchema),
+  question: Type.String(),
+});
+export type FollowUpBody = Static<typeof FollowUpBodySchema>;
 
 /** A phone number as the backend accepts it: 5 to 20 digits, "+" allowed in front. */
 export const PHONE_PATTERN = '^\\+?[0-9]{5,20}$';

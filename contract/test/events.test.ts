@@ -35,4 +35,17 @@ describe('capabilities', () => {
     ];
     for (const [data, streams] of cases) assert.deepEqual(readCapabilities(data), { chatStream: streams }, JSON.stringify(data));
   });
+
+  test('offers follow-up questions only with limits that make sense', () => {
+    const limits = { maxTurns: 6, maxQuestionChars: 500 };
+    const cases: [unknown, unknown][] = [
+      [{ chatStream: true, followUp: limits }, { chatStream: true, followUp: limits }],
+      [{ chatStream: false, followUp: { ...limits, extra: 1 } }, { chatStream: false, followUp: limits }],
+      [{ chatStream: true, followUp: true }, { chatStream: true }],
+      [{ chatStream: true, followUp: { maxTurns: 0, maxQuestionChars: 500 } }, { chatStream: true }],
+      [{ chatStream: true, followUp: { maxTurns: 6, maxQuestionChars: '500' } }, { chatStream: true }],
+      [{ chatStream: true, followUp: { maxTurns: 1.5, maxQuestionChars: 500 } }, { chatStream: true }],
+    ];
+    for (const [data, expected] of cases) assert.deepEqual(readCapabilities(data), expected, JSON.stringify(data));
+  });
 });

@@ -2,8 +2,8 @@
 # Media for Chromium's fake capture devices: a 1280x720 camera scene (a test pattern the checks
 # recognise), a photo-like 1280x720 frame for the benchmark (a test pattern compresses far better
 # than a photo and would flatter the encode and upload times), a black camera and the photo-like
-# frame shaken sideways (for the photo checks), and two microphone recordings (silence, and the
-# spoken object name the finding flow asks for).
+# frame shaken sideways (for the photo checks), a real photo of a cup (for the offline answers),
+# and two microphone recordings (silence, and the spoken object name the finding flow asks for).
 # Usage: make-fixtures.sh [output-dir]   (default: e2e/.fixtures). Existing files are kept.
 set -euo pipefail
 out="${1:-$(cd "$(dirname "$0")/.." && pwd)/.fixtures}"
@@ -32,6 +32,16 @@ if [ ! -s "$out/blurred.y4m" ]; then
   bash "$(dirname "$0")/../../scripts/make-bench-photo.sh" "$tmp/sharp.png"
   ffmpeg -loglevel error -y -loop 1 -i "$tmp/sharp.png" -vf "avgblur=sizeX=12:sizeY=1" -t 2 -r 15 -pix_fmt yuv420p "$tmp/blurred.y4m"
   mv "$tmp/blurred.y4m" "$out/blurred.y4m"
+fi
+
+if [ ! -s "$out/cup-wide.y4m" ]; then
+  # A real photo of a cup on a table (fixtures/cup.jpg, from Debian's scikit-image samples,
+  # CC0; see fixtures/README.md) filling the 1280x720 frame, as a phone held over the table
+  # takes it (a little of the top and bottom is cut).
+  ffmpeg -loglevel error -y -loop 1 -i "$(dirname "$0")/../fixtures/cup.jpg" -t 2 -r 15 \
+    -vf "scale=1280:720:force_original_aspect_ratio=increase:flags=lanczos,crop=1280:720" \
+    -pix_fmt yuv420p "$tmp/cup-wide.y4m"
+  mv "$tmp/cup-wide.y4m" "$out/cup-wide.y4m"
 fi
 
 if [ ! -s "$out/silence.wav" ]; then

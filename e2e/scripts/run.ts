@@ -32,7 +32,7 @@ interface FileRun {
 
 const resultsDir = mkdtempSync(join(tmpdir(), 'orlunda-e2e-flows-'));
 
-/** Runs one flow file with node's test runner (the spec report on the terminal). */
+/** Runs one flow file with node's test runner (its readable report on the terminal). */
 function runFile(file: string, attempt: number): FileRun {
   const results = join(resultsDir, `${basename(file)}.${attempt}.jsonl`);
   const result = spawnSync(

@@ -20,7 +20,8 @@ const LANGUAGES = [
 ] as const;
 
 const { manifest } = await prepare();
-const server = await TestServer.start(manifest);
+// With follow-up questions, so that the Ask control and the question dialog are shown too.
+const server = await TestServer.start(manifest, { env: { CHAT_FOLLOWUP: 'true' } });
 let phoneNumber = 13700000000;
 
 async function settle(page: Page): Promise<void> {
@@ -121,6 +122,12 @@ try {
         await byId(again.page, 'version.close').click();
         await byId(again.page, 'home.capture_button').waitFor();
         await shot(again, 'home-screen-reader');
+        await byId(again.page, 'home.capture_button').click();
+        await byId(again.page, 'home.ask').waitFor({ timeout: 20_000 });
+        await shot(again, 'home-answer-ask');
+        await byId(again.page, 'home.ask').click();
+        await byId(again.page, 'ask.input').waitFor();
+        await shot(again, 'ask-dialog');
         await again.close();
       } finally {
         removeRelease();

@@ -19,9 +19,10 @@ export interface LaunchOptions {
   lang?: string;
   /**
    * What the camera shows: the test pattern the checks know (default), the photo-like frame,
-   * a black picture (a covered lens, a dark room) or the photo-like frame shaken sideways.
+   * a black picture (a covered lens, a dark room), the photo-like frame shaken sideways, or a
+   * cup on a table (a real photo).
    */
-  camera?: 'scene' | 'photo' | 'black' | 'blurred';
+  camera?: 'scene' | 'photo' | 'black' | 'blurred' | 'cup';
   /** More Chromium switches, after the usual ones (e.g. "--ignore-certificate-errors"). */
   args?: string[];
 }

@@ -19,7 +19,7 @@ export interface Ports {
 export interface Manifest {
   ports: Ports;
   webDir: string;
-  fixtures: { scene: string; photo: string; black: string; blurred: string; silence: string; objectName: string };
+  fixtures: { scene: string; photo: string; black: string; blurred: string; cup: string; silence: string; objectName: string };
   chromium: string;
 }
 
@@ -93,6 +93,7 @@ export function makeFixtures(): Manifest['fixtures'] {
     photo: join(FIXTURES_DIR, 'photo.y4m'),
     black: join(FIXTURES_DIR, 'black.y4m'),
     blurred: join(FIXTURES_DIR, 'blurred.y4m'),
+    cup: join(FIXTURES_DIR, 'cup-wide.y4m'),
     silence: join(FIXTURES_DIR, 'silence.wav'),
     objectName: join(FIXTURES_DIR, 'object-name.wav'),
   };

@@ -147,10 +147,14 @@ export class TestServer {
 
   private async stopProcess(): Promise<void> {
     const child = this.child;
-    // A process ended by a signal (the SIGKILL below) keeps a null exit code: it has exited all the same.
+    // A process ended by a signal (the SIGKILL below, when it took too long to stop) has no
+    // exit code, only a signal: it is gone all the same, and its exit has already been told.
     if (!child || child.exitCode !== null || child.signalCode !== null) return;
     await new Promise<void>((resolve) => {
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      const timer = setTimeout(() => {
+        this.output += '[e2e] the server had not stopped 5 s after SIGTERM: killed\n';
+        child.kill('SIGKILL');
+      }, 5000);
       child.once('exit', () => {
         clearTimeout(timer);
         resolve();

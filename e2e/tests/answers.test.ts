@@ -149,7 +149,8 @@ describe('the answer loop in the browser', () => {
           const from = (await playbacks(page)).length;
           const started = Date.now();
           await doubleTap(byId(page, 'home.camera'));
-          await waitForPlayback(page, isAsset(/camera_click_sound/), from, 'the click sound');
+          // No wait for the click: on the web it is fetched from the backend, and a backend gone
+          // before the app had fetched it leaves nothing to play. What the user must get is below.
           const heard = await waitForPlayback(
             page,
             isAsset(/failure_unreachable_en\.mp3$/),

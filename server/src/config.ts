@@ -180,6 +180,12 @@ export const configSchema = z
       .enum(['true', 'false'])
       .default('true')
       .transform((v) => v === 'true'),
+    CHAT_FOLLOWUP: z
+      .enum(['true', 'false'])
+      .default('true')
+      .transform((v) => v === 'true'),
+    FOLLOWUP_MAX_TURNS: positiveInt.default(6),
+    FOLLOWUP_MAX_QUESTION_CHARS: positiveInt.default(500),
     VISION_MAX_ANSWER_CHARS: positiveInt.default(4000),
     VISION_MAX_RESPONSE_BYTES: positiveInt.default(2 * 1024 * 1024),
 

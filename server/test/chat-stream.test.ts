@@ -1,9 +1,8 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { request as httpRequest } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { buildTestApi, jpegBase64, postJson, signIn, type TestApi } from './helpers.js';
 import { StreamingModel } from './support/streaming-model.js';
+import { streamEvents } from './support/stream-events.js';
 import { SentenceCutter } from '../src/vision/sentence-cutter.js';
 import { API_PATHS, type ChatStreamEvent } from '@orlunda/contract';
 
@@ -105,51 +104,6 @@ class EchoTts implements TtsProvider {
   }
 }
 
-/** Posts to the stream route over a real socket and collects its events. */
-async function streamEvents(
-  t: TestApi,
-  body: unknown,
-  token: string,
-  options: { closeAfterFirst?: boolean; onEvent?: (event: ChatStreamEvent) => void } = {},
-): Promise<{ status: number; contentType: string | undefined; events: ChatStreamEvent[] }> {
-  const { port } = t.api.server.address() as AddressInfo;
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      {
-        host: '127.0.0.1',
-        port,
-        path: CHAT_STREAM_PATH,
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: token },
-      },
-      (res) => {
-        const events: ChatStreamEvent[] = [];
-        let buffered = '';
-        const finish = (): void =>
-          resolve({ status: res.statusCode ?? 0, contentType: res.headers['content-type'], events });
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => {
-          buffered += chunk;
-          let nl: number;
-          while ((nl = buffered.indexOf('\n')) >= 0) {
-            const event = JSON.parse(buffered.slice(0, nl)) as ChatStreamEvent;
-            events.push(event);
-            options.onEvent?.(event);
-            buffered = buffered.slice(nl + 1);
-          }
-          if (options.closeAfterFirst === true && events.length > 0) {
-            req.destroy();
-            finish();
-          }
-        });
-        res.on('end', finish);
-      },
-    );
-    req.on('error', (err) => (options.closeAfterFirst === true ? undefined : reject(err)));
-    req.end(JSON.stringify(body));
-  });
-}
-
 describe('the streaming answer', () => {
   let model: StreamingModel;
   let tts: EchoTts;
@@ -180,6 +134,7 @@ describe('the streaming answer', () => {
     tts.texts.length = 0;
     const { status, contentType, events } = await streamEvents(
       t,
+      CHAT_STREAM_PATH,
       { mode: 1, text: '请描述', base64: photo },
       token,
     );
@@ -202,7 +157,12 @@ describe('the streaming answer', () => {
   test('a sentence whose synthesis fails comes without audio and the rest go on', async () => {
     tts.failOn = '桌上有一个杯子。';
     try {
-      const { events } = await streamEvents(t, { mode: 1, text: '请描述', base64: photo }, token);
+      const { events } = await streamEvents(
+        t,
+        CHAT_STREAM_PATH,
+        { mode: 1, text: '请描述', base64: photo },
+        token,
+      );
       const second = events[1];
       assert.deepEqual(second, { type: 'sentence', index: 1, text: '桌上有一个杯子。' });
       assert.deepEqual(events.at(-1), { type: 'end' });
@@ -215,9 +175,15 @@ describe('the streaming answer', () => {
     model.options = { ...model.options, charsPerSecond: 20 };
     try {
       const before = model.requests.length;
-      const { events } = await streamEvents(t, { mode: 1, text: '请描述', base64: photo }, token, {
-        closeAfterFirst: true,
-      });
+      const { events } = await streamEvents(
+        t,
+        CHAT_STREAM_PATH,
+        { mode: 1, text: '请描述', base64: photo },
+        token,
+        {
+          closeAfterFirst: true,
+        },
+      );
       assert.equal(events[0]?.type, 'sentence');
       await new Promise((resolve) => setTimeout(resolve, 300));
       assert.equal(model.requests.length, before + 1);
@@ -245,6 +211,7 @@ describe('the streaming answer', () => {
         await api.api.listen({ port: 0, host: '127.0.0.1' });
         const { events } = await streamEvents(
           api,
+          CHAT_STREAM_PATH,
           { mode: 1, text: '请描述', base64: photo },
           await signIn(api),
         );
@@ -274,13 +241,17 @@ describe('the streaming answer', () => {
     assert.equal(badPhoto.statusCode, 400);
   });
 
-  test('the capability answer says the backend streams', async () => {
+  test('the capability answer says the backend streams (and takes follow-up questions)', async () => {
     const res = await t.api.inject({ method: 'GET', url: '/api/v1/capabilities' });
-    assert.deepEqual(res.json(), { code: 0, message: 'ok', data: { chatStream: true } });
+    assert.deepEqual(res.json(), {
+      code: 0,
+      message: 'ok',
+      data: { chatStream: true, followUp: { maxTurns: 6, maxQuestionChars: 500 } },
+    });
   });
 
-  test('with streaming off the backend looks like one that never had it', async () => {
-    const off = await buildTestApi({ env: { CHAT_STREAM: 'false' }, overrides: { tts } });
+  test('with streaming and follow-ups off the backend looks like one that never had them', async () => {
+    const off = await buildTestApi({ env: { CHAT_STREAM: 'false', CHAT_FOLLOWUP: 'false' }, overrides: { tts } });
     try {
       const offToken = await signIn(off);
       const capabilities = await off.api.inject({ method: 'GET', url: '/api/v1/capabilities' });
@@ -367,7 +338,7 @@ describe('a long streamed answer under a busy speech pool', () => {
     const plain = (async () => {
       while (streaming) others.push((await postJson(t.api, '/api/v1/tts/test', { text: '你好' }, token)).body.code);
     })();
-    const { events } = await streamEvents(t, body, token);
+    const { events } = await streamEvents(t, CHAT_STREAM_PATH, body, token);
     streaming = false;
     await plain;
     assertAllSpoken(events);
@@ -379,7 +350,7 @@ describe('a long streamed answer under a busy speech pool', () => {
     const busyBefore = tts.busy;
     const arrivals: string[] = [];
     const [a, b] = await Promise.all(
-      ['a', 'b'].map(async (name) => (await streamEvents(t, body, token, { onEvent: (e) => void (e.type === 'sentence' && arrivals.push(name)) })).events),
+      ['a', 'b'].map(async (name) => (await streamEvents(t, CHAT_STREAM_PATH, body, token, { onEvent: (e) => void (e.type === 'sentence' && arrivals.push(name)) })).events),
     );
     assertAllSpoken(a!);
     assertAllSpoken(b!);

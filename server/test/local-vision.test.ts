@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { LocalVision, createVisionPool } from '../src/vision/local-vision.js';
 import { readImageInfo } from '../src/vision/image.js';
-import { VisionBusyError, type VisionRequest } from '../src/vision/vision-provider.js';
+import { VisionBusyError, type FollowUpRequest, type VisionRequest } from '../src/vision/vision-provider.js';
 import type { AnswerLanguage } from '../src/i18n/language.js';
 import { JobCancelledError } from '../src/workers/worker-pool.js';
 import { CLASS_WORDS, type ObjectClass } from '../src/vision/object-classes.js';
@@ -100,6 +100,41 @@ describe('local vision: objects and text from the embedded models', () => {
     for (const [name, language, file, expected] of cases) {
       const answer = await ask(photo(file), 2, FINDING(name), language);
       assert.match(answer, expected, `${name} in ${file}`);
+      assert.doesNotMatch(answer, NOTICE);
+    }
+  });
+
+  test('a follow-up about the photo is answered from what was seen, in the asked language', async () => {
+    const cases: [AnswerLanguage, string, RegExp][] = [
+      ['en', 'what colour is it?', /^The cup is (red|orange|yellow|green|blue|purple|pink|brown|white|grey|black)\.$/],
+      ['zh', '它是什么颜色？', /^杯子是.+色的。$/],
+      ['es', '¿De qué color es?', /^La taza es \p{L}+\.$/u],
+      ['zh', '有几个杯子？', /^画面里有一个杯子。$/],
+      ['en', 'where is it?', /^The cup is ahead/],
+      ['es', '¿Hay un perro?', /^No, no veo perro\.$/],
+      ['en', 'Is the door open?', /^Offline I can only answer these/],
+    ];
+    const image = photo('cup-ahead.jpg');
+    // As explore answers it: the table the cup stands on, then the cup.
+    const first = {
+      zh: '正前方近处有一张棕色的桌子和一个棕色的杯子。',
+      es: 'Hay una mesa marrón y una taza marrón delante, cerca.',
+      en: 'I see a brown table and a brown cup ahead, close.',
+    };
+    for (const [language, question, expected] of cases) {
+      const request: FollowUpRequest = {
+        mode: 1,
+        text: EXPLORE,
+        base64: '',
+        image,
+        info: readImageInfo(image)!,
+        language,
+        answer: first[language],
+        turns: [],
+        question,
+      };
+      const answer = await vision.followUp(request, new AbortController().signal);
+      assert.match(answer, expected, `${language}: ${question}`);
       assert.doesNotMatch(answer, NOTICE);
     }
   });

@@ -193,6 +193,11 @@ export function fileText(path: string): string | undefined {
   return bytes === undefined ? undefined : decoder.decode(bytes);
 }
 
+/** Every file's path, at any depth, sorted. */
+export function filePaths(): string[] {
+  return [...tree].filter(([, node]) => node.kind === 'file').map(([path]) => path).sort();
+}
+
 /** The names of the direct entries of a folder, sorted. */
 export function namesIn(directory: string): string[] {
   return [...tree.keys()]

@@ -18,6 +18,9 @@ import type { CheckedPhoto } from '../../src/engine/camera/PhotoConverter';
 import { ImgAnalyzer } from '../../src/biz/ability/ImgAnalyzer';
 import { AnswerPresenter, type AnswerCue, type AnswerSpeech } from '../../src/ui/home/AnswerPresenter';
 import { lookupAppLocalizations, type AppLocalizations } from '../../src/main/l10n';
+import { ConversationKeeper } from '../../src/biz/conversation/PhotoConversation';
+import type { FollowUpAsker } from '../../src/engine/llm/FollowUpEngine';
+import type { FollowUpBody, FollowUpCapability } from '@orlunda/contract';
 import type { ChatOutcome } from '../../src/engine/llm/LLMEngine';
 import { onAbort } from '../../src/shared/deadline';
 
@@ -86,6 +89,14 @@ export interface HomeFakes {
   failNextSpeak(): void;
   /** Whether the fake speech is "playing" (from a successful speak until a stop). */
   setSpeaking(value: boolean): void;
+  /** The conversation keeper the controller is given. */
+  conversations: ConversationKeeper;
+  /** Makes the backend take follow-up questions (with these limits); by default it takes none. */
+  offerFollowUps(limits?: FollowUpCapability): void;
+  /** The follow-up requests the fake backend received, in order. */
+  followUps: FollowUpBody[];
+  /** What the fake backend answers a follow-up (a text, or why there is none), by default "回答：<question>". */
+  setFollowUpAnswer(answer: (body: FollowUpBody) => string | ChatOutcome): void;
   /** Recorded sounds keep playing (their end awaited) until `endSounds()`; "sound.end" is journalled then. */
   holdSounds(): void;
   endSounds(): void;
@@ -189,6 +200,9 @@ export function createHomeFakes(
     },
     pauseBaselineUpdate: () => journal.push('baseline.pause'),
     resumeBaselineUpdate: () => journal.push('baseline.resume'),
+    cancel: async () => {
+      journal.push('audio.cancel');
+    },
     dispose: () => {
       journal.push('audio.dispose');
       stream.close();
@@ -282,14 +296,37 @@ export function createHomeFakes(
       return typeof answer === 'string' ? { kind: 'answer', text: answer } : answer;
     },
   };
-  const analyzer = new ImgAnalyzer(speech, engine, answers);
+  const followUps: FollowUpBody[] = [];
+  let followUpAnswer: (body: FollowUpBody) => string | ChatOutcome = (body) => '回答：' + body.question;
+  const asker: FollowUpAsker = {
+    ask: async (body, signal) => {
+      followUps.push(body);
+      journal.push('follow-up ' + body.question);
+      if (hold) {
+        const withdrawn = await new Promise<boolean>((resolve) => {
+          waiting.push(() => resolve(false));
+          onAbort(signal, () => resolve(true));
+        });
+        if (withdrawn) return { kind: 'failed', failure: { kind: 'aborted' } };
+      }
+      const answer = followUpAnswer(body);
+      return typeof answer === 'string' ? { kind: 'answer', text: answer } : answer;
+    },
+    stream: () => {
+      throw new Error('the fake backend does not stream');
+    },
+  };
+  const analyzer = new ImgAnalyzer(speech, engine, answers, undefined, asker);
   const imgAnalyzer: HomeImgAnalyzer = {
     analyze: async (task, signal, whyNoPhoto) => {
       analysed.push(task);
       journal.push('analyze ' + task.mode.toString());
       await analyzer.analyze(task, signal, whyNoPhoto);
     },
+    followUp: (body, signal) => analyzer.followUp(body, signal),
   };
+  const conversations = new ConversationKeeper();
+  let limits: FollowUpCapability | undefined;
   return {
     parts: {
       audioProcessor,
@@ -298,8 +335,18 @@ export function createHomeFakes(
       imgAnalyzer,
       taskQueue: new TaskQueue(),
       answers,
+      conversations,
+      followUpCapability: async () => limits,
     },
     answers,
+    conversations,
+    offerFollowUps: (given = { maxTurns: 6, maxQuestionChars: 500 }) => {
+      limits = given;
+    },
+    followUps,
+    setFollowUpAnswer: (answer) => {
+      followUpAnswer = answer;
+    },
     setAnswer: (answer) => {
       answerFor = typeof answer === 'function' ? answer : () => answer;
     },

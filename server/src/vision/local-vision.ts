@@ -1,6 +1,7 @@
 import { DEFAULT_MAX_IMAGE_PIXELS, type Config } from '../config.js';
 import { PoolBusyError, WorkerPool } from '../workers/worker-pool.js';
-import { VisionBusyError, type VisionProvider, type VisionRequest } from './vision-provider.js';
+import { VisionBusyError, type FollowUpRequest, type VisionProvider, type VisionRequest } from './vision-provider.js';
+import { followUpAnswer, needs, readQuestion, subjectOf } from './follow-up-answers.js';
 import {
   busyAnswer,
   describeScene,
@@ -89,6 +90,30 @@ export class LocalVision implements VisionProvider {
         : findingAnswer(objectFromFindingPrompt(request.text), scene, language);
     } catch (err) {
       // Said to the user as the answer, so they know to try again rather than hear a failure.
+      if (err instanceof PoolBusyError) throw new VisionBusyError(busyAnswer(language));
+      throw err;
+    }
+  }
+
+  /**
+   * A follow-up answered from the photo's objects and text: only what the question needs is
+   * looked at (text read in detail, since it may be a price or a dose); a question it cannot
+   * answer is told at once which ones it can.
+   */
+  async followUp(request: FollowUpRequest, signal: AbortSignal): Promise<string> {
+    const language = request.language ?? 'zh';
+    const question = readQuestion(request.question);
+    const need = needs(question.kind);
+    try {
+      const [text, seen] = await Promise.all([
+        need.text
+          ? this.analyze(request.image, { textSize: READ_SIZE, minTextSize: MIN_READ_SIZE, second: 'always', objects: false }, signal)
+          : undefined,
+        need.objects ? this.analyze(request.image, { textSize: 0, objects: true }, signal) : undefined,
+      ]);
+      const scene = { lines: text?.lines ?? [], objects: seen?.objects ?? [] };
+      return followUpAnswer(question, scene, language, subjectOf(question, request, scene.objects));
+    } catch (err) {
       if (err instanceof PoolBusyError) throw new VisionBusyError(busyAnswer(language));
       throw err;
     }

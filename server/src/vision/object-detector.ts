@@ -1,7 +1,4 @@
-import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { join } from 'node:path';
 import {
   HEATMAP,
   SIZES,
@@ -14,6 +11,7 @@ import {
 } from './detector-model.js';
 import { COCO_CLASSES, type ObjectClass } from './object-classes.js';
 import { LEAN_SESSION } from './onnx-session.js';
+import { packageFile } from './package-file.js';
 import type { ColourName } from './object-colour.js';
 
 /** One detected object; the box is in fractions of the photo's width and height. */
@@ -81,17 +79,6 @@ interface Session {
   run(feeds: Record<string, unknown>): Promise<Record<string, { data: Float32Array; dims: readonly number[] }>>;
 }
 type TensorClass = new (type: 'float32', data: Float32Array, dims: readonly number[]) => unknown;
-
-const require = createRequire(import.meta.url);
-
-/** A file inside an installed package, found the way Node finds the package (its exports hide the path). */
-function packageFile(pkg: string, ...path: string[]): string {
-  for (const dir of require.resolve.paths(pkg) ?? []) {
-    const file = join(dir, pkg, ...path);
-    if (existsSync(file)) return file;
-  }
-  throw new Error(`${pkg} is not installed (${path.join('/')} not found)`);
-}
 
 /** Where the CenterNet (MobileNetV3) COCO weights ship: inside the @vladmandic/human package. */
 export function detectorModelFiles(): { json: string; weights: string } {

@@ -2,12 +2,11 @@
 // photo, and Tesseract's Spanish model (WebAssembly) as a second pass over the lines Paddle found
 // when the text is Spanish, since Paddle's dictionary has no ñ, ¿, ¡ or ç. Loaded inside the
 // worker thread; nothing here runs on the server's main thread.
-import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Sharp } from 'sharp';
 import { LEAN_SESSION } from './onnx-session.js';
+import { packageFile } from './package-file.js';
 import { lineImages, type LineImage, type Pixels, type RgbaImage } from './text-boxes.js';
 import {
   assembleLines,
@@ -20,17 +19,6 @@ import {
   type ReadBox,
   type TextBounds,
 } from './text-assembly.js';
-
-const require = createRequire(import.meta.url);
-
-/** A file inside an installed package, found the way Node finds the package (its exports hide the path). */
-function packageFile(pkg: string, ...path: string[]): string {
-  for (const dir of require.resolve.paths(pkg) ?? []) {
-    const file = join(dir, pkg, ...path);
-    if (existsSync(file)) return file;
-  }
-  throw new Error(`${pkg} is not installed (${path.join('/')} not found)`);
-}
 
 /** The part of onnxruntime's session this reader uses. */
 interface Session {

@@ -15,6 +15,22 @@ export interface VisionRequest {
   language?: AnswerLanguage;
 }
 
+/** One earlier follow-up about a photo: what the user asked and what they were told. */
+export interface ConversationTurn {
+  question: string;
+  answer: string;
+}
+
+/**
+ * A further question about a photo already described. The photo, mode and prompt are those of
+ * the first request; `answer` is what it was told, `turns` the follow-ups since, oldest first.
+ */
+export interface FollowUpRequest extends VisionRequest {
+  answer: string;
+  turns: ConversationTurn[];
+  question: string;
+}
+
 /**
  * Every worker is busy and the queue is full. The user still hears an answer, `answer` (a "busy,
  * try again" sentence in their language), but the route marks it as a refusal for clients and
@@ -36,6 +52,10 @@ export interface VisionProvider {
    * joined are the whole answer. Ends early with an error on any failure.
    */
   describeStream?(request: VisionRequest, signal: AbortSignal): AsyncIterable<string>;
+  /** The answer to a follow-up question; a provider without it offers no follow-ups. */
+  followUp?(request: FollowUpRequest, signal: AbortSignal): Promise<string>;
+  /** The follow-up's answer in pieces as the model writes it, as `describeStream`. */
+  followUpStream?(request: FollowUpRequest, signal: AbortSignal): AsyncIterable<string>;
   /** Loads whatever is slow to load, so the first photo does not pay for it. */
   warm?(): void;
   close?(): Promise<void>;
@@ -46,7 +66,11 @@ export const MODE_NAMES = { 1: 'explore', 2: 'finding', 3: 'recognize' } as cons
 /** Deterministic answers for tests; remembers the last request for harnesses. */
 export class StubVision implements VisionProvider {
   readonly name = 'stub';
-  last: Pick<VisionRequest, 'mode' | 'text' | 'base64' | 'language'> | undefined;
+  /** The last request, photo or follow-up; a follow-up adds its conversation. */
+  last:
+    | (Pick<VisionRequest, 'mode' | 'text' | 'base64' | 'language'> &
+        Partial<Pick<FollowUpRequest, 'answer' | 'turns' | 'question'>>)
+    | undefined;
 
   private readonly fixedAnswers: string[];
   private answered = 0;
@@ -64,19 +88,31 @@ export class StubVision implements VisionProvider {
 
   async describe(request: VisionRequest, signal: AbortSignal): Promise<string> {
     this.last = { mode: request.mode, text: request.text, base64: request.base64, language: request.language };
-    if (this.delayMs > 0) {
-      await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(resolve, this.delayMs);
-        signal.addEventListener('abort', () => {
-          clearTimeout(timer);
-          reject(new Error('vision request aborted'));
-        });
-      });
-    }
+    await this._delay(signal);
     if (this.fixedAnswers.length > 0) return this.fixedAnswers[this.answered++ % this.fixedAnswers.length]!;
     const answer = `stub ${MODE_NAMES[request.mode]} answer for a ${request.info.width}x${request.info.height} photo`;
     // Echoes the language it was asked for, so a harness can tell the header reached the model.
     return request.language === undefined ? answer : `${answer} in ${request.language}`;
+  }
+
+  /** Names the question and how many follow-ups came before it, so a harness can tell them apart. */
+  async followUp(request: FollowUpRequest, signal: AbortSignal): Promise<string> {
+    const { mode, text, base64, language, answer, turns, question } = request;
+    this.last = { mode, text, base64, language, answer, turns, question };
+    await this._delay(signal);
+    const reply = `stub follow-up ${turns.length + 1} to "${question}" about a ${request.info.width}x${request.info.height} photo`;
+    return language === undefined ? reply : `${reply} in ${language}`;
+  }
+
+  private async _delay(signal: AbortSignal): Promise<void> {
+    if (this.delayMs <= 0) return;
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(resolve, this.delayMs);
+      signal.addEventListener('abort', () => {
+        clearTimeout(timer);
+        reject(new Error('vision request aborted'));
+      });
+    });
   }
 }
 
@@ -106,6 +142,63 @@ export function answerLanguageInstruction(language: AnswerLanguage | undefined, 
   return mode === 2 ? `${ANSWER_LANGUAGE_INSTRUCTIONS[language]} ${FINDING_NAME_INSTRUCTIONS[language]}` : ANSWER_LANGUAGE_INSTRUCTIONS[language];
 }
 
+/**
+ * What the model is told before a follow-up: the user cannot see the photo and asks more about
+ * it. In the user's language, Chinese included, since the question is the user's own words.
+ */
+export const FOLLOW_UP_INSTRUCTIONS: Record<AnswerLanguage, string> = {
+  zh: '用户是盲人，看不见这张照片，正在就同一张照片继续提问。请根据照片和前面的对话，用一两句简短的话直接回答最后一个问题；照片里看不出答案时，就直说看不出来。',
+  es:
+    'El usuario es ciego, no ve la foto y sigue preguntando sobre la misma foto. ' +
+    'Responde a la última pregunta en una o dos frases breves, según la foto y la conversación anterior; si la foto no lo muestra, dilo.',
+  en:
+    'The user is blind, cannot see the photo and is asking more about the same photo. ' +
+    'Answer the last question directly in one or two short sentences, from the photo and the conversation so far; if the photo does not show it, say so.',
+};
+
+type ChatMessage =
+  | { role: 'system' | 'assistant'; content: string }
+  | { role: 'user'; content: string | ({ type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } })[] };
+
+/** The photo's first turn: the prompt as a text part and the photo as a data URL. */
+function photoTurn(request: VisionRequest): ChatMessage {
+  // Some servers reject the app's "image/jpg": send the registered type.
+  const url = `data:${request.info.mime};base64,${request.image.toString('base64')}`;
+  return {
+    role: 'user',
+    content: [
+      { type: 'text', text: request.text },
+      { type: 'image_url', image_url: { url } },
+    ],
+  };
+}
+
+/** The messages of a photo's description. */
+export function describeMessages(request: VisionRequest): ChatMessage[] {
+  const system = answerLanguageInstruction(request.language, request.mode);
+  return [...(system === undefined ? [] : [{ role: 'system' as const, content: system }]), photoTurn(request)];
+}
+
+/**
+ * The messages of a follow-up: the photo with its prompt as the first user turn, each answer
+ * as an assistant turn, each earlier question as a user turn, and the new question last.
+ */
+export function followUpMessages(request: FollowUpRequest): ChatMessage[] {
+  const language = request.language ?? 'zh';
+  const languageRule = answerLanguageInstruction(request.language, request.mode);
+  const system = languageRule === undefined ? FOLLOW_UP_INSTRUCTIONS[language] : `${languageRule} ${FOLLOW_UP_INSTRUCTIONS[language]}`;
+  return [
+    { role: 'system', content: system },
+    photoTurn(request),
+    { role: 'assistant', content: request.answer },
+    ...request.turns.flatMap((turn): ChatMessage[] => [
+      { role: 'user', content: turn.question },
+      { role: 'assistant', content: turn.answer },
+    ]),
+    { role: 'user', content: request.question },
+  ];
+}
+
 /** OpenAI-compatible "/chat/completions" with the photo as an image_url part. */
 export class OpenAiVision implements VisionProvider {
   readonly name = 'openai';
@@ -113,8 +206,24 @@ export class OpenAiVision implements VisionProvider {
     private readonly config: Pick<Config, 'VISION_BASE_URL' | 'VISION_API_KEY' | 'VISION_MODEL'> & Partial<Pick<Config, 'VISION_MAX_RESPONSE_BYTES'>>,
   ) {}
 
-  async describe(request: VisionRequest, signal: AbortSignal): Promise<string> {
-    const res = await this._post(request, signal, false);
+  describe(request: VisionRequest, signal: AbortSignal): Promise<string> {
+    return this._answer(describeMessages(request), signal);
+  }
+
+  describeStream(request: VisionRequest, signal: AbortSignal): AsyncIterable<string> {
+    return this._stream(describeMessages(request), signal);
+  }
+
+  followUp(request: FollowUpRequest, signal: AbortSignal): Promise<string> {
+    return this._answer(followUpMessages(request), signal);
+  }
+
+  followUpStream(request: FollowUpRequest, signal: AbortSignal): AsyncIterable<string> {
+    return this._stream(followUpMessages(request), signal);
+  }
+
+  private async _answer(messages: ChatMessage[], signal: AbortSignal): Promise<string> {
+    const res = await this._post(messages, signal, false);
     const answer = JSON.parse(await readTextLimited(res, this.config.VISION_MAX_RESPONSE_BYTES ?? 2 * 1024 * 1024)) as { choices?: { message?: { content?: unknown } }[] };
     const content = answer.choices?.[0]?.message?.content;
     if (typeof content !== 'string' || content.trim() === '') throw new Error('vision endpoint answered no text');
@@ -122,8 +231,8 @@ export class OpenAiVision implements VisionProvider {
   }
 
   /** Reads the server-sent events of `stream: true`, yielding each delta's text. */
-  async *describeStream(request: VisionRequest, signal: AbortSignal): AsyncIterable<string> {
-    const res = await this._post(request, signal, true);
+  private async *_stream(messages: ChatMessage[], signal: AbortSignal): AsyncIterable<string> {
+    const res = await this._post(messages, signal, true);
     if (res.body === null) throw new Error('vision endpoint answered no body');
     const decoder = new TextDecoder();
     const maxBytes = this.config.VISION_MAX_RESPONSE_BYTES ?? 2 * 1024 * 1024;
@@ -148,31 +257,15 @@ export class OpenAiVision implements VisionProvider {
     }
   }
 
-  private async _post(request: VisionRequest, signal: AbortSignal, stream: boolean): Promise<Response> {
+  private async _post(messages: ChatMessage[], signal: AbortSignal, stream: boolean): Promise<Response> {
     const c = this.config;
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (c.VISION_API_KEY !== undefined) headers['Authorization'] = `Bearer ${c.VISION_API_KEY}`;
-    // Some servers reject the app's "image/jpg": send the registered type.
-    const url = `data:${request.info.mime};base64,${request.image.toString('base64')}`;
-    const system = answerLanguageInstruction(request.language, request.mode);
     const res = await fetch(`${(c.VISION_BASE_URL ?? '').replace(/\/+$/, '')}/chat/completions`, {
       method: 'POST',
       headers,
       signal,
-      body: JSON.stringify({
-        model: c.VISION_MODEL,
-        ...(stream ? { stream: true } : {}),
-        messages: [
-          ...(system === undefined ? [] : [{ role: 'system', content: system }]),
-          {
-            role: 'user',
-            content: [
-              { type: 'text', text: request.text },
-              { type: 'image_url', image_url: { url } },
-            ],
-          },
-        ],
-      }),
+      body: JSON.stringify({ model: c.VISION_MODEL, ...(stream ? { stream: true } : {}), messages }),
     });
     if (!res.ok) throw new Error(`vision endpoint answered ${res.status}`);
     return res;

@@ -2,12 +2,14 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 export interface StreamingModelOptions {
-  /** The answer the model writes, whatever it is asked. */
+  /** The answer the model writes, whatever it is asked (unless `answerFor` is set). */
   answer: string;
   /** Time from the request to the first piece of the answer. */
   firstTokenMs: number;
   /** Writing speed after the first piece. */
   charsPerSecond: number;
+  /** When set, the answer to each request by its body (in place of `answer`). */
+  answerFor?: (body: Record<string, unknown>) => string;
 }
 
 /** What the stand-in saw of one request. */
@@ -24,7 +26,7 @@ export interface StreamingModelRequest {
 /**
  * An OpenAI-compatible chat server on loopback that writes a set answer at a set speed after a
  * set first-token delay, streamed (`stream: true`, server-sent events) or all at once, as a
- * hosted model would. For tests and benchmarks of the answer path.
+ * hosted model would, and keeps every request it got. For tests and benchmarks of the answer path.
  */
 export class StreamingModel {
   readonly requests: StreamingModelRequest[] = [];
@@ -63,7 +65,8 @@ export class StreamingModel {
       receivedAt: Date.now(),
     };
     this.requests.push(record);
-    const { answer, firstTokenMs, charsPerSecond } = this.options;
+    const { firstTokenMs, charsPerSecond } = this.options;
+    const answer = this.options.answerFor?.(body) ?? this.options.answer;
     let done = false;
     res.on('close', () => {
       if (!done) record.closedEarly = true;

@@ -21,6 +21,16 @@ export class Api {
     return apiEndpoints.chatStream;
   }
 
+  /** A question about a photo already described, answered whole; only where the backend offers follow-ups. */
+  static get chatFollowUp(): string {
+    return apiEndpoints.followUp;
+  }
+
+  /** The same question answered as `chatStream` answers; only where the backend streams and offers follow-ups. */
+  static get chatFollowUpStream(): string {
+    return apiEndpoints.followUpStream;
+  }
+
   /** What the backend offers beyond the plain endpoints; a backend without it answers 404. */
   static get capabilities(): string {
     return apiEndpoints.capabilities;

@@ -128,6 +128,22 @@ describe('AudioProcessor', () => {
     expect(published).toHaveLength(1);
   });
 
+  it('cancel ends the recording, even one not yet started, and publishes and sends nothing', async () => {
+    await build();
+    // The recorder takes a while to start (the files port answers late), and the user types at once.
+    setLatency(() => 20);
+    await processor.start();
+    const cancelled = processor.cancel();
+    await at(0);
+    await cancelled;
+    expect(recorderEvents().map((e) => e.kind)).toEqual(['open', 'start', 'stop']);
+    await speak(() => 75, 6000);
+    expect(published).toEqual([]);
+    expect(service.requests).toEqual([]);
+    expect(activeListeners()).toBe(0);
+    expect(lines).toContain('i AudioProcessor Recording dropped');
+  });
+
   it('publishes "" when recognition fails, never nothing', async () => {
     await build();
     service.result = undefined;

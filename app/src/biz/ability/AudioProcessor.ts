@@ -26,6 +26,8 @@ export class AudioProcessor {
   private readonly _asrEngine: ASREngine;
   private readonly _asrController = new BroadcastStream<string>();
   private _maxDurationTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The recorder's start, still running or done: a stop waits for it, or the recording would go on. */
+  private _recorderStart: Promise<void> = Promise.resolve();
 
   constructor(parts: AudioProcessorParts = {}) {
     this._audioRecorder = parts.audioRecorder ?? new AudioRecorder();
@@ -49,7 +51,9 @@ export class AudioProcessor {
   async start(): Promise<void> {
     Log.i(TAG, 'Starting audio processor...');
     // Neither is awaited: a recorder that fails to start leaves `stop` to log its warning.
-    this._audioRecorder.start().catch((e: unknown) => Log.e('Recorder', '录音启动失败: ' + String(e)));
+    this._recorderStart = this._audioRecorder
+      .start()
+      .catch((e: unknown) => Log.e('Recorder', '录音启动失败: ' + String(e)));
     void this._noiseMonitor.start(this._onSilent, this._onDetected);
     if (this._maxDurationTimer !== undefined) clearTimeout(this._maxDurationTimer);
     this._maxDurationTimer = setTimeout(() => {
@@ -69,6 +73,22 @@ export class AudioProcessor {
     const text = await this._asrEngine.recognize(this._audioRecorder.filePath);
     Log.i(TAG, 'ASR result: ' + (text ?? 'null'));
     this._asrController.add(text ?? '');
+  }
+
+  /**
+   * Ends the recording without having it recognised: nothing is published. For a spoken
+   * question the user chose to type after all.
+   */
+  async cancel(): Promise<void> {
+    if (this._maxDurationTimer !== undefined) {
+      clearTimeout(this._maxDurationTimer);
+      this._maxDurationTimer = undefined;
+    }
+    await this._noiseMonitor.stop();
+    // Typing may begin before the recorder has even started: stopped only then, it stops for good.
+    await this._recorderStart;
+    await this._audioRecorder.stop();
+    Log.i(TAG, 'Recording dropped');
   }
 
   pauseBaselineUpdate(): void {

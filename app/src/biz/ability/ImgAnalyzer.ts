@@ -1,7 +1,9 @@
 import { Log } from '../../base/log/Log';
-import type { AnswerStreamer } from '../../engine/llm/AnswerStream';
+import type { FollowUpBody } from '@orlunda/contract';
+import type { AnswerStreamEvent, AnswerStreamer } from '../../engine/llm/AnswerStream';
 import { AnswerStreamFailure } from '../../engine/llm/AnswerStream';
-import { chatFailureText, type ChatFailure, type LLMEngine } from '../../engine/llm/LLMEngine';
+import type { FollowUpAsker } from '../../engine/llm/FollowUpEngine';
+import { chatFailureText, type ChatFailure, type ChatOutcome, type LLMEngine } from '../../engine/llm/LLMEngine';
 import type { TtsService } from '../../engine/tts/TtsService';
 import { deadline, NEVER_ABORTED } from '../../shared/deadline';
 import { ANSWER_TIMEOUT_MS, failureOfChat, type FailureKind } from '../answer/AnswerFailure';
@@ -60,6 +62,8 @@ export class ImgAnalyzer {
     readonly output: AnswerOutput = speechOutput(ttsService),
     /** Sentence-by-sentence answers, used when the backend offers them. */
     readonly streamer?: AnswerStreamer,
+    /** Follow-up questions about a photo already described. */
+    readonly followUps?: FollowUpAsker,
   ) {}
 
   /**
@@ -82,24 +86,55 @@ export class ImgAnalyzer {
       return;
     }
     const prompt = task.content;
+    const photo = task.decodeImg;
+    const mode = task.mode.value;
+    await this._answer(
+      mode,
+      signal,
+      (limit) => this.llmEngine.ask(prompt, photo, mode, limit),
+      (limit) => this.streamer!.stream(prompt, photo, mode, limit),
+    );
+  }
+
+  /**
+   * A follow-up question about a photo already described, through the same loop as a photo's
+   * answer: the wait, streamed where the backend streams, the same time limit, and the answer
+   * or why there is none to the output. Completes once that has started.
+   */
+  async followUp(body: FollowUpBody, signal: AbortSignal = NEVER_ABORTED): Promise<void> {
+    const asker = this.followUps;
+    if (asker === undefined) throw new Error('this analyzer takes no follow-up questions');
+    await this._answer(
+      body.mode - 1,
+      signal,
+      (limit) => asker.ask(body, limit),
+      (limit) => asker.stream(body, limit),
+    );
+  }
+
+  private async _answer(
+    mode: number,
+    signal: AbortSignal,
+    plain: (limit: AbortSignal) => Promise<ChatOutcome>,
+    streamed: (limit: AbortSignal) => AsyncIterable<AnswerStreamEvent>,
+  ): Promise<void> {
     this.output.waiting(signal);
     const limit = deadline(ANSWER_TIMEOUT_MS, signal);
     try {
-      if (await this._streams()) await this._streamAnswer(task.decodeImg, prompt, task.mode.value, signal, limit);
-      else await this._plainAnswer(task.decodeImg, prompt, task.mode.value, signal, limit);
+      if (await this._streams()) await this._streamAnswer(streamed, mode, signal, limit);
+      else await this._plainAnswer(plain, mode, signal, limit);
     } finally {
       limit.clear();
     }
   }
 
   private async _plainAnswer(
-    decodeImg: string,
-    prompt: string,
+    plain: (limit: AbortSignal) => Promise<ChatOutcome>,
     mode: number,
     signal: AbortSignal,
     limit: { signal: AbortSignal; expired: boolean },
   ): Promise<void> {
-    const outcome = await this.llmEngine.ask(prompt, decodeImg, mode, limit.signal);
+    const outcome = await plain(limit.signal);
     if (outcome.kind === 'answer') {
       if (this._dropped(signal)) return;
       Log.i(TAG, 'tts content: ' + outcome.text);
@@ -122,8 +157,7 @@ export class ImgAnalyzer {
    * An aborted task closes the stream at once, which stops the model and the synthesis.
    */
   private async _streamAnswer(
-    decodeImg: string,
-    prompt: string,
+    events: (limit: AbortSignal) => AsyncIterable<AnswerStreamEvent>,
     mode: number,
     signal: AbortSignal,
     limit: { signal: AbortSignal; expired: boolean },
@@ -133,7 +167,7 @@ export class ImgAnalyzer {
     let whole: string | undefined;
     let failure: ChatFailure | undefined;
     try {
-      for await (const event of this.streamer!.stream(prompt, decodeImg, mode, limit.signal)) {
+      for await (const event of events(limit.signal)) {
         if (limit.signal.aborted) break;
         if (event.type === 'sentence') {
           Log.i(TAG, 'tts content: ' + event.text);

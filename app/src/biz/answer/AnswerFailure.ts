@@ -17,6 +17,12 @@ export const FAILURE_KINDS = [
   'notSpoken',
   'serviceFailed',
   'cameraDenied',
+  // Follow-up questions about a photo.
+  'followUpsNotOffered',
+  'noConversation',
+  'conversationFull',
+  'questionNotUnderstood',
+  'questionNotHeard',
 ] as const;
 export type FailureKind = (typeof FAILURE_KINDS)[number];
 
@@ -42,6 +48,16 @@ export function failureText(texts: AppLocalizations, kind: FailureKind): string 
       return texts.answerFailureNoCamera;
     case 'notSpoken':
       return texts.answerFailureNotSpoken;
+    case 'followUpsNotOffered':
+      return texts.answerFailureFollowUpsNotOffered;
+    case 'noConversation':
+      return texts.answerFailureNoConversation;
+    case 'conversationFull':
+      return texts.answerFailureConversationFull;
+    case 'questionNotUnderstood':
+      return texts.answerFailureQuestionNotUnderstood;
+    case 'questionNotHeard':
+      return texts.answerFailureQuestionNotHeard;
     case 'serviceFailed':
       return texts.answerFailureServiceFailed;
     case 'cameraDenied':

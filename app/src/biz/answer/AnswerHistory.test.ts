@@ -55,4 +55,24 @@ describe('AnswerHistory', () => {
     await openPreferences({ answerHistory: stored });
     expect(AnswerHistory.entries('7')).toEqual(expected);
   });
+
+  it('reads the follow-ups of an entry as far as it can, and adds one only to the entry it belongs to', async () => {
+    await openPreferences({
+      answerHistory: JSON.stringify({
+        account: '7',
+        entries: [
+          { at: 7, mode: 0, text: '有杯子', turns: [{ question: 1 }, { question: '颜色？', answer: '白色' }] },
+          { at: 5, mode: 1, text: '好', turns: 'x' },
+        ],
+      }),
+    });
+    expect(AnswerHistory.entries('7')).toEqual([
+      { at: 7, mode: 0, text: '有杯子', turns: [{ question: '颜色？', answer: '白色' }] },
+      { at: 5, mode: 1, text: '好' },
+    ]);
+    await AnswerHistory.addTurn('7', 5, 0, { question: '错的模式', answer: '不加' });
+    await AnswerHistory.addTurn('8', 5, 1, { question: '别人的', answer: '不加' });
+    await AnswerHistory.addTurn('7', 5, 1, { question: '几个？', answer: '一个' });
+    expect(AnswerHistory.entries('7').map((e) => e.turns?.length ?? 0)).toEqual([1, 1]);
+  });
 });

@@ -1,21 +1,39 @@
 import { SPManager } from '../../base/sp/SPManager';
 import { PrefKeys } from '../../base/sp/keys';
 
-/** One answer as the history page lists it. Photos are never kept. */
+/** A follow-up question about the photo an entry answered, and what the user was told. */
+export interface HistoryTurn {
+  readonly question: string;
+  readonly answer: string;
+}
+
+/** One answer as the history page lists it, with the follow-ups about its photo. Photos are never kept. */
 export interface HistoryEntry {
   /** When the answer was given, in milliseconds since 1970. */
   readonly at: number;
   /** The task's `Mode` value: 0 explore, 1 finding, 2 recognize. */
   readonly mode: number;
   readonly text: string;
+  /** The follow-up questions and their answers, in the order asked; absent when there were none. */
+  readonly turns?: readonly HistoryTurn[];
 }
 
 export const HISTORY_LIMIT = 50;
 
-function isEntry(value: unknown): value is HistoryEntry {
+function isTurn(value: unknown): value is HistoryTurn {
   if (typeof value !== 'object' || value === null) return false;
+  const turn = value as Record<string, unknown>;
+  return typeof turn.question === 'string' && typeof turn.answer === 'string';
+}
+
+/** The entry as far as it can be read: its turns only when they are a list, and only the readable ones. */
+function readEntry(value: unknown): HistoryEntry | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
   const entry = value as Record<string, unknown>;
-  return typeof entry.at === 'number' && typeof entry.mode === 'number' && typeof entry.text === 'string';
+  if (typeof entry.at !== 'number' || typeof entry.mode !== 'number' || typeof entry.text !== 'string') return undefined;
+  const base = { at: entry.at, mode: entry.mode, text: entry.text };
+  const turns = Array.isArray(entry.turns) ? entry.turns.filter(isTurn) : [];
+  return turns.length > 0 ? { ...base, turns } : base;
 }
 
 /** What is stored: the answers and the account they belong to. */
@@ -38,10 +56,14 @@ function read(): Stored | undefined {
     const { account, entries } = parsed as Record<string, unknown>;
     // A list of its own (as older builds kept it) names no account: it is nobody's to show.
     if (typeof account !== 'string' || !Array.isArray(entries)) return undefined;
-    return { account, entries: entries.filter(isEntry).slice(0, HISTORY_LIMIT) };
+    return { account, entries: entries.flatMap((value) => readEntry(value) ?? []).slice(0, HISTORY_LIMIT) };
   } catch {
     return undefined;
   }
+}
+
+function write(stored: Stored): Promise<void> {
+  return SPManager.store().setString(PrefKeys.answerHistory, JSON.stringify(stored));
 }
 
 /**
@@ -62,8 +84,21 @@ export class AnswerHistory {
   /** Puts an answer first and drops the oldest beyond the limit; without an account nothing is kept. */
   static async add(account: string | undefined, entry: HistoryEntry): Promise<void> {
     if (account === undefined) return;
-    const next: Stored = { account, entries: [entry, ...AnswerHistory.entries(account)].slice(0, HISTORY_LIMIT) };
-    await SPManager.store().setString(PrefKeys.answerHistory, JSON.stringify(next));
+    await write({ account, entries: [entry, ...AnswerHistory.entries(account)].slice(0, HISTORY_LIMIT) });
+  }
+
+  /**
+   * Adds a follow-up to the account's entry of the answer given at `at` (in mode `mode`),
+   * keeping its place; nothing happens when that entry is gone (cleared meanwhile, beyond the
+   * limit, or another account's).
+   */
+  static async addTurn(account: string | undefined, at: number, mode: number, turn: HistoryTurn): Promise<void> {
+    const entries = AnswerHistory.entries(account);
+    const index = entries.findIndex((e) => e.at === at && e.mode === mode);
+    const entry = entries[index];
+    if (account === undefined || entry === undefined) return;
+    entries[index] = { ...entry, turns: [...(entry.turns ?? []), turn] };
+    await write({ account, entries });
   }
 
   /** Removes every kept answer, whoever's they are (the history page's clear, and sign-out). */

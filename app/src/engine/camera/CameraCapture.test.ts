@@ -151,12 +151,16 @@ describe('CameraCapture', () => {
     expect(journal).toEqual(['before', 'click', 'after']);
   });
 
-  it('lets a failing click reach the caller without calling after', async () => {
+  it('still takes the photo, calling after, when the click cannot play, and logs why', async () => {
     await capture.init();
-    click.failure = new Error('no sound asset');
-    await expect(capture.snap(before, after)).rejects.toThrow('no sound asset');
-    expect(journal).toEqual(['before', 'click']);
-    expect(cameraLog()).not.toContain('takePicture');
+    click.failure = new Error('Cannot play sounds/camera_click_sound.mp3: MEDIA_ELEMENT_ERROR');
+    const photo = await capture.snap(before, after);
+    expect(journal).toEqual(['before', 'click', 'after']);
+    expect(cameraLog()).toContain('takePicture');
+    expect([...Buffer.from(photo!, 'base64').subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(lines).toContain(
+      'e CameraCapture Failed to play the click: Error: Cannot play sounds/camera_click_sound.mp3: MEDIA_ELEMENT_ERROR',
+    );
   });
 
   it('pauses and resumes only an initialised camera', async () => {

@@ -88,7 +88,9 @@ export class CameraCapture {
   /**
    * Plays the click and takes a photo, calling `before` just before the click and `after`
    * once the photo is taken. Absent when there is no initialised camera (then nothing is
-   * played or called) or the photo failed. A failing click reaches the caller, without `after`.
+   * played or called) or the photo failed. A click that cannot play (its sound could not be
+   * loaded, the audio output failed) is logged and the photo is taken all the same: the click
+   * is only a cue, and a capture that ended there would leave the user with nothing at all.
    */
   async snap(before: () => void, after: () => void): Promise<string | undefined> {
     return (await this.snapChecked(before, after))?.base64;
@@ -99,7 +101,11 @@ export class CameraCapture {
     if (!this.isInit) return undefined;
     Log.i(TAG, 'Starting photo capture...');
     before();
-    await this._clickPlayer.play();
+    try {
+      await this._clickPlayer.play();
+    } catch (error) {
+      Log.e(TAG, 'Failed to play the click: ' + String(error));
+    }
     const photo = await this._wrapper.takeCheckedPicture();
     after();
     return photo;

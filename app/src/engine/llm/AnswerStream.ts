@@ -1,4 +1,12 @@
-import { parseChatStreamEvent, readCapabilities, type ChatBody, type ChatStreamEvent } from '@orlunda/contract';
+import {
+  parseChatStreamEvent,
+  readCapabilities,
+  type Capabilities,
+  type ChatBody,
+  type ChatStreamEvent,
+  type FollowUpBody,
+  type FollowUpCapability,
+} from '@orlunda/contract';
 import { Global } from '../../base/global/Global';
 import { Api } from '../../base/http/Api';
 import { HttpClient } from '../../base/http/HttpClient';
@@ -27,20 +35,21 @@ export class AnswerStream {
   private constructor() {}
 
   /**
-   * Posts the chat body and yields the events in order. Throws an `AnswerStreamFailure` when
+   * Posts the chat body (or a follow-up's body to its `url`) and yields the events in order. Throws an `AnswerStreamFailure` when
    * no answer arrives, the backend refuses (any status but 200) or the answer breaks off; a
    * malformed line is skipped. Aborting `signal` closes the connection, which stops the model
    * and the synthesis on the backend.
    */
   static async *open(
-    body: ChatBody,
+    body: ChatBody | FollowUpBody,
     signal: AbortSignal,
+    url: string = Api.chatStream,
   ): AsyncIterable<AnswerStreamEvent> {
     const lostOr = (failure: ChatFailure) => new AnswerStreamFailure(signal.aborted ? { kind: 'aborted' } : failure);
     let response;
     try {
       response = await lineStream.post({
-        url: Api.chatStream,
+        url,
         // The answer is written and spoken in the app language; the body stays the plain chat body.
         headers: { ...HttpConstants.header, 'Accept-Language': acceptLanguage() },
         body: JSON.stringify(body),
@@ -144,37 +153,52 @@ export class StreamingLLMEngine implements AnswerStreamer {
   }
 }
 
-/** Whether this app's backend streams answers, asked once per launch. */
+const NOTHING_OFFERED: Capabilities = { chatStream: false };
+
+/** What this app's backend offers (streamed answers, follow-up questions), asked once per launch. */
 export class BackendCapabilities {
-  private static _chatStream: Promise<boolean> | undefined;
+  private static _capabilities: Promise<Capabilities> | undefined;
 
   private constructor() {}
 
-  /** False for a backend that does not answer the question or says no; asked again only after `reset`. */
-  static chatStream(): Promise<boolean> {
-    BackendCapabilities._chatStream ??= BackendCapabilities._ask();
-    return BackendCapabilities._chatStream;
+  /** Nothing for a backend that does not answer the question; asked again only after `reset` or a failure. */
+  static get(): Promise<Capabilities> {
+    BackendCapabilities._capabilities ??= BackendCapabilities._ask();
+    return BackendCapabilities._capabilities;
+  }
+
+  /** False for a backend that does not answer the question or says no. */
+  static async chatStream(): Promise<boolean> {
+    return (await BackendCapabilities.get()).chatStream;
+  }
+
+  /** The follow-up limits, or absent for a backend that does not take follow-up questions. */
+  static async followUp(): Promise<FollowUpCapability | undefined> {
+    return (await BackendCapabilities.get()).followUp;
   }
 
   /** Forgets the answer (a new sign-in, tests). */
   static reset(): void {
-    BackendCapabilities._chatStream = undefined;
+    BackendCapabilities._capabilities = undefined;
   }
 
-  private static async _ask(): Promise<boolean> {
+  private static async _ask(): Promise<Capabilities> {
     // The plain path works with any backend: a question that hangs must not hold up a capture.
     const limit = deadline(CAPABILITY_TIMEOUT_MS);
     try {
       const response = await HttpClient.get(Api.capabilities, {}, { signal: limit.signal });
-      const streams = readCapabilities(response.data).chatStream;
-      Log.i(TAG, 'backend streams answers: ' + String(streams));
-      return streams;
+      const offered = readCapabilities(response.data);
+      Log.i(
+        TAG,
+        'backend streams answers: ' + String(offered.chatStream) + ', takes follow-ups: ' + String(offered.followUp !== undefined),
+      );
+      return offered;
     } catch (error) {
       // A failed question must not be taken as "no" for the whole launch: ask again next time.
-      BackendCapabilities._chatStream = undefined;
+      BackendCapabilities._capabilities = undefined;
       const reason = limit.expired ? 'no answer within ' + CAPABILITY_TIMEOUT_MS + ' ms' : String(error);
       Log.i(TAG, 'capability question failed: ' + reason);
-      return false;
+      return NOTHING_OFFERED;
     } finally {
       limit.clear();
     }

@@ -208,10 +208,25 @@ export abstract class AppLocalizations {
   abstract readonly answerWaiting: string;
   /** The camera area's message when the device has no camera (two lines). */
   abstract readonly noCameraMessage: string;
+  /** Follow-up questions: the backend takes none; no answered photo to ask about; no more room; a spoken question not understood, or not recognisable at all. */
+  abstract readonly answerFailureFollowUpsNotOffered: string;
+  abstract readonly answerFailureNoConversation: string;
+  abstract readonly answerFailureConversationFull: string;
+  abstract readonly answerFailureQuestionNotUnderstood: string;
+  abstract readonly answerFailureQuestionNotHeard: string;
   abstract readonly repeatAnswer: string;
   abstract readonly stopSpeaking: string;
   /** Said when repeat is asked for before any answer. */
   abstract readonly nothingToRepeat: string;
+  /** Follow-up questions: the control and action, the question field, what the dialog says while it listens, its buttons. */
+  abstract readonly askAboutPhoto: string;
+  abstract readonly yourQuestion: string;
+  abstract readonly askListening: string;
+  abstract readonly askSend: string;
+  abstract readonly askSpeak: string;
+  abstract readonly askClose: string;
+  /** The history page's label before a follow-up's answer (its question is labelled `yourQuestion`). */
+  abstract readonly historyAnswer: string;
   abstract readonly historyTitle: string;
   abstract readonly historyEmpty: string;
   abstract readonly historyClear: string;

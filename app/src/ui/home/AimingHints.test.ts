@@ -34,6 +34,8 @@ beforeEach(async () => {
   resetAnnounce();
   await openPreferences({ tone: true });
 });
+// A task still waiting for its answer keeps its time limit running past the test.
+afterEach(() => controller.dispose());
 
 const languages = [new AppLocalizationsZh(), new AppLocalizationsEs(), new AppLocalizationsEn()];
 /** The journal from the photo on, without the queue's and the controller's own stops. */

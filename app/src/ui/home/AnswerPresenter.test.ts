@@ -121,12 +121,13 @@ describe('each failure is heard and shown in the app language', () => {
   });
 
   it.each(languages.map((texts) => [texts.localeName, texts] as const))(
-    '%s: the click, the waiting sound, the failure sentences and the photo hints are loaded at start, to be heard with the backend down',
+    '%s: the click, the listening tone, the waiting sound, the failure sentences and the photo hints are loaded at start, to be heard with the backend down',
     async (lang, texts) => {
       await start(texts);
       await settle();
       expect(preloadedSounds()).toEqual([
         'sounds/camera_click_sound.mp3',
+        'sounds/listening.mp3',
         'sounds/waiting.mp3',
         ...FAILURE_KINDS.map((kind) => `sounds/failure_${kind}_${lang}.mp3`),
         `sounds/hint_dark_${lang}.mp3`,
@@ -144,5 +145,6 @@ describe('each failure is heard and shown in the app language', () => {
     );
     expect(missing).toEqual([]);
     expect(soundAssets['sounds/waiting.mp3']).toBeDefined();
+    expect(soundAssets['sounds/listening.mp3']).toBeDefined();
   });
 });

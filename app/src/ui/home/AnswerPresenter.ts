@@ -3,7 +3,7 @@ import { Log } from '../../base/log/Log';
 import type { AnswerOutput } from '../../biz/ability/ImgAnalyzer';
 import { AIMING_HINTS, aimingHintSound, aimingHintText, type AimingHint } from '../../biz/answer/AimingHint';
 import { FAILURE_KINDS, failureSound, failureText, type FailureKind } from '../../biz/answer/AnswerFailure';
-import { AnswerHistory } from '../../biz/answer/AnswerHistory';
+import { AnswerHistory, type HistoryEntry } from '../../biz/answer/AnswerHistory';
 import { AnswerSettings } from '../../biz/answer/AnswerSettings';
 import { WAITING_SOUND } from '../../engine/audio/player/WaitingCue';
 import { appTexts, type AppLocalizations } from '../../main/l10n';
@@ -41,6 +41,9 @@ export interface AnswerSpeech {
   whenEnded(): Promise<void>;
 }
 
+/** Keeps an answer (in the account's history, as the task wants it); `account` is the signed-in one. */
+export type AnswerKeeper = (entry: HistoryEntry, account: string | undefined) => Promise<void>;
+
 /** The sound between a photo being sent and its answer. */
 export interface AnswerCue {
   start(): void;
@@ -72,7 +75,8 @@ export interface NoticeOptions {
  *   voice says it (a failure from its packaged recording in the app language: the backend may
  *   be what failed). With the screen reader, the panel is announced (it is a live region where
  *   the platform reads those by itself, browsers and Android; elsewhere a queued announcement)
- *   and no answer audio plays. Answers are kept in the account's history. A hint (what the
+ *   and no answer audio plays. Answers are kept in the account's history (`keepWith` lets a
+ *   task keep its own: a follow-up's answer joins its photo's entry). A hint (what the
  *   checks found in the photo) is shown and heard as a failure is, from its recording, and
  *   not kept; the wait that follows it, and its answer, begin once it has been heard.
  * - `waiting`: the busy state from a photo being sent until its outcome, its task's signal
@@ -101,6 +105,8 @@ export class AnswerPresenter implements AnswerOutput {
   /** The task whose wait begins once its hint has been heard, unless an outcome comes first. */
   private _waitAfterHint: AbortSignal | undefined;
   private readonly _listeners = new Set<() => void>();
+  /** Tasks that keep their answers themselves (a follow-up's joins its conversation), by their signal. */
+  private readonly _keepers = new WeakMap<AbortSignal, AnswerKeeper>();
   /** Whether a screen reader is on (on the web: the screen-reader switch). */
   screenReaderOn = false;
 
@@ -204,7 +210,7 @@ export class AnswerPresenter implements AnswerOutput {
     await this._hintEnded(signal);
     if (signal.aborted) return;
     const shown = this._show({ text, mode });
-    this._keep(mode, text);
+    this._keep(mode, text, signal);
     await this._deliver(shown, signal, false);
   }
 
@@ -263,7 +269,7 @@ export class AnswerPresenter implements AnswerOutput {
     await this._hintEnded(signal);
     if (signal.aborted) return;
     const shown = this._show({ text, mode });
-    this._keep(mode, text);
+    this._keep(mode, text, signal);
     const audio = stream?.audio ?? [];
     this._shownAudio = audio.length > 0 ? { serial: shown.serial, audio } : undefined;
     if (stream !== undefined && audio.length > 0) this._speech.reportSynthesis?.(this._now() - stream.since);
@@ -342,10 +348,20 @@ export class AnswerPresenter implements AnswerOutput {
     return shown;
   }
 
-  private _keep(mode: number, text: string): void {
-    AnswerHistory.add(this._account(), { at: this._now(), mode, text }).catch((error: unknown) =>
-      Log.e(TAG, 'Failed to keep the answer: ' + String(error)),
-    );
+  /**
+   * Has the answer of the task with this signal kept by `keeper` instead of as a history entry
+   * of its own (the photo's answer starts a conversation; a follow-up's joins it).
+   */
+  keepWith(signal: AbortSignal, keeper: AnswerKeeper): void {
+    this._keepers.set(signal, keeper);
+  }
+
+  private _keep(mode: number, text: string, signal: AbortSignal): void {
+    const entry = { at: this._now(), mode, text };
+    const account = this._account();
+    const keeper = this._keepers.get(signal);
+    const kept = keeper !== undefined ? keeper(entry, account) : AnswerHistory.add(account, entry);
+    kept.catch((error: unknown) => Log.e(TAG, 'Failed to keep the answer: ' + String(error)));
   }
 
   /** One channel per answer: the voice, or the screen reader (the panel's live region where the platform reads one). */

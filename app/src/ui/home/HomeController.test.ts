@@ -1,3 +1,8 @@
+import { waitFor } from '@testing-library/react-native';
+import { encode } from 'jpeg-js';
+
+import { failNextPlayer, resetAudioPlayer } from '../../../test/fakes/audioPlayer';
+import { configureCamera, resetCamera } from '../../../test/fakes/camera';
 import { permissionRequests, resetPermissions, setPermission } from '../../../test/fakes/permissions';
 import { fakeScreenReader } from '../../../test/fakes/screenReader';
 import { hapticTicks, resetHaptics } from '../../../test/fakes/haptics';
@@ -5,6 +10,10 @@ import { ANSWER, createHomeFakes, type HomeFakes } from '../../../test/fakes/hom
 import { openPreferences } from '../../../test/render';
 import { recordLog } from '../../../test/testServer';
 import { SPManager } from '../../base/sp/SPManager';
+import { ANSWER_TIMEOUT_MS } from '../../biz/answer/AnswerFailure';
+import { Player } from '../../engine/audio/player/Player';
+import { CameraCapture } from '../../engine/camera/CameraCapture';
+import { CameraControllerWrapper } from '../../engine/camera/CameraControllerWrapper';
 import { AppLocalizationsEn, AppLocalizationsEs, AppLocalizationsZh } from '../../main/l10n';
 import { HomeController } from './HomeController';
 import { PrefKeys } from '../../base/sp/keys';
@@ -208,29 +217,120 @@ describe('double tap', () => {
   });
 });
 
+describe('a fault inside a task', () => {
+  it.each([
+    ['explore', 0],
+    ['finding', 1],
+  ] as const)('%s: is logged, and the user hears and reads that the service failed', async (_name, mode) => {
+    controller = new HomeController({
+      ...fakes.parts,
+      imgAnalyzer: {
+        ...fakes.parts.imgAnalyzer,
+        analyze: async () => {
+          throw new TypeError('Cannot read properties of undefined');
+        },
+      },
+    });
+    await controller.init(() => {});
+    fakes.journal.length = 0;
+    await controller.handleDoubleTap(mode);
+    await settle();
+    if (mode === 1) fakes.stream.emit('钥匙');
+    await waitFor(() => expect(fakes.answers.shown?.failure).toBe('serviceFailed'));
+    expect(fakes.answers.shown?.text).toBe(new AppLocalizationsZh().answerFailureServiceFailed);
+    expect(log).toContain('e HomeController: Task failed: TypeError: Cannot read properties of undefined');
+    expect(fakes.journal).toContain('tts.play sounds/failure_serviceFailed_zh.mp3');
+  });
+});
+
+describe('the backend gone before the app had fetched its sounds', () => {
+  // The real capture and click player: on the web the click is a recording fetched from the
+  // backend, so with the backend gone before it was fetched, the click cannot play.
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    resetCamera();
+    resetAudioPlayer();
+    configureCamera({
+      picture: {
+        kind: 'encoded',
+        bytes: new Uint8Array(encode({ width: 4, height: 2, data: new Uint8Array(32).fill(200) }, 90).data),
+      },
+    });
+    fakes.setAnswer({ kind: 'failed', failure: { kind: 'unreachable' } });
+    controller = new HomeController({
+      ...fakes.parts,
+      cameraCapture: new CameraCapture(new CameraControllerWrapper(), Player.instance),
+    });
+    await controller.init(() => {});
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['explore', 0],
+    ['finding', 1],
+  ] as const)(
+    '%s: the click cannot play, yet the photo is sent and the user hears and reads that the server cannot be reached',
+    async (_name, mode) => {
+      failNextPlayer(
+        'asset',
+        new Error('Cannot play sounds/camera_click_sound.mp3: MEDIA_ERR_SRC_NOT_SUPPORTED'),
+      );
+      fakes.journal.length = 0;
+      await controller.handleDoubleTap(mode);
+      await jest.advanceTimersByTimeAsync(0);
+      if (mode === 1) fakes.stream.emit('钥匙');
+      // As long as an answer may take: whatever the user is told has been told by then.
+      await jest.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS);
+
+      expect(log).toContain(
+        'e CameraCapture: Failed to play the click: Error: Cannot play sounds/camera_click_sound.mp3: MEDIA_ERR_SRC_NOT_SUPPORTED',
+      );
+      // The noise baseline is not left paused by the click.
+      expect(fakes.journal.filter((e) => e.startsWith('baseline.'))).toEqual([
+        'baseline.pause',
+        'baseline.resume',
+      ]);
+      expect(fakes.analysed).toHaveLength(1);
+      expect(fakes.analysed[0]?.decodeImg).toEqual(expect.any(String));
+      expect(fakes.answers.shown).toMatchObject({
+        text: new AppLocalizationsZh().answerFailureUnreachable,
+        failure: 'unreachable',
+        mode,
+      });
+      expect(fakes.journal.slice(-2)).toEqual(['cue.stop', 'tts.play sounds/failure_unreachable_zh.mp3']);
+      expect(fakes.answers.busy).toBe(false);
+    },
+  );
+});
+
 describe("the user's stop", () => {
   beforeEach(() => controller.init(() => {}));
 
   it.each([
     ['explore', 0, ['tts.stop']],
     ['finding, after the words were heard', 1, ['audio.stop', 'tts.stop']],
-  ] as const)('%s: the task is cancelled once, its callback runs, and nothing of it comes after', async (_name, mode, callback) => {
-    fakes.holdAnalyses();
-    await controller.handleDoubleTap(mode);
-    await settle();
-    if (mode === 1) fakes.stream.emit('钥匙');
-    await settle();
-    fakes.journal.length = 0;
-    await controller.stopSpeaking();
-    await settle();
-    expect(fakes.engineSignals.map((signal) => signal.aborted)).toEqual([true]);
-    expect(fakes.journal.filter((e) => /^(tts\.stop|audio\.stop)$/.test(e)).slice(0, callback.length)).toEqual(callback);
-    expect(fakes.answers.busy).toBe(false);
-    fakes.finishAnalyses();
-    await settle();
-    expect(fakes.answers.shown).toBeUndefined();
-    expect(fakes.journal.filter((e) => e.startsWith('speak '))).toEqual([]);
-  });
+  ] as const)(
+    '%s: the task is cancelled once, its callback runs, and nothing of it comes after',
+    async (_name, mode, callback) => {
+      fakes.holdAnalyses();
+      await controller.handleDoubleTap(mode);
+      await settle();
+      if (mode === 1) fakes.stream.emit('钥匙');
+      await settle();
+      fakes.journal.length = 0;
+      await controller.stopSpeaking();
+      await settle();
+      expect(fakes.engineSignals.map((signal) => signal.aborted)).toEqual([true]);
+      expect(
+        fakes.journal.filter((e) => /^(tts\.stop|audio\.stop)$/.test(e)).slice(0, callback.length),
+      ).toEqual(callback);
+      expect(fakes.answers.busy).toBe(false);
+      fakes.finishAnalyses();
+      await settle();
+      expect(fakes.answers.shown).toBeUndefined();
+      expect(fakes.journal.filter((e) => e.startsWith('speak '))).toEqual([]);
+    },
+  );
 });
 
 describe('announceMode', () => {

@@ -6,7 +6,7 @@ import { FindingTaskInfo, GeneralTaskInfo, type BaseTaskInfo } from '../../biz/t
 import type { TaskQueue } from '../../biz/task/TaskQueue';
 import type { CameraCapture } from '../../engine/camera/CameraCapture';
 import type { AppLocalizations } from '../../main/l10n';
-import { CLICK_SOUND, preloadSounds } from '../../engine/audio/player/Player';
+import { CLICK_SOUND, LISTENING_SOUND, preloadSounds } from '../../engine/audio/player/Player';
 import { haptics } from '../../platform/haptics';
 import { permissions } from '../../platform/permissions';
 import type { PermissionState } from '../../platform/permissions/types';
@@ -15,8 +15,11 @@ import { AimingHintSettings, type AimingHint } from '../../biz/answer/AimingHint
 import type { CheckedPhoto } from '../../engine/camera/PhotoConverter';
 import { LightTone, type LightToneStop } from '../../engine/camera/LightTone';
 import { appTexts } from '../../main/l10n';
-import { NEVER_ABORTED } from '../../shared/deadline';
-import type { NoticeOptions, ShownAnswer } from './AnswerPresenter';
+import { NEVER_ABORTED, onAbort } from '../../shared/deadline';
+import type { AnswerKeeper, NoticeOptions, ShownAnswer } from './AnswerPresenter';
+import type { FollowUpBody, FollowUpCapability } from '@orlunda/contract';
+import { AnswerHistory } from '../../biz/answer/AnswerHistory';
+import { PhotoConversation, type ConversationKeeper } from '../../biz/conversation/PhotoConversation';
 
 const TAG = 'HomeController';
 
@@ -38,6 +41,8 @@ export interface HomeAudioProcessor {
   readonly asrStream: TextStream;
   /** Whether the latest "" came from a recognition service that has no recogniser set up. */
   readonly recognitionNotSetUp?: boolean;
+  /** Ends the recording without recognising it (nothing is published). */
+  cancel(): Promise<void>;
   pauseBaselineUpdate(): void;
   resumeBaselineUpdate(): void;
   dispose(): void;
@@ -52,6 +57,8 @@ export interface HomeTtsService {
 
 export interface HomeImgAnalyzer {
   analyze(task: BaseTaskInfo, signal: AbortSignal, whyNoPhoto: FailureKind): Promise<void>;
+  /** A follow-up question about a photo already described, through the same answer loop. */
+  followUp(body: FollowUpBody, signal: AbortSignal): Promise<void>;
 }
 
 /** What the controller and the screen need of the answer presenter (see `AnswerPresenter`). */
@@ -63,6 +70,8 @@ export interface HomeAnswers {
   screenReaderOn: boolean;
   listen(listener: () => void): () => void;
   failure(kind: FailureKind, mode: number, signal: AbortSignal): Promise<void>;
+  /** The answer of the task with this signal is kept by `keeper`, not as a history entry of its own. */
+  keepWith(signal: AbortSignal, keeper: AnswerKeeper): void;
   /** What the checks found in the photo, heard before its answer; resolves once it has started. */
   hint(hint: AimingHint, mode: number, signal: AbortSignal): Promise<void>;
   notice(text: string, options?: NoticeOptions): void;
@@ -97,6 +106,20 @@ export interface HomeControllerParts {
   imgAnalyzer: HomeImgAnalyzer;
   taskQueue: HomeTaskQueue;
   answers: HomeAnswers;
+  /** The conversation about the latest photo, for follow-up questions. */
+  conversations: ConversationKeeper;
+  /** Whether (and within which limits) the backend takes follow-up questions; absent when it does not. */
+  followUpCapability(): Promise<FollowUpCapability | undefined>;
+}
+
+/** What the home screen shows of follow-up questions. */
+export interface FollowUpState {
+  /** The backend takes follow-up questions. */
+  readonly offered: boolean;
+  /** There is an answered photo to ask about. */
+  readonly open: boolean;
+  /** A spoken question is being recorded. */
+  readonly listening: boolean;
 }
 
 /** The task queue's operations the controller uses. */
@@ -104,7 +127,11 @@ export type HomeTaskQueue = Pick<TaskQueue, 'add' | 'abortCurrent' | 'cancel'>;
 
 /** The mode announcement's sound name under "sounds/", by app language and mode index. */
 export function modeAnnouncementSound(texts: AppLocalizations, index: number): string {
-  const names = [texts.modeAnnouncementExplore, texts.modeAnnouncementFinding, texts.modeAnnouncementRecognize];
+  const names = [
+    texts.modeAnnouncementExplore,
+    texts.modeAnnouncementFinding,
+    texts.modeAnnouncementRecognize,
+  ];
   const name = names[index];
   if (name === undefined) throw new RangeError(`no mode ${index}`);
   return 'sounds/' + name;
@@ -124,6 +151,14 @@ export class HomeController {
   private _asrSubscription: TextSubscription | undefined;
   private readonly _taskQueue: HomeTaskQueue;
   private readonly _answers: HomeAnswers;
+  private readonly _conversations: ConversationKeeper;
+  private readonly _followUpCapability: () => Promise<FollowUpCapability | undefined>;
+  /** The backend's follow-up limits once known; absent while unknown or not offered. */
+  private _followUp: FollowUpCapability | undefined;
+  /** The signal of the spoken question's task while its recording runs. */
+  private _listening: AbortSignal | undefined;
+  private readonly _followUpListeners = new Set<(state: FollowUpState) => void>();
+  private _stopWatchingConversations: (() => void) | undefined;
   /** The tone whose pitch follows the light of the live picture. */
   private readonly _lightTone: LightTone;
 
@@ -134,8 +169,13 @@ export class HomeController {
     this._imgAnalyzer = parts.imgAnalyzer;
     this._taskQueue = parts.taskQueue;
     this._answers = parts.answers;
+    this._conversations = parts.conversations;
+    this._followUpCapability = parts.followUpCapability;
     this._lightTone = new LightTone(
-      () => (this._cameraCapture.isInit ? this._cameraCapture.cameraController.sampleLight() : Promise.resolve(undefined)),
+      () =>
+        this._cameraCapture.isInit
+          ? this._cameraCapture.cameraController.sampleLight()
+          : Promise.resolve(undefined),
       (reason) => this._lightToneStopped(reason),
     );
   }
@@ -167,11 +207,188 @@ export class HomeController {
     }
     await Promise.all([this._cameraCapture.init(), this._audioProcessor.init(), this._ttsService.setup()]);
     // A failure must be heard even when the server that also serves the web app's sounds is down.
-    void preloadSounds([CLICK_SOUND, ...this._answers.sounds()]);
+    void preloadSounds([CLICK_SOUND, LISTENING_SOUND, ...this._answers.sounds()]);
     this._asrListeners.push(onAsrResult);
     this._asrSubscription = this._audioProcessor.asrStream.listen((text) => {
       if (text === '') return;
       for (const listener of this._asrListeners) listener(text);
+    });
+    this._stopWatchingConversations = this._conversations.listen(() => this._followUpChanged());
+    void this._learnFollowUps();
+  }
+
+  /** Asks the backend whether it takes follow-up questions; until it says so, none are offered. */
+  private async _learnFollowUps(): Promise<void> {
+    try {
+      this._followUp = await this._followUpCapability();
+    } catch (error) {
+      Log.i(TAG, 'follow-up capability unknown: ' + String(error));
+      this._followUp = undefined;
+    }
+    this._followUpChanged();
+  }
+
+  /** What the screen shows of follow-up questions now. */
+  get followUps(): FollowUpState {
+    return {
+      offered: this._followUp !== undefined,
+      open: this._followUp !== undefined && this._conversations.current !== undefined,
+      listening: this._listening !== undefined,
+    };
+  }
+
+  /** The backend's limits on follow-up questions, absent while they are not offered. */
+  get followUpLimits(): FollowUpCapability | undefined {
+    return this._followUp;
+  }
+
+  /** Calls `listener` whenever `followUps` changes; gives the function that stops it. */
+  listenFollowUps(listener: (state: FollowUpState) => void): () => void {
+    this._followUpListeners.add(listener);
+    return () => this._followUpListeners.delete(listener);
+  }
+
+  private _followUpChanged(): void {
+    const state = this.followUps;
+    for (const listener of [...this._followUpListeners]) listener(state);
+  }
+
+  /**
+   * A spoken follow-up question: records with the finding mode's recorder and voice detector
+   * until the user falls silent, has it recognised and asks it. `onHeard` gets the recognised
+   * question just before it is asked. Where no question can be asked, the user is told why.
+   */
+  async askByVoice(onHeard?: (question: string) => void): Promise<void> {
+    const conversation = await this._conversationToAsk();
+    if (conversation === undefined) return;
+    this._taskQueue.abortCurrent();
+    await this._ttsService.stop();
+    void this._taskQueue.add(
+      (signal) =>
+        this._told(
+          conversation.mode,
+          signal,
+          () => this._spokenQuestionTask(conversation, signal, onHeard),
+          () => this._audioProcessor.stop(),
+        ),
+      () => this._spokenQuestionCancel(),
+    );
+  }
+
+  /** A typed follow-up question (blank ones are ignored); as `askByVoice` once it has its words. */
+  async ask(question: string): Promise<void> {
+    const words = question.trim();
+    if (words === '') return;
+    const conversation = await this._conversationToAsk();
+    if (conversation === undefined) return;
+    this._taskQueue.abortCurrent();
+    await this._ttsService.stop();
+    void this._taskQueue.add(
+      (signal) =>
+        this._told(conversation.mode, signal, () => this._questionTask(conversation, words, signal)),
+      () => this._generalCancel(),
+    );
+  }
+
+  /** Stops recording a spoken question without recognising it: the user types it instead. */
+  async stopListening(): Promise<void> {
+    if (this._listening === undefined) return;
+    // The spoken question's task is the running one while it records: cancelling it drops the recording.
+    await this._taskQueue.cancel();
+  }
+
+  /** The mode changed: the conversation about the photo ends. */
+  modeChanged(): void {
+    this._conversations.end('modeChange');
+  }
+
+  /** The conversation a question may be asked in, or absent after telling the user why not. */
+  private async _conversationToAsk(): Promise<PhotoConversation | undefined> {
+    const refuse = async (kind: FailureKind): Promise<undefined> => {
+      await this._answers.failure(kind, this._conversations.current?.mode ?? 0, NEVER_ABORTED);
+      return undefined;
+    };
+    const limits = this._followUp;
+    if (limits === undefined) return refuse('followUpsNotOffered');
+    if (Global.token === '') {
+      this._conversations.end('signOut');
+      return refuse('signIn');
+    }
+    const conversation = this._conversations.current;
+    if (conversation === undefined) return refuse('noConversation');
+    if (conversation.turns.length >= limits.maxTurns) return refuse('conversationFull');
+    return conversation;
+  }
+
+  private async _spokenQuestionTask(
+    conversation: PhotoConversation,
+    signal: AbortSignal,
+    onHeard: ((question: string) => void) | undefined,
+  ): Promise<void> {
+    this._setListening(signal);
+    haptics.tick();
+    // Heard before the voice detector starts listening, so the tone never counts as speech.
+    this._ttsService
+      .play(LISTENING_SOUND)
+      .catch((error: unknown) => Log.e(TAG, 'listening tone failed: ' + String(error)));
+    await this._audioProcessor.start();
+    const question = await this._firstRecognisedText(signal);
+    if (this._listening === signal) this._setListening(undefined);
+    if (signal.aborted) return;
+    if (question === '') {
+      Log.i(TAG, 'Nothing recognised');
+      const kind =
+        this._audioProcessor.recognitionNotSetUp === true ? 'questionNotHeard' : 'questionNotUnderstood';
+      await this._answers.failure(kind, conversation.mode, signal);
+      return;
+    }
+    onHeard?.(question);
+    await this._questionTask(conversation, question, signal);
+  }
+
+  private async _spokenQuestionCancel(): Promise<void> {
+    if (this._listening !== undefined) this._setListening(undefined);
+    await this._audioProcessor.cancel();
+    await this._ttsService.stop();
+  }
+
+  private _setListening(signal: AbortSignal | undefined): void {
+    this._listening = signal;
+    this._followUpChanged();
+  }
+
+  /** Asks one question in the conversation; its answer joins the conversation and its history entry. */
+  private async _questionTask(
+    conversation: PhotoConversation,
+    words: string,
+    signal: AbortSignal,
+  ): Promise<void> {
+    const limit = this._followUp?.maxQuestionChars;
+    const question = limit === undefined ? words : [...words].slice(0, limit).join('');
+    this._conversations.touch();
+    this._answers.keepWith(signal, async (entry, account) => {
+      const turn = { question, answer: entry.text };
+      conversation.addTurn(turn);
+      await AnswerHistory.addTurn(account, conversation.at, conversation.mode, turn);
+    });
+    // The words and the photo stay out of the log.
+    Log.i(TAG, 'Follow-up question ' + (conversation.turns.length + 1));
+    await this._imgAnalyzer.followUp(conversation.body(question), signal);
+  }
+
+  /**
+   * The answer becomes a history entry and, where the backend takes follow-up questions, the
+   * start of a conversation that keeps the photo in memory for them.
+   */
+  private _keepForQuestions(signal: AbortSignal, photo: string, mode: number, prompt: string): void {
+    this._answers.keepWith(signal, async (entry, account) => {
+      const kept = AnswerHistory.add(account, entry);
+      // The question at start may have failed (no network then): it is asked again, once per answer.
+      if (this._followUp === undefined) await this._learnFollowUps();
+      if (this._followUp !== undefined && !signal.aborted) {
+        this._conversations.begin(new PhotoConversation(photo, mode, prompt, entry.text, entry.at));
+      }
+      await kept;
     });
   }
 
@@ -180,17 +397,25 @@ export class HomeController {
     // The tone would sound over the click and the answer; the photo also needs the camera.
     this._lightTone.stop('capture');
     // The task being replaced may still be waiting for its answer: that answer must never be
-    // shown or heard once the user has asked again. Its cancel callback runs in its turn.
+    // shown or heard once the user has asked again. Its cancel callback runs in its turn. A new
+    // photo ends the conversation about the last one.
     this._taskQueue.abortCurrent();
+    this._conversations.end('capture');
     await this._ttsService.stop();
     if (modeIndex === 1) {
       void this._taskQueue.add(
-        (signal) => this._findingTask(signal),
+        (signal) =>
+          this._told(
+            modeIndex,
+            signal,
+            () => this._findingTask(signal),
+            () => this._audioProcessor.stop(),
+          ),
         () => this._findingCancel(),
       );
     } else {
       void this._taskQueue.add(
-        (signal) => this._generalTask(modeIndex, signal),
+        (signal) => this._told(modeIndex, signal, () => this._generalTask(modeIndex, signal)),
         () => this._generalCancel(),
       );
     }
@@ -244,6 +469,36 @@ export class HomeController {
     await this._answers.stop();
   }
 
+  /** Whether the stored sign-in is gone (the screen goes away on sign-out); false when it cannot be read. */
+  private _signedOut(): boolean {
+    try {
+      return Global.token === '';
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Runs a task so that it never ends in silence: a fault that escapes it (not the user's
+   * cancel) is logged, what the task left going is stopped (`release`), and the user hears
+   * and reads that the service failed.
+   */
+  private async _told(
+    modeIndex: number,
+    signal: AbortSignal,
+    task: () => Promise<void>,
+    release: () => Promise<void> = async () => {},
+  ): Promise<void> {
+    try {
+      await task();
+    } catch (error) {
+      if (signal.aborted) throw error;
+      Log.e(TAG, 'Task failed: ' + String(error));
+      await release();
+      await this._answers.failure('serviceFailed', modeIndex, signal);
+    }
+  }
+
   /** Why a photo could not be taken, for what the user is told. */
   private _whyNoPhoto(): FailureKind {
     return this._cameraCapture.unavailable === 'permission' ? 'cameraDenied' : 'noCamera';
@@ -260,6 +515,9 @@ export class HomeController {
     if (hint !== undefined) await this._answers.hint(hint, modeIndex, signal);
     const task = new GeneralTaskInfo(Mode.mode(modeIndex), photo?.base64);
     Log.i(TAG, 'Task info: ' + task.toString());
+    if (task.decodeImg !== undefined && task.decodeImg !== '') {
+      this._keepForQuestions(signal, task.decodeImg, task.mode.value, task.content);
+    }
     await this._imgAnalyzer.analyze(task, signal, this._whyNoPhoto());
   }
 
@@ -297,7 +555,8 @@ export class HomeController {
     if (text === '') {
       // Recognition failed or heard nothing: say so rather than wait in silence.
       Log.i(TAG, 'Nothing recognised');
-      const kind = this._audioProcessor.recognitionNotSetUp === true ? 'recognitionNotSetUp' : 'notUnderstood';
+      const kind =
+        this._audioProcessor.recognitionNotSetUp === true ? 'recognitionNotSetUp' : 'notUnderstood';
       await this._answers.failure(kind, Mode.finding.value, signal);
       return;
     }
@@ -305,18 +564,25 @@ export class HomeController {
     if (hint !== undefined) await this._answers.hint(hint, Mode.finding.value, signal);
     const task = new FindingTaskInfo(photo.base64, text);
     Log.i(TAG, 'Task: ' + task.toString());
+    this._keepForQuestions(signal, photo.base64, task.mode.value, task.content);
     await this._imgAnalyzer.analyze(task, signal, this._whyNoPhoto());
   }
 
-  /** The first text on the recognition stream ("" when nothing was recognised or the stream closes). */
-  private _firstRecognisedText(): Promise<string> {
+  /**
+   * The first text on the recognition stream ("" when nothing was recognised or the stream
+   * closes, or, given a signal, once it aborts).
+   */
+  private _firstRecognisedText(signal?: AbortSignal): Promise<string> {
     return new Promise<string>((resolve) => {
       let done = false;
       let subscription: TextSubscription | undefined = undefined;
+      // Set once the signal is watched; a signal aborted already finishes at once.
+      const watch: { stop?: () => void } = {};
       const finish = (text: string) => {
         if (done) return;
         done = true;
         subscription?.cancel();
+        watch.stop?.();
         resolve(text);
       };
       subscription = this._audioProcessor.asrStream.listen(
@@ -324,6 +590,8 @@ export class HomeController {
         () => finish(''),
       );
       if (done) subscription.cancel();
+      if (signal !== undefined) watch.stop = onAbort(signal, () => finish(''));
+      if (done) watch.stop?.();
     });
   }
 
@@ -375,8 +643,11 @@ export class HomeController {
   }
 
   async dispose(): Promise<void> {
-    // Nobody is left to read an answer that comes after the screen has gone.
+    // Nobody is left to read an answer that comes after the screen has gone, nor to ask about
+    // the photo: it is let go of.
     this._taskQueue.abortCurrent();
+    this._conversations.end(this._signedOut() ? 'signOut' : 'closed');
+    this._stopWatchingConversations?.();
     this._lightTone.stop('left');
     this._cameraCapture.dispose();
     this._audioProcessor.dispose();

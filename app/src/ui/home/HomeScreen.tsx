@@ -19,13 +19,14 @@ import { lifecycle } from '../../platform/lifecycle';
 import type { AppLifecycleState } from '../../platform/lifecycle/types';
 import { systemUi } from '../../platform/systemUi';
 import { createHomeControllerParts, homeTtsService } from './createHomeControllerParts';
-import { HomeController, type HomeTtsService } from './HomeController';
+import { HomeController, type FollowUpState, type HomeTtsService } from './HomeController';
 import { ASRResultDisplay } from './widgets/ASRResultDisplay';
 import { AnswerPanel } from './widgets/AnswerPanel';
 import { AppBarOverlay, TOP_BAR_SPACE } from './widgets/AppBarOverlay';
 import { BottomNavigationBarWrapper } from './widgets/BottomNavigationBarWrapper';
 import { CameraPreviewWrapper } from './widgets/CameraPreviewWrapper';
 import { GuideContentDialog, GuideDialog } from './widgets/GuideDialog';
+import { AskButton, AskDialog } from './widgets/AskDialog';
 import { AnswerControls, TalkBackCameraButton } from './widgets/TalkBackCameraButton';
 import { homeA11yTexts, MODE_NAMES, modeLabels } from './widgets/homeA11yTexts';
 import { errorText } from '../../shared/errorText';
@@ -65,6 +66,10 @@ export class _HomeScreenState extends ScreenState {
   _isGuidePlaying = false;
   _asrText: string | undefined = undefined;
   readonly _homeController: HomeController;
+  /** Whether follow-up questions are offered and possible, and whether one is being recorded. */
+  _followUps: FollowUpState = { offered: false, open: false, listening: false };
+  /** Closes the question dialog; absent while it is not open. */
+  private _closeAskDialog: (() => void) | undefined;
 
   /** Which guide dialog is open, and how many lines the content dialog shows. */
   guideQuestionShown = false;
@@ -96,9 +101,17 @@ export class _HomeScreenState extends ScreenState {
     const context = this.context;
     if (!context) throw new Error('the home screen is not shown');
     // The panel draws from the presenter; a change of who reads answers changes the panel too.
+    this._followUps = this._homeController.followUps;
     this._stopListening = [
       this._homeController.answers.listen(() => this.setState()),
       AnswerSettings.listen(() => this.setState()),
+      this._homeController.listenFollowUps((followUps) => {
+        this.setState(() => {
+          this._followUps = followUps;
+        });
+        // The conversation ended meanwhile (it timed out): there is nothing left to ask about.
+        if (!followUps.open) this._closeAskDialog?.();
+      }),
     ];
     void this.initializeModules();
     void this.checkTalkBackStatus();
@@ -206,6 +219,73 @@ export class _HomeScreenState extends ScreenState {
     else void this._handleDoubleTap();
   }
 
+  /**
+   * Asks about the photo just described: opens the question dialog and listens for a spoken
+   * question, which is asked as soon as it is recognised. Where no question can be asked (no
+   * answered photo, a backend without follow-ups), the user is told why instead.
+   */
+  _openAsk(): void {
+    const context = this.context;
+    if (this._followUps.open && context !== undefined && this._closeAskDialog === undefined) {
+      let closeDialog: () => void = () => {};
+      void context
+        .showDialog(
+          // Built again with every drawing of the screen, so it shows whether it is listening.
+          (close) => {
+            closeDialog = close;
+            return (
+              <AskDialog
+                listening={this._followUps.listening}
+                maxChars={this._homeController.followUpLimits?.maxQuestionChars}
+                onTyping={() => this._onQuestionTyping()}
+                onSend={(question) => {
+                  close();
+                  this._sendQuestion(question);
+                }}
+                onSpeak={() => this._listenForQuestion()}
+                onClose={() => {
+                  close();
+                  this._closeAsk();
+                }}
+              />
+            );
+          },
+          {
+            dismissible: true,
+            label: context.texts.askAboutPhoto,
+            onDismiss: () => this._closeAsk(),
+            testID: 'ask.dialog',
+          },
+        )
+        .then(() => {
+          this._closeAskDialog = undefined;
+        });
+      this._closeAskDialog = () => closeDialog();
+    }
+    this._listenForQuestion();
+  }
+
+  /** Records a spoken question (again); once it is heard the dialog closes and it is asked. */
+  _listenForQuestion(): void {
+    this._homeController
+      .askByVoice(() => this._closeAskDialog?.())
+      .catch((error: unknown) => Log.e(TAG, 'Failed to ask: ' + errorText(error)));
+  }
+
+  /** The user has begun to type: the spoken question is dropped. */
+  _onQuestionTyping(): void {
+    void this._homeController.stopListening();
+  }
+
+  _sendQuestion(question: string): void {
+    this._homeController.ask(question).catch((error: unknown) => Log.e(TAG, 'Failed to ask: ' + errorText(error)));
+  }
+
+  /** The dialog was closed without a question: a spoken one being recorded is dropped. */
+  _closeAsk(): void {
+    void this._homeController.stopListening();
+  }
+
   _navigateToHistory(): void {
     push('HistoryScreen');
   }
@@ -230,6 +310,8 @@ export class _HomeScreenState extends ScreenState {
    * control that changed it reads its new value out itself), otherwise by the mode's recording.
    */
   _onItemTapped(index: number, reportedByControl = false): void {
+    // The photo's conversation was about the mode it was taken in.
+    this._homeController.modeChanged();
     this.setState(() => {
       this._modeIndex = index;
     });
@@ -437,6 +519,7 @@ export function HomeScreen() {
   useFocusEffect(useCallback(() => () => state._homeController.stopLightLevel('left'), [state]));
 
   const talkBack = state._isTalkBackEnabled;
+  const canAsk = state._followUps.open;
   const onControlsLayout = (event: LayoutChangeEvent) => setControlsTop(event.nativeEvent.layout.y);
   const answers = state._homeController.answers;
   // The body already keeps clear of the status bar: the top bar sits at its top.
@@ -459,6 +542,8 @@ export function HomeScreen() {
           onModeKey={(to, reported) => state._onModeKey(to, reported)}
           onRepeat={() => void state._repeatAnswer()}
           onStop={() => void state._stopSpeaking()}
+          onAsk={() => state._openAsk()}
+          canAsk={canAsk}
           onLightLevel={() => void state._toggleLightLevel()}
           onStopLightLevel={() => state._homeController.stopLightLevel()}
           modeIndex={state._modeIndex}
@@ -466,11 +551,18 @@ export function HomeScreen() {
         {talkBack ? (
           <View style={styles.capture} pointerEvents="box-none" onLayout={onControlsLayout} testID="home.controls">
             <TalkBackCameraButton onPressed={() => void state._handleDoubleTap()} />
-            <AnswerControls onRepeat={() => void state._repeatAnswer()} onStop={() => void state._stopSpeaking()} />
+            <AnswerControls
+              onRepeat={() => void state._repeatAnswer()}
+              onStop={() => void state._stopSpeaking()}
+              onAsk={canAsk ? () => state._openAsk() : undefined}
+            />
           </View>
         ) : (
-          <View style={styles.asr} pointerEvents="none" onLayout={onControlsLayout} testID="home.controls">
-            <ASRResultDisplay asrText={state._asrText} modeIndex={state._modeIndex} />
+          <View style={styles.asr} pointerEvents="box-none" onLayout={onControlsLayout} testID="home.controls">
+            {canAsk && <AskButton onPress={() => state._openAsk()} />}
+            <View pointerEvents="none">
+              <ASRResultDisplay asrText={state._asrText} modeIndex={state._modeIndex} />
+            </View>
           </View>
         )}
         <View
@@ -500,7 +592,8 @@ const styles = StyleSheet.create({
   hiddenHeading: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   panel: { position: 'absolute', left: 16, right: 16 },
   panelUnmeasured: { maxHeight: '40%' },
-  asr: { position: 'absolute', left: 16, right: 16, bottom: '17%' },
+  // The Ask control, while there is one, sits above the recognised text.
+  asr: { position: 'absolute', left: 16, right: 16, bottom: '17%', gap: 12 },
   modeBar: { position: 'absolute', left: 16, right: 16, bottom: '1%' },
   // Reversed: the capture button stays at the bottom edge and is read first, the answer controls sit above it.
   capture: {

@@ -5,7 +5,9 @@ import { CameraCapture } from '../../engine/camera/CameraCapture';
 import { CameraControllerWrapper } from '../../engine/camera/CameraControllerWrapper';
 import { Player } from '../../engine/audio/player/Player';
 import { WaitingCue } from '../../engine/audio/player/WaitingCue';
-import { StreamingLLMEngine } from '../../engine/llm/AnswerStream';
+import { BackendCapabilities, StreamingLLMEngine } from '../../engine/llm/AnswerStream';
+import { FollowUpEngine } from '../../engine/llm/FollowUpEngine';
+import { ConversationKeeper } from '../../biz/conversation/PhotoConversation';
 import { LLMEngine } from '../../engine/llm/LLMEngine';
 import { TtsService } from '../../engine/tts/TtsService';
 import { AnswerPresenter } from './AnswerPresenter';
@@ -22,9 +24,11 @@ export function createHomeControllerParts(): HomeControllerParts {
     audioProcessor: new AudioProcessor(),
     cameraCapture: new CameraCapture(new CameraControllerWrapper(), Player.instance),
     ttsService,
-    imgAnalyzer: new ImgAnalyzer(ttsService, new LLMEngine(), answers, new StreamingLLMEngine()),
+    imgAnalyzer: new ImgAnalyzer(ttsService, new LLMEngine(), answers, new StreamingLLMEngine(), new FollowUpEngine()),
     taskQueue: new TaskQueue(),
     answers,
+    conversations: new ConversationKeeper(),
+    followUpCapability: () => BackendCapabilities.followUp(),
   };
 }
 

@@ -5,6 +5,8 @@ import type { PlatformAudioPlayer } from '../../../platform/audioPlayer/types';
 import { AudioSessionConfig } from './AudioSessionConfig';
 
 export const CLICK_SOUND = 'sounds/camera_click_sound.mp3';
+/** Played as a spoken question starts to be recorded. */
+export const LISTENING_SOUND = 'sounds/listening.mp3';
 
 /** The packaged sound's module id; throws for a name the app does not package. */
 export function soundAsset(name: string): number {

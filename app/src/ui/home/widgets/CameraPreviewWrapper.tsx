@@ -27,6 +27,7 @@ export function keyAction(
   | 'stop'
   | 'lightLevel'
   | 'stopLightLevel'
+  | 'ask'
   | undefined {
   switch (key) {
     case 'Enter':
@@ -55,13 +56,20 @@ export function keyAction(
       return 'lightLevel';
     case 'Escape':
       return 'stopLightLevel';
+    case 'a':
+    case 'A':
+      return 'ask';
     default:
       return undefined;
   }
 }
 
+/** How long a press must last to ask about the photo: well beyond a double tap's taps. */
+export const LONG_PRESS_MS = 600;
+
 export const GESTURE_IDS = {
   doubleTap: 'home.gesture.double_tap',
+  longPress: 'home.gesture.long_press',
   flingLeft: 'home.gesture.fling_left',
   flingRight: 'home.gesture.fling_right',
 } as const;
@@ -86,6 +94,10 @@ export interface CameraPreviewWrapperProps {
   onLightLevel: () => void;
   /** Stops the light-level tone (Escape). */
   onStopLightLevel: () => void;
+  /** Asks about the photo just described (A, the screen reader's action, or its double tap and hold). */
+  onAsk: () => void;
+  /** Whether there is an answered photo to ask about: the screen reader's action is offered then. */
+  canAsk: boolean;
   /** The current mode, exposed to screen readers and browser tests. */
   modeIndex: number;
 }
@@ -105,6 +117,8 @@ export function CameraPreviewWrapper({
   onStop,
   onLightLevel,
   onStopLightLevel,
+  onAsk,
+  canAsk,
   modeIndex,
 }: CameraPreviewWrapperProps) {
   const texts = useAppLocalizations();
@@ -114,7 +128,17 @@ export function CameraPreviewWrapper({
   const mounted = useRef(true);
 
   // Latest callbacks, so the gesture objects need not be rebuilt on each render.
-  const latest = { onDoubleTap, onSwipe, onModeKey, onRepeat, onStop, onLightLevel, onStopLightLevel, isTalkBackEnabled };
+  const latest = {
+    onDoubleTap,
+    onSwipe,
+    onModeKey,
+    onRepeat,
+    onStop,
+    onLightLevel,
+    onStopLightLevel,
+    onAsk,
+    isTalkBackEnabled,
+  };
   const callbacks = useRef(latest);
   callbacks.current = latest;
 
@@ -161,7 +185,18 @@ export function CameraPreviewWrapper({
       .onEnd((_event, success) => {
         if (success && !callbacks.current.isTalkBackEnabled) callbacks.current.onSwipe(-1);
       });
-    return Gesture.Race(doubleTap, flingLeft, flingRight);
+    // With a screen reader on, a long press asks about the photo: TalkBack and VoiceOver both
+    // pass their own "double tap and hold" on to the app as one, while they swallow the flings.
+    // Without one it is not there at all, so that it never gets in the way of a fling; the Ask
+    // control is on the screen then.
+    if (!isTalkBackEnabled) return Gesture.Race(doubleTap, flingLeft, flingRight);
+    const longPress = Gesture.LongPress()
+      .minDuration(LONG_PRESS_MS)
+      .maxDistance(15)
+      .runOnJS(true)
+      .withTestId(GESTURE_IDS.longPress)
+      .onStart(() => callbacks.current.onAsk());
+    return Gesture.Race(doubleTap, longPress, flingLeft, flingRight);
   }, [isTalkBackEnabled]);
 
   const labels = modeLabels(texts);
@@ -176,11 +211,12 @@ export function CameraPreviewWrapper({
     else if (name === 'repeatAnswer') callbacks.current.onRepeat();
     else if (name === 'stopSpeaking') callbacks.current.onStop();
     else if (name === 'lightLevel') callbacks.current.onLightLevel();
+    else if (name === 'askAboutPhoto') callbacks.current.onAsk();
   };
   // Keyboards and switches (browsers): the area takes the focus; Enter or Space captures, the
   // arrows change the mode as on a slider (the screen reader reads the new value), Home and End
   // pick the first and the last, R repeats, S stops, L starts or stops the light-level tone and
-  // Escape stops it.
+  // Escape stops it, A asks about the photo.
   const onKeyDown = (event: KeyEventLike) => {
     const action = keyAction(event.nativeEvent?.key ?? event.key);
     if (action === undefined) return;
@@ -193,6 +229,7 @@ export function CameraPreviewWrapper({
     else if (action === 'repeat') callbacks.current.onRepeat();
     else if (action === 'lightLevel') callbacks.current.onLightLevel();
     else if (action === 'stopLightLevel') callbacks.current.onStopLightLevel();
+    else if (action === 'ask') callbacks.current.onAsk();
     else callbacks.current.onStop();
   };
   // Adjustable: the mode is its value, so the screen reader's own up/down swipes step through
@@ -215,6 +252,7 @@ export function CameraPreviewWrapper({
       { name: 'repeatAnswer', label: texts.repeatAnswer },
       { name: 'stopSpeaking', label: texts.stopSpeaking },
       { name: 'lightLevel', label: texts.lightLevel },
+      ...(canAsk ? [{ name: 'askAboutPhoto', label: texts.askAboutPhoto }] : []),
     ],
     onAccessibilityAction,
     focusable: true,

@@ -20,14 +20,27 @@ export function TalkBackCameraButton({ onPressed }: { onPressed: () => void }) {
   );
 }
 
-/** Repeat the latest answer and stop speaking, beside the capture button of the screen-reader layout. */
-export function AnswerControls({ onRepeat, onStop }: { onRepeat: () => void; onStop: () => void }) {
+/**
+ * Repeat the latest answer, stop speaking and, while there is an answered photo, ask about it,
+ * beside the capture button of the screen-reader layout.
+ */
+export function AnswerControls({
+  onRepeat,
+  onStop,
+  onAsk,
+}: {
+  onRepeat: () => void;
+  onStop: () => void;
+  /** Absent while there is nothing to ask about. */
+  onAsk?: () => void;
+}) {
   const texts = useAppLocalizations();
   return (
     <View style={styles.row}>
       {[
         { label: texts.repeatAnswer, icon: 'replay' as const, onPress: onRepeat, testID: 'home.repeat' },
         { label: texts.stopSpeaking, icon: 'stop' as const, onPress: onStop, testID: 'home.stop' },
+        ...(onAsk ? [{ label: texts.askAboutPhoto, icon: 'question-answer' as const, onPress: onAsk, testID: 'home.ask' }] : []),
       ].map((control) => (
         <Pressable
           key={control.testID}

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { AnswerHistory } from '../../../biz/answer/AnswerHistory';
+import { AnswerHistory, type HistoryEntry } from '../../../biz/answer/AnswerHistory';
 import { push } from '../../../base/navigation/navigation';
 import { clipboardText, failNextClipboardWrite, resetClipboard } from '../../../../test/fakes/clipboard';
 import { pressEscape, resetDocument } from '../../../../test/fakes/document';
@@ -17,7 +17,7 @@ const b64url = (text: string) => Buffer.from(text).toString('base64url');
 const tokenOf = (sub: string) => `${b64url('{"alg":"HS256"}')}.${b64url(JSON.stringify({ sub, exp: 4102444800 }))}.c2ln`;
 
 /** The history page of the account signed in ("7"), over answers kept for `owner`. */
-async function openHistory(entries: { at: number; mode: number; text: string }[] = [], owner = '7') {
+async function openHistory(entries: HistoryEntry[] = [], owner = '7') {
   await openPreferences({
     token: tokenOf('7'),
     ...(entries.length ? { answerHistory: JSON.stringify({ account: owner, entries }) } : {}),
@@ -55,6 +55,38 @@ describe('history page', () => {
     fireEvent.press(screen.getByTestId('history.copy'));
     await flush();
     expect(screen.getByTestId('snackbar')).toHaveTextContent('复制失败');
+  });
+
+  it('shows a conversation as one entry: the answer, then each question and its answer; copy takes it all', async () => {
+    const turns = [
+      { question: '它是什么颜色？', answer: '杯子是白色的。' },
+      { question: '多少钱？', answer: '价格是28元。' },
+    ];
+    await openHistory([{ at, mode: 0, text: '正前方有一个杯子。', turns }]);
+    const card = screen.getByTestId('history.entry');
+    const lines = (turn: ReturnType<typeof screen.getByTestId>) =>
+      within(turn)
+        .getAllByText(/: /)
+        .map((t) => t.props.children as string);
+    expect(within(card).getAllByTestId('history.turn').map(lines)).toEqual([
+      ['你的问题: 它是什么颜色？', '回答: 杯子是白色的。'],
+      ['你的问题: 多少钱？', '回答: 价格是28元。'],
+    ]);
+    fireEvent.press(within(card).getByTestId('history.copy'));
+    await flush();
+    expect(clipboardText()).toBe(
+      '正前方有一个杯子。\n你的问题: 它是什么颜色？\n回答: 杯子是白色的。\n你的问题: 多少钱？\n回答: 价格是28元。',
+    );
+    // A turn added later joins the same entry.
+    await AnswerHistory.addTurn('7', at, 0, { question: '还有吗？', answer: '没有了。' });
+    expect(AnswerHistory.entries('7')).toEqual([
+      {
+        at,
+        mode: 0,
+        text: '正前方有一个杯子。',
+        turns: [...turns, { question: '还有吗？', answer: '没有了。' }],
+      },
+    ]);
   });
 
   it('clear history empties the page and the stored list', async () => {

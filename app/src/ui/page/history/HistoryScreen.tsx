@@ -23,6 +23,14 @@ export function formatAnswerTime(at: number): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
+/** An entry as one text: the answer, then each follow-up question and its answer. */
+export function entryText(entry: HistoryEntry, texts: AppLocalizations): string {
+  return [
+    entry.text,
+    ...(entry.turns ?? []).flatMap((t) => [`${texts.yourQuestion}: ${t.question}`, `${texts.historyAnswer}: ${t.answer}`]),
+  ].join('\n');
+}
+
 /** The history page's entries and its two actions. */
 export class _HistoryScreenState extends ScreenState {
   /** The signed-in account's answers only. */
@@ -32,7 +40,7 @@ export class _HistoryScreenState extends ScreenState {
   _copy = async (entry: HistoryEntry): Promise<void> => {
     const texts = this.context.texts;
     try {
-      await clipboard.setText(entry.text);
+      await clipboard.setText(entryText(entry, texts));
     } catch {
       if (this.mounted) this.context.showSnackBar(texts.inviteCopyFailed);
       return;
@@ -70,6 +78,12 @@ function Entry({
       <Text selectable style={styles.text} testID="history.text">
         {entry.text}
       </Text>
+      {(entry.turns ?? []).map((turn, index) => (
+        <View key={index} style={styles.turn} testID="history.turn">
+          <Text selectable style={styles.question}>{`${texts.yourQuestion}: ${turn.question}`}</Text>
+          <Text selectable style={styles.text}>{`${texts.historyAnswer}: ${turn.answer}`}</Text>
+        </View>
+      ))}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${texts.historyCopy}: ${entry.text}`}
@@ -86,7 +100,7 @@ function Entry({
   );
 }
 
-/** The latest answers, newest first, each readable and copyable; photos are never kept. */
+/** The latest answers, newest first, each with its follow-ups, readable and copyable; photos are never kept. */
 export function HistoryScreen() {
   const state = useScreenState(() => new _HistoryScreenState());
   const { context, overlay } = useScreenContext();
@@ -134,6 +148,9 @@ const styles = StyleSheet.create({
   empty: { fontSize: 18, color: '#000000', textAlign: 'center', marginTop: 32 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 16, gap: 8 },
   meta: { fontSize: 14, color: '#424242' },
+  // Each follow-up under the answer it asked about, set off by a rule.
+  turn: { borderTopWidth: 1, borderTopColor: '#BDBDBD', paddingTop: 8, gap: 4 },
+  question: { fontSize: 18, lineHeight: 26, color: '#000000', fontWeight: 'bold' },
   text: { fontSize: 20, lineHeight: 28, color: '#000000' },
   copy: {
     alignSelf: 'flex-start',
