@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyReply, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import type { AppContext } from './context.js';
 import type { TrustProxy } from './config.js';
@@ -41,9 +41,18 @@ export const REDACTED_PATHS = [
 /**
  * One log line per request, written when it is answered, with what the arrival line carried
  * (method, path, client address): the default's second line doubled what logging costs every
- * chat request at the default level.
+ * chat request at the default level. The fields are built here from the method, path, address,
+ * status and time alone, none of which can hold a secret, so a success line is written by a child
+ * of the server's logger without the redaction every other line goes through: the redaction
+ * walked and copied each of these fields on every request, a good part of what logging cost. The
+ * fields are plain already, so the framework's request serialisers (which read a request object,
+ * and dropped the address from this one) are not applied to them either. A failure's line, which
+ * carries the error, keeps the redaction.
  */
 class OneLinePerRequest extends LogController {
+  private _plain: FastifyBaseLogger | undefined;
+  private _plainOf: FastifyBaseLogger | undefined;
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
@@ -53,7 +62,17 @@ class OneLinePerRequest extends LogController {
       responseTime: reply.elapsedTime,
     };
     if (error) reply.log.error({ ...fields, err: error }, 'request errored');
-    else reply.log.info(fields, 'request completed');
+    else this.plain(request.server.log).info({ reqId: request.id, ...fields }, 'request completed');
+  }
+
+  /** The server logger's child (its level too) that redacts nothing and leaves req and res as they are. */
+  private plain(root: FastifyBaseLogger): FastifyBaseLogger {
+    if (this._plain === undefined || this._plainOf !== root) {
+      const asIs = (value: unknown) => value;
+      this._plain = root.child({}, { redact: [], serializers: { req: asIs, res: asIs } } as Parameters<FastifyBaseLogger['child']>[1]);
+      this._plainOf = root;
+    }
+    return this._plain;
   }
 }
 

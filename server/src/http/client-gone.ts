@@ -13,10 +13,10 @@ export interface ClientWatch {
 /**
  * A client that hangs up no longer needs its answer: the routes stop the work it started (the
  * model, the synthesis) with this signal. A connection that closes after the whole answer was
- * written is a finished request, not a client gone.
+ * written is a finished request, not a client gone. A caller that already has the controller that
+ * stops its work (the one a time limit aborts) passes it, so that one request holds one.
  */
-export function watchClient(reply: FastifyReply): ClientWatch {
-  const controller = new AbortController();
+export function watchClient(reply: FastifyReply, controller = new AbortController()): ClientWatch {
   const onClose = (): void => {
     if (!reply.raw.writableFinished) controller.abort(new Error('client went away'));
   };

@@ -25,7 +25,9 @@ export async function answerWhole(
 ): Promise<ChatAnswer | Envelope> {
   const c = ctx.config;
   let timedOut = false;
-  const client = watchClient(reply);
+  // One controller stops the work, whether the client goes or the limit passes.
+  const controller = new AbortController();
+  const client = watchClient(reply, controller);
   try {
     const content = await withTimeLimit(
       c.VISION_TIMEOUT_MS,
@@ -34,7 +36,7 @@ export async function answerWhole(
         timedOut = true;
         return new Error('vision timed out');
       },
-      client.signal,
+      controller,
     );
     if (content.trim() === '') throw new Error('vision answered no text');
     return chatAnswer(capAnswer(content, c.VISION_MAX_ANSWER_CHARS));

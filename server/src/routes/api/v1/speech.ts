@@ -30,13 +30,14 @@ export function registerSpeechRoutes(parent: FastifyInstance, ctx: AppContext): 
       const language = parseAcceptLanguage(request.headers['accept-language']);
       ctx.recordSpeech(text, language);
       // A client that hangs up, or a synthesis past the time limit, stops its worker.
-      const client = watchClient(reply);
+      const controller = new AbortController();
+      const client = watchClient(reply, controller);
       try {
         const audio = await withTimeLimit(
           c.TTS_TIMEOUT_MS,
           (signal) => ctx.tts.synthesize(text, { language, signal }),
           () => new Error('speech synthesis timed out'),
-          client.signal,
+          controller,
         );
         return ok(audio.toString('base64'));
       } catch (err) {
