@@ -45,6 +45,11 @@ export class VisionBusyError extends Error {
 
 export interface VisionProvider {
   readonly name: string;
+  /**
+   * False for a provider that never reads `image` (it has the data URL): the routes then check the
+   * photo without keeping its decoded bytes. Unset means it reads them.
+   */
+  readonly readsImage?: boolean;
   /** The answer text; throws on any failure (the route turns that into the failure answer). */
   describe(request: VisionRequest, signal: AbortSignal): Promise<string>;
   /**
@@ -66,6 +71,7 @@ export const MODE_NAMES = { 1: 'explore', 2: 'finding', 3: 'recognize' } as cons
 /** Deterministic answers for tests; remembers the last request for harnesses. */
 export class StubVision implements VisionProvider {
   readonly name = 'stub';
+  readonly readsImage = false;
   /** The last request, photo or follow-up; a follow-up adds its conversation. */
   last:
     | (Pick<VisionRequest, 'mode' | 'text' | 'base64' | 'language'> &
@@ -160,10 +166,26 @@ type ChatMessage =
   | { role: 'system' | 'assistant'; content: string }
   | { role: 'user'; content: string | ({ type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } })[] };
 
+/**
+ * The data URL's base64 text when it is what encoding the photo's bytes gives; a text whose last
+ * character carries stray low bits (decoders ignore them, strict ones refuse them) is encoded
+ * again from the bytes.
+ */
+function canonicalPayload(request: VisionRequest): string {
+  const payload = request.base64.slice(request.base64.indexOf(',') + 1);
+  const padding = payload.endsWith('==') ? 2 : payload.endsWith('=') ? 1 : 0;
+  if (padding === 0) return payload;
+  const last = BASE64_ALPHABET.indexOf(payload[payload.length - 1 - padding] ?? '');
+  return last % (padding === 2 ? 16 : 4) === 0 ? payload : request.image.toString('base64');
+}
+
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
 /** The photo's first turn: the prompt as a text part and the photo as a data URL. */
 function photoTurn(request: VisionRequest): ChatMessage {
-  // Some servers reject the app's "image/jpg": send the registered type.
-  const url = `data:${request.info.mime};base64,${request.image.toString('base64')}`;
+  // Some servers reject the app's "image/jpg": send the registered type, with the photo's text as
+  // received (checked to be clean base64), not decoded and encoded again.
+  const url = `data:${request.info.mime};base64,${canonicalPayload(request)}`;
   return {
     role: 'user',
     content: [
@@ -202,6 +224,7 @@ export function followUpMessages(request: FollowUpRequest): ChatMessage[] {
 /** OpenAI-compatible "/chat/completions" with the photo as an image_url part. */
 export class OpenAiVision implements VisionProvider {
   readonly name = 'openai';
+  readonly readsImage = false;
   constructor(
     private readonly config: Pick<Config, 'VISION_BASE_URL' | 'VISION_API_KEY' | 'VISION_MODEL'> & Partial<Pick<Config, 'VISION_MAX_RESPONSE_BYTES'>>,
   ) {}

@@ -18,10 +18,38 @@ const DATA_URL = /^data:image\/(jpg|jpeg|png);base64,/;
  * means the text held something else; this is much cheaper than a regular expression over a photo.
  */
 export function decodeBase64Strict(text: string): Buffer | undefined {
+  const length = decodedLength(text);
+  if (length === undefined) return undefined;
+  const bytes = Buffer.from(text, 'base64');
+  return bytes.length === length ? bytes : undefined;
+}
+
+/** The byte count clean base64 of this length decodes to; undefined when no clean text has it. */
+function decodedLength(text: string): number | undefined {
   if (text.length === 0 || text.length % 4 !== 0) return undefined;
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const bytes = Buffer.from(text, 'base64');
-  return bytes.length === (text.length / 4) * 3 - padding ? bytes : undefined;
+  return (text.length / 4) * 3 - padding;
+}
+
+/**
+ * Where a photo is decoded when the provider never reads its bytes (the stub, the model, which is
+ * sent the text as received): the checks still read every byte, but into this one buffer, reused
+ * request after request, rather than into a new one the collector must reclaim each time. Photos
+ * larger than SCRATCH_MAX_BYTES are decoded into their own buffer, so the process keeps no more.
+ */
+const SCRATCH_MAX_BYTES = 1024 * 1024;
+let scratch = Buffer.alloc(0);
+
+/**
+ * As decodeBase64Strict, into the shared scratch buffer: the bytes are good only until the next
+ * call, which is all the synchronous checks need.
+ */
+function decodeBase64StrictInPlace(text: string): Buffer | undefined {
+  const length = decodedLength(text);
+  if (length === undefined) return undefined;
+  if (length > SCRATCH_MAX_BYTES) return decodeBase64Strict(text);
+  if (scratch.length < length) scratch = Buffer.allocUnsafeSlow(Math.min(SCRATCH_MAX_BYTES, Math.max(length, 2 * scratch.length)));
+  return scratch.write(text, 0, 'base64') === length ? scratch.subarray(0, length) : undefined;
 }
 
 /** A refused body, answered 400 like any malformed JSON. */
@@ -76,11 +104,16 @@ export function chatRouteOptions(ctx: AppContext) {
   };
 }
 
-/** Checks a chat body and decodes its photo; throws the refusal the client gets. */
+/**
+ * Checks a chat body and decodes its photo; throws the refusal the client gets. With
+ * `readsImage` false (the provider never reads the bytes) the photo is checked the same way, every
+ * byte of it, but `image` is decoded again only if something reads it after all.
+ */
 export function readVisionRequest(
   body: ChatBody,
   c: Config,
   acceptLanguage: string | undefined,
+  readsImage = true,
 ): VisionRequest {
   const { mode, text, base64 } = body;
   // The schema has already held the prompt to CHAT_MAX_PROMPT_CHARS.
@@ -98,9 +131,9 @@ export function readVisionRequest(
   if ((payload.length / 4) * 3 > c.CHAT_MAX_IMAGE_BYTES + 2) {
     throw new ApiError(Codes.tooLarge, `the photo exceeds ${c.CHAT_MAX_IMAGE_BYTES} bytes`, 413);
   }
-  const image = decodeBase64Strict(payload);
-  if (image === undefined) throw new ApiError(Codes.badRequest, 'the photo is not valid base64', 400);
-  const info = readImageInfo(image);
+  const decoded = readsImage ? decodeBase64Strict(payload) : decodeBase64StrictInPlace(payload);
+  if (decoded === undefined) throw new ApiError(Codes.badRequest, 'the photo is not valid base64', 400);
+  const info = readImageInfo(decoded);
   if (info === undefined || info.width === 0 || info.height === 0) {
     throw new ApiError(Codes.badRequest, 'the photo is not a JPEG or PNG image', 400);
   }
@@ -108,5 +141,18 @@ export function readVisionRequest(
   if (info.width * info.height > c.CHAT_MAX_IMAGE_PIXELS) {
     throw new ApiError(Codes.tooLarge, `the photo exceeds ${c.CHAT_MAX_IMAGE_PIXELS} pixels`, 413);
   }
-  return { mode, text, base64, image, info, language: parseAcceptLanguage(acceptLanguage) };
+  const language = parseAcceptLanguage(acceptLanguage);
+  if (readsImage) return { mode, text, base64, image: decoded, info, language };
+  let image: Buffer | undefined;
+  return {
+    mode,
+    text,
+    base64,
+    get image() {
+      image ??= Buffer.from(payload, 'base64');
+      return image;
+    },
+    info,
+    language,
+  };
 }

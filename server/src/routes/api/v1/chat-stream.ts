@@ -66,7 +66,7 @@ export function chatStreamRoute(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       accountOf(request);
-      const visionRequest = readVisionRequest(request.body, c, request.headers['accept-language']);
+      const visionRequest = readVisionRequest(request.body, c, request.headers['accept-language'], ctx.vision.readsImage !== false);
       return answerStreamed(ctx, request, reply, visionRequest.language, (signal) =>
         answerPieces(ctx.vision, visionRequest, signal),
       );

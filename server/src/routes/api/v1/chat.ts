@@ -38,7 +38,7 @@ function chatRoute(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       accountOf(request);
-      const visionRequest = readVisionRequest(request.body, c, request.headers['accept-language']);
+      const visionRequest = readVisionRequest(request.body, c, request.headers['accept-language'], ctx.vision.readsImage !== false);
       return answerWhole(ctx, request, reply, (signal) => ctx.vision.describe(visionRequest, signal));
     },
   );
