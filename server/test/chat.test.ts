@@ -222,6 +222,20 @@ describe('chat provider failures', () => {
         { type: 'text', text: PROMPT },
         { type: 'image_url', image_url: { url: `data:image/jpeg;base64,${photo}` } },
       ]);
+      // The photo's text is passed on as received, unless its last character carries stray low
+      // bits (which decode to the same bytes): then the model gets the bytes encoded afresh.
+      const bytes = Buffer.from(photo, 'base64');
+      const padded = Buffer.concat([bytes, Buffer.alloc((3 - ((bytes.length + 2) % 3)) % 3)]);
+      const canonical = padded.toString('base64');
+      assert.ok(canonical.endsWith('=='));
+      const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+      const stray = `${canonical.slice(0, -3)}${alphabet[alphabet.indexOf(canonical.at(-3)!) + 1]}==`;
+      assert.deepEqual(Buffer.from(stray, 'base64'), padded);
+      for (const [sentText, expected] of [[canonical, canonical], [stray, canonical]] as const) {
+        await postJson(t.api, CHAT, { mode: 2, text: PROMPT, base64: `data:image/jpg;base64,${sentText}` }, token);
+        const again = JSON.parse(fake.requests.at(-1)!.body.toString()) as typeof body;
+        assert.equal(again.messages[0]?.content[1]?.image_url?.url, `data:image/jpeg;base64,${expected}`);
+      }
       for (const failure of [
         { status: 500, body: { error: 'boom' } },
         { status: 200, body: { choices: [] } },
@@ -235,6 +249,37 @@ describe('chat provider failures', () => {
     } finally {
       await t.close();
       await fake.close();
+    }
+  });
+});
+
+describe('photos checked for a provider that never reads their bytes', () => {
+  test('each request is checked on its own photo, and a provider that reads the bytes after all gets them', async () => {
+    const seen: string[] = [];
+    // Says it does not read the photo, then does: it must still get this request's bytes.
+    const reader: VisionProvider = {
+      name: 'reader',
+      readsImage: false,
+      async describe(request) {
+        seen.push(request.image.toString('base64'));
+        return `${request.info.width}x${request.info.height}`;
+      },
+    };
+    const t = await buildTestApi({ overrides: { vision: reader } });
+    try {
+      const token = await signIn(t);
+      const small = await jpegBase64(33, 17);
+      const large = await jpegBase64(640, 480);
+      const answers: unknown[] = [];
+      for (const [photo, status] of [[large, 200], [small, 200], [`${small.slice(0, -8)}!!!!!!!!`, 400], [large, 200]] as const) {
+        const res = await postJson(t.api, CHAT, { mode: 1, text: PROMPT, base64: `data:image/jpg;base64,${photo}` }, token);
+        assert.equal(res.status, status);
+        answers.push(res.body['code'] ?? (res.body['choices'] as { message: { content: string } }[])[0]?.message.content);
+      }
+      assert.deepEqual(answers, ['640x480', '33x17', Codes.badRequest, '640x480']);
+      assert.deepEqual(seen, [large, small, large]);
+    } finally {
+      await t.close();
     }
   });
 });

@@ -229,6 +229,24 @@ describe('logs', () => {
       assert.ok(!all.includes(token), 'token leaked');
       assert.ok(!all.includes('hunter2-secret'), 'password leaked');
       assert.ok(!all.includes('123456'), 'code leaked');
+      // One line per request, as the logger writes it, with the client's address.
+      const completed = lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l['msg'] === 'request completed');
+      const login = completed.find((l) => (l['req'] as { url: string }).url === '/api/v1/user/login/password');
+      assert.deepEqual(
+        { ...login, time: undefined, pid: undefined, hostname: undefined, responseTime: typeof login?.['responseTime'] },
+        {
+          level: 30,
+          time: undefined,
+          pid: undefined,
+          hostname: undefined,
+          reqId: login?.['reqId'],
+          req: { method: 'POST', url: '/api/v1/user/login/password', remoteAddress: '127.0.0.1' },
+          res: { statusCode: 200 },
+          responseTime: 'number',
+          msg: 'request completed',
+        },
+      );
+      assert.match(String(login?.['reqId']), /^req-/);
     } finally {
       await api.close();
       await ctx.close();
