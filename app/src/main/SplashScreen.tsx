@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { pictureAssets } from '../assets/registry';
@@ -51,6 +52,12 @@ export class _SplashScreenState extends ScreenState {
       if (!this.mounted) return;
       // The home screen's code loads during the pause (on the web it is a bundle of its own).
       if (target === 'HomeScreen') void preloadScreens(['HomeScreen']);
+      // Both targets draw icons. An icon whose font is not loaded yet starts the loading while its
+      // page commits (on the web: a style rule, the font's fetch and a polling text measurement),
+      // then draws again; loaded during the pause, the page's first frame has its icons at once.
+      MaterialIcons.loadFont().catch((error: unknown) => {
+        console.log('icon font not loaded ahead: ' + errorText(error));
+      });
       await pause(SPLASH_PAUSE_MS);
       this._replaceStackWith(target);
       setTimeout(() => void preloadScreens(LATER_SCREENS), PRELOAD_LATER_MS);

@@ -2,7 +2,6 @@ import { registerRootComponent } from 'expo';
 
 import { sendLogArchive } from '../base/http/sendLogArchive';
 import { LogUploader } from '../base/log/manager/LogUploader';
-import { gestures } from '../platform/gestures';
 import { locale } from '../platform/locale';
 import { systemUi } from '../platform/systemUi';
 import { languageOfDeviceCode, type AppLocale } from './l10n';
@@ -20,7 +19,6 @@ export async function _getInitialLocale(): Promise<AppLocale> {
 export async function main(): Promise<void> {
   // The log folder's upload goes through the HTTP client, which itself logs through the folder.
   LogUploader.sender = sendLogArchive;
-  gestures.prepare();
   systemUi.styleNavigationBar();
   const initialLocale = await _getInitialLocale();
   registerRootComponent(function Root() {

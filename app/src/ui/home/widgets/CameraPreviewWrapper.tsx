@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { UserTrackingProxy } from '../../../base/user_tracking/UserTrackingProxy';
 import { useAppLocalizations } from '../../../main/l10n/AppLocalizationsScope';
 import { CameraPreview } from '../../../platform/camera';
+import { gestures } from '../../../platform/gestures';
 import { lifecycle } from '../../../platform/lifecycle';
 import type { HomeCameraCapture } from '../HomeController';
 import { TOP_BAR_SPACE } from './AppBarOverlay';
@@ -160,6 +161,9 @@ export function CameraPreviewWrapper({
   }, [cameraCapture]);
 
   const gesture = useMemo(() => {
+    // Before the first handler exists; here rather than at start-up, since on the web the fix
+    // reaches into the gesture library, which should come with the home screen's code.
+    gestures.prepare();
     const doubleTap = Gesture.Tap()
       .numberOfTaps(2)
       .maxDistance(15)
