@@ -6,6 +6,7 @@ import { DIALOG_BLUE } from '../../../base/widget/DialogBuilder';
 import { DIALOG_TITLE_FOCUS_DELAY_MS } from '../../../base/widget/DialogTitle';
 import { useAppLocalizations } from '../../../main/l10n/AppLocalizationsScope';
 import { sp } from '../../../platform/textSize';
+import { overlayControl } from './TalkBackCameraButton';
 
 export interface AskDialogProps {
   /** A spoken question is being recorded. */
@@ -70,40 +71,41 @@ export function AskDialog({ listening, maxChars, onTyping, onSend, onSpeak, onCl
       )}
       <View style={styles.row}>
         {!listening && (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={texts.askSpeak}
-            onPress={onSpeak}
-            style={[styles.button, styles.secondary]}
-            testID="ask.speak"
-          >
-            <Text style={styles.secondaryText}>{texts.askSpeak}</Text>
-          </Pressable>
+          <DialogButton label={texts.askSpeak} onPress={onSpeak} kind="secondary" testID="ask.speak" />
         )}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={texts.askClose}
-          onPress={onClose}
-          style={[styles.button, styles.secondary]}
-          testID="ask.close"
-        >
-          <Text style={styles.secondaryText}>{texts.askClose}</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={texts.askSend}
-          onPress={send}
-          style={[styles.button, styles.primary]}
-          testID="ask.send"
-        >
-          <Text style={styles.primaryText}>{texts.askSend}</Text>
-        </Pressable>
+        <DialogButton label={texts.askClose} onPress={onClose} kind="secondary" testID="ask.close" />
+        <DialogButton label={texts.askSend} onPress={send} kind="primary" testID="ask.send" />
       </View>
     </View>
   );
 }
 
 /** The "Ask about this photo" control, shown while there is an answered photo to ask about. */
+/** One of the dialog's buttons: its label is its text, read as it is shown. */
+function DialogButton({
+  label,
+  onPress,
+  kind,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  kind: 'primary' | 'secondary';
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.button, styles[kind]]}
+      testID={testID}
+    >
+      <Text style={kind === 'primary' ? styles.primaryText : styles.secondaryText}>{label}</Text>
+    </Pressable>
+  );
+}
+
 export function AskButton({ onPress }: { onPress: () => void }) {
   const texts = useAppLocalizations();
   return (
@@ -112,10 +114,10 @@ export function AskButton({ onPress }: { onPress: () => void }) {
       accessibilityRole="button"
       accessibilityLabel={texts.askAboutPhoto}
       onPress={onPress}
-      style={styles.ask}
+      style={[overlayControl.control, styles.centred]}
     >
       <MaterialIcons name="question-answer" size={24} color="#FFFFFF" importantForAccessibility="no" />
-      <Text style={styles.askText} importantForAccessibility="no">
+      <Text style={overlayControl.controlText} importantForAccessibility="no">
         {texts.askAboutPhoto}
       </Text>
     </Pressable>
@@ -150,18 +152,5 @@ const styles = StyleSheet.create({
   secondary: { backgroundColor: '#E0E0E0' },
   primaryText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: sp(16) },
   secondaryText: { color: '#000000', fontWeight: 'bold', fontSize: sp(16) },
-  // The same black-on-white-ring look as the screen reader layout's controls: visible over any picture.
-  ask: {
-    minHeight: 48,
-    paddingHorizontal: 16,
-    borderRadius: 24,
-    backgroundColor: '#000000',
-    borderWidth: 2,
-    borderColor: '#FFFFFF',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    alignSelf: 'center',
-  },
-  askText: { color: '#FFFFFF', fontSize: 18, fontWeight: 'bold' },
+  centred: { alignSelf: 'center' },
 });

@@ -40,7 +40,16 @@ export function AnswerControls({
       {[
         { label: texts.repeatAnswer, icon: 'replay' as const, onPress: onRepeat, testID: 'home.repeat' },
         { label: texts.stopSpeaking, icon: 'stop' as const, onPress: onStop, testID: 'home.stop' },
-        ...(onAsk ? [{ label: texts.askAboutPhoto, icon: 'question-answer' as const, onPress: onAsk, testID: 'home.ask' }] : []),
+        ...(onAsk
+          ? [
+              {
+                label: texts.askAboutPhoto,
+                icon: 'question-answer' as const,
+                onPress: onAsk,
+                testID: 'home.ask',
+              },
+            ]
+          : []),
       ].map((control) => (
         <Pressable
           key={control.testID}
@@ -48,10 +57,10 @@ export function AnswerControls({
           accessibilityRole="button"
           accessibilityLabel={control.label}
           onPress={control.onPress}
-          style={styles.control}
+          style={overlayControl.control}
         >
           <MaterialIcons name={control.icon} size={24} color="#FFFFFF" importantForAccessibility="no" />
-          <Text style={styles.controlText} importantForAccessibility="no">
+          <Text style={overlayControl.controlText} importantForAccessibility="no">
             {control.label}
           </Text>
         </Pressable>
@@ -75,6 +84,10 @@ const styles = StyleSheet.create({
   },
   // Wraps on narrow screens and with long labels, so neither control is cut off.
   row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12, paddingHorizontal: 16 },
+});
+
+/** The black-on-white-ring look of the controls over the camera picture: visible over any scene. */
+export const overlayControl = StyleSheet.create({
   control: {
     minHeight: 48,
     paddingHorizontal: 16,
