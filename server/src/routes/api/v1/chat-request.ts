@@ -7,7 +7,7 @@ import { authHook } from '../../auth.js';
 import { ApiError, Codes } from '../../../http/envelope.js';
 import { parseAcceptLanguage } from '../../../i18n/language.js';
 import { parseJsonBytes } from '../../../http/json-body.js';
-import { readImageInfo } from '../../../vision/image.js';
+import { readImageInfo, type ImageInfo } from '../../../vision/image.js';
 import type { VisionRequest } from '../../../vision/vision-provider.js';
 
 const DATA_URL = /^data:image\/(jpg|jpeg|png);base64,/;
@@ -69,12 +69,14 @@ export function parseChatJson(_request: unknown, body: Buffer, done: (err: Error
     done(new BodyError("Body cannot be empty when content-type is set to 'application/json'"));
     return;
   }
-  let json: unknown;
-  try {
-    json = parseJsonBytes(body);
-  } catch (err) {
-    done(new BodyError((err as Error).message));
-    return;
+  let json: unknown = parseAroundPhoto(body);
+  if (json === undefined) {
+    try {
+      json = parseJsonBytes(body);
+    } catch (err) {
+      done(new BodyError((err as Error).message));
+      return;
+    }
   }
   if (typeof json === 'object' && json !== null && (Object.hasOwn(json, '__proto__') || Object.hasOwn(json, 'constructor'))) {
     done(new BodyError('Object contains forbidden prototype property'));
@@ -83,7 +85,55 @@ export function parseChatJson(_request: unknown, body: Buffer, done: (err: Error
   done(null, json);
 }
 
+const PHOTO_OPENING = Buffer.from('"data:image/', 'latin1');
+/** What stands in for the photo while the rest is parsed: a string no other member can equal unseen. */
+const STAND_IN = Buffer.from('"\\u0000"', 'latin1');
+const STAND_IN_VALUE = '\u0000';
+
+/** Photos the reader has checked, by the body that holds them: the text checked and its header's size. */
+const checkedPhotos = new WeakMap<object, { base64: string; info: ImageInfo | undefined }>();
+
 /**
+ * The body parsed without running JSON.parse over its photo, or undefined when that cannot be
+ * done exactly (the general reader then parses it all, and refuses what it refuses). The photo
+ * member's text is found by its opening, checked as the handler would check it (the data-URL
+ * prefix, clean base64 of the length it implies: only the alphabet, so no quote, backslash,
+ * control or non-ASCII byte), and cut out; the rest, a few hundred bytes, is parsed with a short
+ * stand-in string in its place. Swapping one string token for another keeps a document's
+ * validity and every other value, so when the stand-in, found once in the rest, comes back as the
+ * top-level base64 member, the body parses to that result with the photo's text put back. The
+ * photo is decoded into the shared scratch buffer only for this check; its header's size is kept
+ * so that a provider that never reads the bytes needs no second decode.
+ */
+function parseAroundPhoto(body: Buffer): Record<string, unknown> | undefined {
+  const start = body.indexOf(PHOTO_OPENING);
+  if (start < 0) return undefined;
+  const end = body.indexOf(0x22, start + 1);
+  if (end < 0) return undefined;
+  const base64 = body.toString('latin1', start + 1, end);
+  const prefix = DATA_URL.exec(base64);
+  if (prefix === null) return undefined;
+  const payload = base64.slice(prefix[0].length);
+  const length = decodedLength(payload);
+  if (length === undefined || length > SCRATCH_MAX_BYTES) return undefined;
+  const decoded = decodeBase64StrictInPlace(payload);
+  if (decoded === undefined) return undefined;
+  const rest = Buffer.concat([body.subarray(0, start), STAND_IN, body.subarray(end + 1)]);
+  if (rest.indexOf(STAND_IN) !== start || rest.indexOf(STAND_IN, start + 1) >= 0) return undefined;
+  let json: unknown;
+  try {
+    json = parseJsonBytes(rest);
+  } catch {
+    return undefined;
+  }
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
+  const object = json as Record<string, unknown>;
+  if (object['base64'] !== STAND_IN_VALUE) return undefined;
+  object['base64'] = base64;
+  checkedPhotos.set(object, { base64, info: readImageInfo(decoded) });
+  return object;
+}
+
 /**
  * The contract's chat body with the prompt held to this server's limit. The limit is in the
  * schema, so that an overlong prompt is refused while the body is validated, before any handler
@@ -131,9 +181,17 @@ export function readVisionRequest(
   if ((payload.length / 4) * 3 > c.CHAT_MAX_IMAGE_BYTES + 2) {
     throw new ApiError(Codes.tooLarge, `the photo exceeds ${c.CHAT_MAX_IMAGE_BYTES} bytes`, 413);
   }
-  const decoded = readsImage ? decodeBase64Strict(payload) : decodeBase64StrictInPlace(payload);
-  if (decoded === undefined) throw new ApiError(Codes.badRequest, 'the photo is not valid base64', 400);
-  const info = readImageInfo(decoded);
+  let decoded: Buffer | undefined;
+  let info: ImageInfo | undefined;
+  const checked = checkedPhotos.get(body);
+  if (!readsImage && checked?.base64 === base64) {
+    // Checked by the reader already, and nothing will read the bytes.
+    info = checked.info;
+  } else {
+    decoded = readsImage ? decodeBase64Strict(payload) : decodeBase64StrictInPlace(payload);
+    if (decoded === undefined) throw new ApiError(Codes.badRequest, 'the photo is not valid base64', 400);
+    info = readImageInfo(decoded);
+  }
   if (info === undefined || info.width === 0 || info.height === 0) {
     throw new ApiError(Codes.badRequest, 'the photo is not a JPEG or PNG image', 400);
   }
@@ -142,7 +200,7 @@ export function readVisionRequest(
     throw new ApiError(Codes.tooLarge, `the photo exceeds ${c.CHAT_MAX_IMAGE_PIXELS} pixels`, 413);
   }
   const language = parseAcceptLanguage(acceptLanguage);
-  if (readsImage) return { mode, text, base64, image: decoded, info, language };
+  if (readsImage && decoded !== undefined) return { mode, text, base64, image: decoded, info, language };
   let image: Buffer | undefined;
   return {
     mode,
