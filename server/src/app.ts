@@ -76,6 +76,70 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
+type LogArgs = Parameters<FastifyBaseLogger['info']>;
+
+/**
+ * A request's logger, made only when the request logs something of its own: the framework makes a
+ * child logger for every request, and an answered request's only line comes from the server's
+ * logger (OneLinePerRequest), so on the busy routes that child was made and never used. Its
+ * lines, when there are some, are the child's own, with the same bindings.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private _child: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly _parent: FastifyBaseLogger,
+    private readonly _bindings: Record<string, unknown>,
+    private readonly _options: ChildOptions,
+  ) {}
+
+  private get _made(): FastifyBaseLogger {
+    this._child ??= this._parent.child(this._bindings, this._options);
+    return this._child;
+  }
+
+  get level(): FastifyBaseLogger['level'] {
+    return this._child?.level ?? this._options?.level ?? this._parent.level;
+  }
+
+  set level(level: FastifyBaseLogger['level']) {
+    this._made.level = level;
+  }
+
+  fatal(...args: LogArgs): void {
+    this._made.fatal(...args);
+  }
+
+  error(...args: LogArgs): void {
+    this._made.error(...args);
+  }
+
+  warn(...args: LogArgs): void {
+    this._made.warn(...args);
+  }
+
+  info(...args: LogArgs): void {
+    this._made.info(...args);
+  }
+
+  debug(...args: LogArgs): void {
+    this._made.debug(...args);
+  }
+
+  trace(...args: LogArgs): void {
+    this._made.trace(...args);
+  }
+
+  silent(...args: LogArgs): void {
+    this._made.silent(...args);
+  }
+
+  child(bindings: Record<string, unknown>, options?: ChildOptions): FastifyBaseLogger {
+    return this._made.child(bindings, options);
+  }
+}
+
 /** What a client is told to wait before asking again while the database is unreachable. */
 const DATABASE_RETRY_AFTER_SECONDS = 5;
 
@@ -112,6 +176,7 @@ function baseOptions(ctx: AppContext, options: ServerOptions, bodyLimit: number)
     trustProxy: trustProxyOption(c.TRUST_PROXY),
     logger: options.logger ?? { level: c.LOG_LEVEL, redact: { paths: REDACTED_PATHS, censor: '[redacted]' }, stream: logDestination },
     logController: new OneLinePerRequest(),
+    childLoggerFactory: (logger: FastifyBaseLogger, bindings: Record<string, unknown>, options: ChildOptions) => new RequestLogger(logger, bindings, options),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   } as FastifyServerOptions;
 }

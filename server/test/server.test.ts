@@ -219,8 +219,15 @@ describe('logs', () => {
     const sms = new ConsoleSmsProvider(clock.now, () => undefined);
     const ctx = await createContext(testConfig(dir.path), { now: clock.now, sms });
     const api = await buildApiServer(ctx, { apiPort: () => 8000, logger: { level: 'trace', stream, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } } });
+    // A request's own line, as a handler writes it through its request's logger.
+    api.get('/probe', async (request) => {
+      request.log.warn({ token: request.headers['x-probe'] }, 'request probe');
+      request.log.debug('probe detail');
+      return {};
+    });
     try {
       const token = await signIn({ api, ctx, clock, sms, smsLines: [], close: () => Promise.resolve() });
+      await api.inject({ method: 'GET', url: '/probe', headers: { 'x-probe': token } });
       await postJson(api, '/api/v1/change/password', { password: 'hunter2-secret' }, token);
       await postJson(api, '/api/v1/user/login/password', { phone: '13800000000', password: 'hunter2-secret' });
       api.log.info({ token, code: '123456', password: 'hunter2-secret', nested: { token } }, 'probe');
@@ -247,6 +254,15 @@ describe('logs', () => {
         },
       );
       assert.match(String(login?.['reqId']), /^req-/);
+      const parsed = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+      const probe = parsed.find((l) => l['msg'] === 'request probe');
+      const probeDone = completed.find((l) => (l['req'] as { url: string }).url === '/probe');
+      assert.deepEqual(
+        { level: probe?.['level'], token: probe?.['token'], reqId: probe?.['reqId'] },
+        { level: 40, token: '[redacted]', reqId: probeDone?.['reqId'] },
+        'a request logs under its own id, redacted',
+      );
+      assert.ok(parsed.some((l) => l['msg'] === 'probe detail' && l['reqId'] === probeDone?.['reqId']), 'at the server\'s level');
     } finally {
       await api.close();
       await ctx.close();
