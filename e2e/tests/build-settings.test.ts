@@ -42,6 +42,8 @@ interface Served {
   ports: string[];
   /** The launch picture the page shows before the app mounts. */
   picturePath: string | undefined;
+  /** The entry bundle opens with V8's compile hint (its functions compiled while it downloads). */
+  compileHint: boolean;
 }
 
 async function servedApp(base: string): Promise<Served> {
@@ -60,6 +62,7 @@ async function servedApp(base: string): Promise<Served> {
     bundleType: bundle.headers.get('content-type') ?? '',
     ports: [...js.matchAll(/apiPort:"(\d+)"/g)].map((m) => m[1]!),
     picturePath: /<div id="root">.*?<img src="([^"]+\.png)"/.exec(html)?.[1],
+    compileHint: js.startsWith('//# allFunctionsCalledOnLoad\n'),
   };
 }
 
@@ -112,6 +115,7 @@ test('each build bakes its own API port, and a rebuild under a running server is
       first.picturePath === undefined ? undefined : await fetch(`${server.url}${first.picturePath}`);
     assert.equal(picture?.status, 200, 'the page names a launch picture that is served');
     assert.match(picture?.headers.get('content-type') ?? '', /^image\/png/);
+    assert.ok(first.compileHint, 'the entry bundle starts with the compile hint');
 
     exportApp(48261);
     const second = await servedApp(server.url);

@@ -11,6 +11,7 @@ import { isExpiredAt } from '../ui/page/jwtPayload';
 import { ScreenState, useScreenState } from '../base/screen/ScreenState';
 import { navigationRef, resetTo } from '../base/navigation/navigation';
 import { PrefKeys } from '../base/sp/keys';
+import { PrivacyPolicyTextSample } from '../ui/page/policy/PrivacyPolicyScreen';
 import { preloadScreens, type LazyScreenName } from './lazyScreens';
 
 /** How long the launch picture stays once the target page is known. */
@@ -30,6 +31,9 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** The launch decision: home for a token that is valid and could be refreshed, else consent. */
 export class _SplashScreenState extends ScreenState {
+  /** The page that follows the pause, once known. */
+  target: Target | undefined;
+
   override initState(): void {
     void this._startApp();
   }
@@ -50,6 +54,7 @@ export class _SplashScreenState extends ScreenState {
     try {
       const target = await this._chooseTarget();
       if (!this.mounted) return;
+      this.setState(() => (this.target = target));
       // The home screen's code loads during the pause (on the web it is a bundle of its own).
       if (target === 'HomeScreen') void preloadScreens(['HomeScreen']);
       // Both targets draw icons. An icon whose font is not loaded yet starts the loading while its
@@ -96,7 +101,7 @@ export class _SplashScreenState extends ScreenState {
 
 /** The first page: the launch picture while the app starts and decides where to go. */
 export function SplashScreen() {
-  useScreenState(() => new _SplashScreenState());
+  const state = useScreenState(() => new _SplashScreenState());
   return (
     <View
       style={styles.page}
@@ -105,6 +110,12 @@ export function SplashScreen() {
       importantForAccessibility="no-hide-descendants"
       testID="splash"
     >
+      {/* Under the picture and transparent, like everything here hidden from the screen reader. */}
+      {state.target === 'PrivacyPolicyScreen' && (
+        <View style={styles.unseen} testID="splash.text_sample">
+          <PrivacyPolicyTextSample />
+        </View>
+      )}
       <Image source={pictureAssets['assets/pictures/slogan.png']} resizeMode="cover" style={styles.picture} />
     </View>
   );
@@ -113,4 +124,5 @@ export function SplashScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
+  unseen: { ...StyleSheet.absoluteFill, opacity: 0, overflow: 'hidden' },
 });

@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
+import { Global } from '../base/global/Global';
 import { sendLogArchive } from '../base/http/sendLogArchive';
 import { LogUploader } from '../base/log/manager/LogUploader';
 import { locale } from '../platform/locale';
@@ -20,6 +21,9 @@ export async function main(): Promise<void> {
   // The log folder's upload goes through the HTTP client, which itself logs through the folder.
   LogUploader.sender = sendLogArchive;
   systemUi.styleNavigationBar();
+  // Started here so that its storage work runs while the first frame renders; the launch screen
+  // awaits this same run and tells its failure.
+  Global.init().catch(() => undefined);
   const initialLocale = await _getInitialLocale();
   registerRootComponent(function Root() {
     return <MyApp initialLocale={initialLocale} />;

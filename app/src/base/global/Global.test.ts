@@ -17,7 +17,10 @@ describe('before the store is open', () => {
 });
 
 describe('Global.init', () => {
-  beforeEach(() => SPManager._resetForTest());
+  beforeEach(() => {
+    SPManager._resetForTest();
+    Global._resetForTest();
+  });
 
   it('opens logging before the store, then turns the tone on whatever was stored', async () => {
     const order: string[] = [];
@@ -44,6 +47,19 @@ describe('Global.init', () => {
     logInit.mockRestore();
     spInit.mockRestore();
     info.mockRestore();
+  });
+
+  it('runs once for every caller, and a failure reaches each of them', async () => {
+    const logInit = jest.spyOn(Log, 'init').mockRejectedValue(new Error('no log folder'));
+    const spInit = jest.spyOn(SPManager, 'init');
+    const early = Global.init();
+    const later = Global.init();
+    await expect(early).rejects.toThrow('no log folder');
+    await expect(later).rejects.toThrow('no log folder');
+    expect(logInit).toHaveBeenCalledTimes(1);
+    expect(spInit).not.toHaveBeenCalled();
+    logInit.mockRestore();
+    spInit.mockRestore();
   });
 
   it('logs that a token is present without its value', async () => {

@@ -15,14 +15,24 @@ export type Plat = (typeof Plat)[keyof typeof Plat];
 /** App-wide state read by many components. Static only. */
 export class Global {
   private static _platform: Plat = Plat.others;
+  private static _initializing: Promise<void> | undefined;
 
   /** The installed build's version name; absent until the package information has arrived. */
   static appVersion: string | undefined;
 
   private constructor() {}
 
-  /** Brings up logging, the preferences store and this state, in that order. */
-  static async init(): Promise<void> {
+  /**
+   * Brings up logging, the preferences store and this state, in that order, once: every call
+   * gives the same run. The process entry starts it before the first frame, so that its storage
+   * round trips overlap the launch screen's rendering; the launch screen then awaits that run.
+   */
+  static init(): Promise<void> {
+    Global._initializing ??= Global._init();
+    return Global._initializing;
+  }
+
+  private static async _init(): Promise<void> {
     await Log.init();
     await SPManager.init();
     appInfo
@@ -62,5 +72,6 @@ export class Global {
   static _resetForTest(): void {
     Global._platform = Plat.others;
     Global.appVersion = undefined;
+    Global._initializing = undefined;
   }
 }

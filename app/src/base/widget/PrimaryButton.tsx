@@ -34,7 +34,10 @@ export function PrimaryButton({ onPressed, text, backgroundColor, textColor, tes
   const _onTapUp = () => animateTo(1);
 
   return (
-    <Animated.View style={[styles.wrapper, { transform: [{ scale }] }]} testID={testID ? `${testID}.scale` : undefined}>
+    <Animated.View
+      style={[styles.wrapper, { transform: [{ scale }] }]}
+      testID={testID ? `${testID}.scale` : undefined}
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={text}
@@ -50,6 +53,9 @@ export function PrimaryButton({ onPressed, text, backgroundColor, textColor, tes
   );
 }
 
+/** The button's type style (size and weight), for drawing its text ahead: see PrivacyPolicyTextSample. */
+export const primaryButtonTextStyle = { fontSize: sp(18), fontWeight: '500' } as const;
+
 const styles = StyleSheet.create({
   wrapper: { alignSelf: 'stretch' },
   button: {
@@ -60,5 +66,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  text: { fontSize: sp(18), fontWeight: '500', textAlign: 'center' },
+  text: { ...primaryButtonTextStyle, textAlign: 'center' },
 });

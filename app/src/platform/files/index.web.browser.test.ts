@@ -105,13 +105,19 @@ describe('browser files adapter', () => {
       await files.writeText('/documents/c/kept.log', 'kept');
       await files.createFile('/documents/c/kept.log');
       await files.createFile('/documents/c/empty.log');
+      await files.createDirectory('/documents/c/sub');
       const before = {
+        folderLeftAFolder: (await outcome(() => files.createFile('/documents/c/sub'))) === 'ok' &&
+          (await files.list('/documents/c')).some((e) => e.name === 'sub' && e.isDirectory),
+        subExists: await files.exists('/documents/c/sub'),
+        missingInMissingFolder: await files.exists('/documents/none/x'),
         kept: await files.readText('/documents/c/kept.log'),
         empty: await files.length('/documents/c/empty.log'),
         modifiedIsRecent: Date.now() - (await files.modifiedTime('/documents/c/kept.log')).getTime() < 60_000,
       };
       const failures = {
         readMissing: await outcome(() => files.readText('/documents/c/none')),
+        createInMissingFolder: await outcome(() => files.createFile('/documents/none/x')),
         writeIntoMissingFolder: await outcome(() => files.writeText('/documents/none/x', 'x')),
         appendIntoMissingFolder: await outcome(() => files.appendText('/documents/none/x', 'x')),
         deleteMissing: await outcome(() => files.deleteFile('/documents/c/none')),
@@ -132,9 +138,17 @@ describe('browser files adapter', () => {
         pendingGone: !(await files.exists('/documents/c/pending.log')),
       };`);
     expect(result).toEqual({
-      before: { kept: 'kept', empty: 0, modifiedIsRecent: true },
+      before: {
+        folderLeftAFolder: true,
+        subExists: true,
+        missingInMissingFolder: false,
+        kept: 'kept',
+        empty: 0,
+        modifiedIsRecent: true,
+      },
       failures: {
         readMissing: 'rejected',
+        createInMissingFolder: 'rejected',
         writeIntoMissingFolder: 'rejected',
         appendIntoMissingFolder: 'rejected',
         deleteMissing: 'rejected',

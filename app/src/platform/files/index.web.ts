@@ -66,7 +66,9 @@ async function fileHandle(path: string, create = false): Promise<FileSystemFileH
 }
 
 function isNotFound(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
 }
 
 async function entryExists(path: string): Promise<boolean> {
@@ -81,15 +83,12 @@ async function entryExists(path: string): Promise<boolean> {
     if (isNotFound(error)) return false;
     throw error;
   }
-  // Asking for the name as a file and then as a folder is cheaper than listing the folder.
-  for (const lookUp of [() => parent.getFileHandle(name), () => parent.getDirectoryHandle(name)]) {
-    try {
-      await lookUp();
-      return true;
-    } catch (error) {
-      if (!isNotFound(error)) throw error;
-    }
-  }
+  // Asking for the name as a file and as a folder, both at once, is cheaper than listing the
+  // folder, and one round trip to the browser's storage instead of two in a row.
+  const lookUps = await Promise.allSettled([parent.getFileHandle(name), parent.getDirectoryHandle(name)]);
+  if (lookUps.some((lookUp) => lookUp.status === 'fulfilled')) return true;
+  for (const lookUp of lookUps)
+    if (lookUp.status === 'rejected' && !isNotFound(lookUp.reason)) throw lookUp.reason;
   return false;
 }
 
@@ -145,9 +144,11 @@ function scheduleFlush(): void {
   flushTimer = setTimeout(() => {
     flushTimer = undefined;
     for (const path of [...pending.keys()]) {
-      queue.run(path, () => flushNow(path)).catch((error: unknown) => {
-        console.warn(`Could not append to ${path}: ${String(error)}`);
-      });
+      queue
+        .run(path, () => flushNow(path))
+        .catch((error: unknown) => {
+          console.warn(`Could not append to ${path}: ${String(error)}`);
+        });
     }
   }, FLUSH_DELAY_MS);
 }
@@ -195,7 +196,8 @@ function forgetUnder(path: string): void {
     for (const key of [...map.keys()]) if (key === path || key.startsWith(path + '/')) map.delete(key);
   }
   const folder = segments(path).join('/');
-  for (const key of [...folders.keys()]) if (key === folder || key.startsWith(folder + '/')) folders.delete(key);
+  for (const key of [...folders.keys()])
+    if (key === folder || key.startsWith(folder + '/')) folders.delete(key);
 }
 
 function mimeFor(path: string): string {
@@ -230,10 +232,16 @@ export const files: FilesPort = {
   writeBytes: (path, bytes) => queue.run(path, () => writeWhole(path, bytes)),
   appendText: (path, text) => enqueueAppend(path, encoder.encode(text)),
   appendBytes: (path, bytes) => enqueueAppend(path, bytes.slice()),
+  // One request: it opens the file if it is there and creates it if not; a folder of that name
+  // counts as there, as it does for `exists`.
   createFile: (path) =>
     queue.run(path, async () => {
-      if (await entryExists(path)) return;
-      await fileHandle(path, true);
+      if (pending.has(path)) return;
+      try {
+        await fileHandle(path, true);
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === 'TypeMismatchError')) throw error;
+      }
     }),
 
   exists: (path) => queue.run(path, () => entryExists(path)),
@@ -287,7 +295,9 @@ export const files: FilesPort = {
   playableUrl: (path, mimeType) =>
     queue.run(path, async () => {
       const bytes = await readWhole(path);
-      return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType ?? mimeFor(path) }));
+      return URL.createObjectURL(
+        new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType ?? mimeFor(path) }),
+      );
     }),
   releaseUrl: (url) => URL.revokeObjectURL(url),
 };

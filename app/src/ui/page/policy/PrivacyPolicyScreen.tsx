@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScreenHeading } from '../../../base/screen/useScreenHeading';
-import { PrimaryButton } from '../../../base/widget/PrimaryButton';
+import { PrimaryButton, primaryButtonTextStyle } from '../../../base/widget/PrimaryButton';
 import { useAppLocalizations } from '../../../main/l10n/AppLocalizationsScope';
 import { push } from '../../../base/navigation/navigation';
 import { sp } from '../../../platform/textSize';
@@ -91,6 +91,36 @@ export function PrivacyPolicyScreen() {
 
 PrivacyPolicyScreen._buildPolicyItem = _buildPolicyItem;
 
+/**
+ * The page's texts in each of its type styles, and nothing to press or read. The launch screen
+ * draws it unseen during its pause: a browser finds and loads the fonts for a text's characters,
+ * size and weight when it first lays the text out, and on a slow phone that took a fifth of a
+ * second inside the page's first frame. Each line is laid out but has no height, so that no
+ * search for the page's texts finds it before the page is there.
+ */
+export function PrivacyPolicyTextSample() {
+  const texts = useAppLocalizations();
+  const lines: [object, string][] = [
+    [styles.appBarTitle, texts.policyTitle],
+    [styles.heading, texts.policyHeading],
+    [
+      styles.itemText,
+      [texts.policyItemAccuracy, texts.policyItemImages, texts.policyItemStorage, texts.policyConsent].join(
+        ' ',
+      ),
+    ],
+    [
+      primaryButtonTextStyle,
+      [texts.policyServicesButton, texts.policyPrivacyButton, texts.policyAgree].join(' '),
+    ],
+  ];
+  return lines.map(([style, text], i) => (
+    <Text key={i} style={[style, styles.sampleLine]}>
+      {text}
+    </Text>
+  ));
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   appBar: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 16, backgroundColor: '#FFFFFF' },
@@ -103,4 +133,5 @@ const styles = StyleSheet.create({
   documents: { marginTop: 32, gap: 16 },
   spacer: { flexGrow: 1, minHeight: 16 },
   consent: { fontSize: sp(14), textAlign: 'center', marginBottom: 16, color: '#000000' },
+  sampleLine: { height: 0 },
 });
