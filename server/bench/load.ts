@@ -4,11 +4,10 @@
  * kernel's accounting of the whole process tree (primary and workers), not derived from req/s.
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import sharp from 'sharp';
 import { pad, ROUNDS, showSpread, spread } from './spread.js';
 
@@ -141,10 +140,14 @@ export function benchEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
-export async function startFloor(): Promise<Target> {
+/**
+ * The bare node:http floor; `listen: 'server'` has it listen as the server does (its backlog, a
+ * queued burst taken at once, its time limits), the default as node:http does out of the box.
+ */
+export async function startFloor(listen: 'node' | 'server' = 'node'): Promise<Target> {
   const floor = fileURLToPath(new URL('./floor.js', import.meta.url));
-  const started = await launch([floor], process.env, /floor listening (\S+)/);
-  return { label: 'node:http floor', token: undefined, ...started };
+  const started = await launch([floor], { ...process.env, FLOOR_LISTEN: listen }, /floor listening (\S+)/);
+  return { label: listen === 'server' ? "floor, server's listen" : 'node:http floor', token: undefined, ...started };
 }
 
 /**
@@ -216,9 +219,34 @@ export interface LoadResult {
   total: number;
   failed: number;
   cpuMsPerReq: number;
+  /** CPU of the load driver's process over the measured part, in cores (its threads together). */
+  clientCores: number;
 }
 
-/** One second of warm-up, then `seconds` of load; CPU is the server tree's own over the measured part. */
+/** One autocannon run in its own process (cannon.ts). */
+function cannon(options: Record<string, unknown>): Promise<Omit<LoadResult, 'cpuMsPerReq'>> {
+  const dir = mkdtempSync(join(tmpdir(), 'orlunda-cannon-'));
+  const spec = join(dir, 'options.json');
+  writeFileSync(spec, JSON.stringify(options));
+  const driver = fileURLToPath(new URL('./cannon.js', import.meta.url));
+  return new Promise<Omit<LoadResult, 'cpuMsPerReq'>>((resolve, reject) => {
+    const child = spawn(process.execPath, [driver, spec], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code === 0) resolve(JSON.parse(out) as Omit<LoadResult, 'cpuMsPerReq'>);
+      else reject(new Error(`load driver exited ${code}: ${out}`));
+    });
+  }).finally(() => rmSync(dir, { recursive: true, force: true }));
+}
+
+/**
+ * One second of warm-up, then `seconds` of load; CPU is the server tree's own over the measured
+ * part. The driver runs in a process of its own with several client threads at 16 connections or
+ * more. Its latency of a connection's first request counts from the moment the connection is
+ * opened (a wait in the listening queue counts), for the floor as for the server.
+ */
 export async function load(
   target: Target,
   body: string,
@@ -230,25 +258,11 @@ export async function load(
   const requests = [{ method: 'POST' as const, path: CHAT_PATH, headers, body }];
   // Several client threads, so the load generator is not what limits the figures.
   const clientThreads = connections >= 16 ? { workers: 4 } : {};
-  await autocannon({ url: target.url, connections, duration: 1, requests, ...clientThreads });
+  await cannon({ url: target.url, connections, duration: 1, requests, ...clientThreads });
   const cpuBefore = treeCpuMs(target.pid);
-  const result = await autocannon({
-    url: target.url,
-    connections,
-    duration: seconds,
-    requests,
-    ...clientThreads,
-  });
+  const result = await cannon({ url: target.url, connections, duration: seconds, requests, ...clientThreads });
   const cpu = treeCpuMs(target.pid) - cpuBefore;
-  return {
-    reqPerSec: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    max: result.latency.max,
-    total: result.requests.total,
-    failed: result.errors + result.timeouts + result.non2xx,
-    cpuMsPerReq: result.requests.total > 0 ? cpu / result.requests.total : NaN,
-  };
+  return { ...result, cpuMsPerReq: result.total > 0 ? cpu / result.total : NaN };
 }
 
 export interface LoadRow extends LoadResult {
@@ -257,16 +271,19 @@ export interface LoadRow extends LoadResult {
 
 /** p99 and the slowest request a client saw at `connections`, with the floor beside it. */
 const row = (r: LoadRow, floor: LoadRow): string =>
-  `${r.label.padEnd(20)}${pad(r.reqPerSec.toFixed(0), 8)}${pad((r.reqPerSec / floor.reqPerSec).toFixed(2), 8)}` +
+  `${r.label.padEnd(24)}${pad(r.reqPerSec.toFixed(0), 8)}${pad((r.reqPerSec / floor.reqPerSec).toFixed(2), 8)}` +
   `${pad(r.p50.toFixed(1), 8)}${pad(r.p99.toFixed(1), 8)}${pad((r.p99 / floor.p99).toFixed(2), 8)}${pad(r.max.toFixed(0), 8)}` +
-  `${pad(r.cpuMsPerReq.toFixed(3), 10)}${pad((r.cpuMsPerReq / floor.cpuMsPerReq).toFixed(2), 8)}${pad(r.failed, 8)}`;
+  `${pad(r.cpuMsPerReq.toFixed(3), 10)}${pad((r.cpuMsPerReq / floor.cpuMsPerReq).toFixed(2), 8)}${pad(r.failed, 8)}` +
+  `${pad(r.clientCores.toFixed(2), 9)}`;
 
-const HEADER = 'target                 req/s   ×floor  p50 ms  p99 ms  ×floor  max ms  CPU ms/req  ×floor  failed';
+const HEADER = 'target                     req/s   ×floor  p50 ms  p99 ms  ×floor  max ms  CPU ms/req  ×floor  failed  client';
 
 /**
  * The chat route against the bare node:http floor, round after round (each round starts every
  * target afresh, the floor first): 64 connections with 1, 2 and 4 workers, then 1024 connections
- * opened at once. Ratios are to the same round's floor; the summary gives min / median / max.
+ * opened at once. At 1024 the reference is the floor listening as the server does (its backlog,
+ * a queued burst taken at once); the floor as node:http listens by default is shown beside it.
+ * Ratios are to the same round's floor; the summary gives min / median / max.
  */
 export async function benchScaling(base64: string): Promise<boolean> {
   const body = chatBody(base64);
@@ -275,7 +292,8 @@ export async function benchScaling(base64: string): Promise<boolean> {
     `\nchat against the floor, photo ${Math.round((base64.length * 3) / 4 / 1024)} KB (1280x720 q20 4:4:4), body ${Math.round(body.length / 1024)} KB, ` +
       `log level ${process.env['BENCH_LOG_LEVEL'] ?? 'default (info)'}, ${ROUNDS} rounds, 5 s per row after 1 s of warm-up`,
   );
-  console.log('(CPU ms/req: user + system time of the serving processes over the run, divided by the requests answered)');
+  console.log('(CPU ms/req: user + system time of the serving processes over the run, divided by the requests answered;');
+  console.log(' client: CPU of the load driver, a process of its own with 4 client threads, in cores)');
   let ok = true;
   const ratios = new Map<string, { rps: number[]; cpu: number[]; p99: number[]; max: number[] }>();
   const note = (key: string, r: LoadRow, floor: LoadRow) => {
@@ -300,7 +318,12 @@ export async function benchScaling(base64: string): Promise<boolean> {
     console.log(`round ${round} of ${ROUNDS}, load ${loadAverage()}`);
     for (const connections of [64, 1024]) {
       console.log(`  ${connections} connections\n  ${HEADER}`);
-      const floor = await measure(startFloor, connections);
+      const floor = await measure(() => startFloor(connections === 64 ? 'node' : 'server'), connections);
+      if (connections > 64) {
+        const plain = await measure(() => startFloor('node'), connections);
+        note(`${connections} connections, ${plain.label}`, plain, floor);
+        console.log(`  ${row(plain, floor)}`);
+      }
       console.log(`  ${row(floor, floor)}`);
       for (const workers of connections === 64 ? workerCounts : [1, 4]) {
         const r = await measure(() => startChatServer(workers), connections);
@@ -310,13 +333,14 @@ export async function benchScaling(base64: string): Promise<boolean> {
     }
   }
   console.log(`summary over ${ROUNDS} rounds, each a ratio to its round's floor: min / median / max`);
-  console.log(`${'target'.padEnd(38)}  ${'req/s ×floor'.padEnd(20)}  ${'CPU/req ×floor'.padEnd(20)}  ${'p99 ×floor'.padEnd(20)}  max ×floor`);
+  console.log(`${'target'.padEnd(44)}  ${'req/s ×floor'.padEnd(20)}  ${'CPU/req ×floor'.padEnd(20)}  ${'p99 ×floor'.padEnd(20)}  max ×floor`);
   for (const [key, r] of ratios) {
     console.log(
-      `${key.padEnd(38)}  ${showSpread(spread(r.rps)).padEnd(20)}  ${showSpread(spread(r.cpu)).padEnd(20)}  ${showSpread(spread(r.p99)).padEnd(20)}  ${showSpread(spread(r.max))}`,
+      `${key.padEnd(44)}  ${showSpread(spread(r.rps)).padEnd(20)}  ${showSpread(spread(r.cpu)).padEnd(20)}  ${showSpread(spread(r.p99)).padEnd(20)}  ${showSpread(spread(r.max))}`,
     );
   }
-  console.log('(targets: one worker at 64 connections ≥ 0.70× the req/s and ≤ 1.6× the CPU per request; four workers p99 ≤ 1.3× in every round; nothing failed)');
+  console.log('(targets: one worker at 64 connections ≥ 0.70× the req/s and ≤ 1.6× the CPU per request; four workers p99 ≤ 1.3× in every round; nothing failed;');
+  console.log(" at 1024 connections p99 within about 1.3× the floor with the server's listen, for one and four workers)");
   return ok;
 }
 
