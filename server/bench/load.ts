@@ -97,6 +97,8 @@ export interface Target {
   stop(): Promise<void>;
 }
 
+const STOP_GRACE_MS = 15_000;
+
 function launch(
   args: string[],
   env: NodeJS.ProcessEnv,
@@ -119,7 +121,21 @@ function launch(
         stop: () =>
           new Promise((done) => {
             if (child.exitCode !== null) return done();
-            child.once('exit', () => done());
+            // A target that does not stop is a finding, not a reason to hang the whole bench.
+            const stuck = setTimeout(() => {
+              process.stderr.write(`${args.join(' ')} (pid ${child.pid}) still running ${STOP_GRACE_MS} ms after SIGTERM; killed\n`);
+              for (const pid of processTree(child.pid!).reverse()) {
+                try {
+                  process.kill(pid, 'SIGKILL');
+                } catch {
+                  // ended meanwhile
+                }
+              }
+            }, STOP_GRACE_MS);
+            child.once('exit', () => {
+              clearTimeout(stuck);
+              done();
+            });
             child.kill('SIGTERM');
           }),
       });

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { createRequire } from 'node:module';
 import { Socket, type Server } from 'node:net';
 
@@ -54,8 +55,13 @@ export function acceptBursts(server: Server, max = DEFAULT_BURST): boolean {
   return true;
 }
 
-/** Taken per turn of the event loop: a whole burst on one process, a share of it among several. */
-const DEFAULT_BURST = 256;
+/**
+ * Taken per turn of the event loop. One process takes a whole burst. Cluster workers share the
+ * queue: whichever wakes first would otherwise take most of it (at 256 per turn, four workers got
+ * 19–35 % of 1024 connections each; at 32, 21–28 %), and a worker with fewer connections turns
+ * faster, so it comes back for more sooner.
+ */
+const DEFAULT_BURST = cluster.isWorker ? 32 : 256;
 
 const SOCK_NONBLOCK = 0o4000;
 const SOCK_CLOEXEC = 0o2000000;
