@@ -9,7 +9,8 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { pad, ROUNDS, showSpread, spread } from './spread.js';
+import { pad, percentile, ROUNDS, showSpread, spread } from './spread.js';
+import type { CannonReport } from './cannon.js';
 
 const CHAT_PATH = '/api/v1/chat/gpt_lingyi/test';
 const PROMPT = '你是专业导盲者。请根据图片为盲人提供最有价值的精简信息';
@@ -232,36 +233,67 @@ export interface LoadResult {
   p99: number;
   /** The slowest request. */
   max: number;
+  /** p99 of each connection's first answer: the wait to be accepted and read, then the request. */
+  firstP99: number;
+  /** Connections that got no answer at all in the run (their requests are in no latency figure). */
+  unanswered: number;
   total: number;
   failed: number;
   cpuMsPerReq: number;
-  /** CPU of the load driver's process over the measured part, in cores (its threads together). */
+  /** CPU of the load driver's processes over the measured part, in cores. */
   clientCores: number;
 }
 
-/** One autocannon run in its own process (cannon.ts). */
-function cannon(options: Record<string, unknown>): Promise<Omit<LoadResult, 'cpuMsPerReq'>> {
+/** Processes of the load driver at 16 connections or more, each one client thread. */
+const DRIVER_PROCESSES = 4;
+
+/** One autocannon process (cannon.ts). */
+function cannon(options: Record<string, unknown>): Promise<CannonReport> {
   const dir = mkdtempSync(join(tmpdir(), 'orlunda-cannon-'));
   const spec = join(dir, 'options.json');
   writeFileSync(spec, JSON.stringify(options));
   const driver = fileURLToPath(new URL('./cannon.js', import.meta.url));
-  return new Promise<Omit<LoadResult, 'cpuMsPerReq'>>((resolve, reject) => {
+  return new Promise<CannonReport>((resolve, reject) => {
     const child = spawn(process.execPath, [driver, spec], { stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
     child.once('error', reject);
     child.once('exit', (code) => {
-      if (code === 0) resolve(JSON.parse(out) as Omit<LoadResult, 'cpuMsPerReq'>);
+      if (code === 0) resolve(JSON.parse(out) as CannonReport);
       else reject(new Error(`load driver exited ${code}: ${out}`));
     });
   }).finally(() => rmSync(dir, { recursive: true, force: true }));
 }
 
+/** The connections split over the driver's processes, run at once, their answers merged. */
+async function drive(options: Record<string, unknown>, connections: number): Promise<Omit<LoadResult, 'cpuMsPerReq'>> {
+  const processes = connections >= 16 ? DRIVER_PROCESSES : 1;
+  const shares = Array.from({ length: processes }, (_, i) =>
+    Math.floor(connections / processes) + (i < connections % processes ? 1 : 0),
+  );
+  const reports = await Promise.all(shares.map((share) => cannon({ ...options, connections: share })));
+  const latencies = reports.flatMap((r) => r.latencies).sort((x, y) => x - y);
+  const first = reports.flatMap((r) => r.firstLatencies).sort((x, y) => x - y);
+  const total = reports.reduce((n, r) => n + r.total, 0);
+  const wallMs = Math.max(...reports.map((r) => r.wallMs));
+  return {
+    reqPerSec: (total * 1000) / wallMs,
+    p50: latencies.length > 0 ? percentile(latencies, 50) : NaN,
+    p99: latencies.length > 0 ? percentile(latencies, 99) : NaN,
+    max: latencies.at(-1) ?? NaN,
+    firstP99: first.length > 0 ? percentile(first, 99) : NaN,
+    unanswered: reports.reduce((n, r) => n + r.unanswered, 0),
+    total,
+    failed: reports.reduce((n, r) => n + r.failed, 0),
+    clientCores: reports.reduce((n, r) => n + r.cpuMs, 0) / wallMs,
+  };
+}
+
 /**
  * One second of warm-up, then `seconds` of load; CPU is the server tree's own over the measured
- * part. The driver runs in a process of its own with several client threads at 16 connections or
- * more. Its latency of a connection's first request counts from the moment the connection is
- * opened (a wait in the listening queue counts), for the floor as for the server.
+ * part. The driver runs in processes of its own (four at 16 connections or more). A connection's
+ * first answer counts from the moment the connection is opened (a wait in the listening queue
+ * counts), for the floor as for the server; a connection never answered is counted apart.
  */
 export async function load(
   target: Target,
@@ -272,11 +304,9 @@ export async function load(
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (target.token !== undefined) headers['authorization'] = target.token;
   const requests = [{ method: 'POST' as const, path: CHAT_PATH, headers, body }];
-  // Several client threads, so the load generator is not what limits the figures.
-  const clientThreads = connections >= 16 ? { workers: 4 } : {};
-  await cannon({ url: target.url, connections, duration: 1, requests, ...clientThreads });
+  await drive({ url: target.url, duration: 1, requests }, connections);
   const cpuBefore = treeCpuMs(target.pid);
-  const result = await cannon({ url: target.url, connections, duration: seconds, requests, ...clientThreads });
+  const result = await drive({ url: target.url, duration: seconds, requests }, connections);
   const cpu = treeCpuMs(target.pid) - cpuBefore;
   return { ...result, cpuMsPerReq: result.total > 0 ? cpu / result.total : NaN };
 }
@@ -290,9 +320,9 @@ const row = (r: LoadRow, floor: LoadRow): string =>
   `${r.label.padEnd(24)}${pad(r.reqPerSec.toFixed(0), 8)}${pad((r.reqPerSec / floor.reqPerSec).toFixed(2), 8)}` +
   `${pad(r.p50.toFixed(1), 8)}${pad(r.p99.toFixed(1), 8)}${pad((r.p99 / floor.p99).toFixed(2), 8)}${pad(r.max.toFixed(0), 8)}` +
   `${pad(r.cpuMsPerReq.toFixed(3), 10)}${pad((r.cpuMsPerReq / floor.cpuMsPerReq).toFixed(2), 8)}${pad(r.failed, 8)}` +
-  `${pad(r.clientCores.toFixed(2), 9)}`;
+  `${pad(r.firstP99.toFixed(0), 9)}${pad(r.unanswered, 7)}${pad(r.clientCores.toFixed(2), 8)}`;
 
-const HEADER = 'target                     req/s   ×floor  p50 ms  p99 ms  ×floor  max ms  CPU ms/req  ×floor  failed  client';
+const HEADER = 'target                     req/s   ×floor  p50 ms  p99 ms  ×floor  max ms  CPU ms/req  ×floor  failed  1st p99  unans  client';
 
 /**
  * The chat route against the bare node:http floor, round after round (each round starts every
@@ -309,7 +339,8 @@ export async function benchScaling(base64: string): Promise<boolean> {
       `log level ${process.env['BENCH_LOG_LEVEL'] ?? 'default (info)'}, ${ROUNDS} rounds, 5 s per row after 1 s of warm-up`,
   );
   console.log('(CPU ms/req: user + system time of the serving processes over the run, divided by the requests answered;');
-  console.log(' client: CPU of the load driver, a process of its own with 4 client threads, in cores)');
+  console.log(' 1st p99: of each connection\'s first answer, from the moment it was opened; unans: connections never answered in the run,');
+  console.log(' in no latency figure; client: CPU of the load driver, 4 processes of its own, in cores)');
   let ok = true;
   const ratios = new Map<string, { rps: number[]; cpu: number[]; p99: number[]; max: number[] }>();
   const note = (key: string, r: LoadRow, floor: LoadRow) => {
