@@ -342,9 +342,10 @@ export async function benchScaling(base64: string): Promise<boolean> {
   console.log(' 1st p99: of each connection\'s first answer, from the moment it was opened; unans: connections never answered in the run,');
   console.log(' in no latency figure; client: CPU of the load driver, 4 processes of its own, in cores)');
   let ok = true;
-  const ratios = new Map<string, { rps: number[]; cpu: number[]; p99: number[]; max: number[] }>();
+  const ratios = new Map<string, { rps: number[]; cpu: number[]; p99: number[]; max: number[]; first: number[] }>();
   const note = (key: string, r: LoadRow, floor: LoadRow) => {
-    const entry = ratios.get(key) ?? { rps: [], cpu: [], p99: [], max: [] };
+    const entry = ratios.get(key) ?? { rps: [], cpu: [], p99: [], max: [], first: [] };
+    entry.first.push(r.firstP99 / floor.firstP99);
     entry.rps.push(r.reqPerSec / floor.reqPerSec);
     entry.cpu.push(r.cpuMsPerReq / floor.cpuMsPerReq);
     entry.p99.push(r.p99 / floor.p99);
@@ -380,10 +381,10 @@ export async function benchScaling(base64: string): Promise<boolean> {
     }
   }
   console.log(`summary over ${ROUNDS} rounds, each a ratio to its round's floor: min / median / max`);
-  console.log(`${'target'.padEnd(44)}  ${'req/s ×floor'.padEnd(20)}  ${'CPU/req ×floor'.padEnd(20)}  ${'p99 ×floor'.padEnd(20)}  max ×floor`);
+  console.log(`${'target'.padEnd(44)}  ${'req/s ×floor'.padEnd(20)}  ${'CPU/req ×floor'.padEnd(20)}  ${'p99 ×floor'.padEnd(20)}  ${'max ×floor'.padEnd(20)}  1st p99 ×floor`);
   for (const [key, r] of ratios) {
     console.log(
-      `${key.padEnd(44)}  ${showSpread(spread(r.rps)).padEnd(20)}  ${showSpread(spread(r.cpu)).padEnd(20)}  ${showSpread(spread(r.p99)).padEnd(20)}  ${showSpread(spread(r.max))}`,
+      `${key.padEnd(44)}  ${showSpread(spread(r.rps)).padEnd(20)}  ${showSpread(spread(r.cpu)).padEnd(20)}  ${showSpread(spread(r.p99)).padEnd(20)}  ${showSpread(spread(r.max)).padEnd(20)}  ${showSpread(spread(r.first))}`,
     );
   }
   console.log('(targets: one worker at 64 connections ≥ 0.70× the req/s and ≤ 1.6× the CPU per request; four workers p99 ≤ 1.3× in every round; nothing failed;');
