@@ -4,13 +4,13 @@
  * kernel's accounting of the whole process tree (primary and workers), not derived from req/s.
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import sharp from 'sharp';
-import { pad, ROUNDS, showSpread, spread } from './spread.js';
+import { pad, percentile, ROUNDS, showSpread, spread } from './spread.js';
+import type { CannonReport } from './cannon.js';
 
 const CHAT_PATH = '/api/v1/chat/gpt_lingyi/test';
 const PROMPT = '你是专业导盲者。请根据图片为盲人提供最有价值的精简信息';
@@ -98,6 +98,8 @@ export interface Target {
   stop(): Promise<void>;
 }
 
+const STOP_GRACE_MS = 15_000;
+
 function launch(
   args: string[],
   env: NodeJS.ProcessEnv,
@@ -120,7 +122,21 @@ function launch(
         stop: () =>
           new Promise((done) => {
             if (child.exitCode !== null) return done();
-            child.once('exit', () => done());
+            // A target that does not stop is a finding, not a reason to hang the whole bench.
+            const stuck = setTimeout(() => {
+              process.stderr.write(`${args.join(' ')} (pid ${child.pid}) still running ${STOP_GRACE_MS} ms after SIGTERM; killed\n`);
+              for (const pid of processTree(child.pid!).reverse()) {
+                try {
+                  process.kill(pid, 'SIGKILL');
+                } catch {
+                  // ended meanwhile
+                }
+              }
+            }, STOP_GRACE_MS);
+            child.once('exit', () => {
+              clearTimeout(stuck);
+              done();
+            });
             child.kill('SIGTERM');
           }),
       });
@@ -141,10 +157,14 @@ export function benchEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
-export async function startFloor(): Promise<Target> {
+/**
+ * The bare node:http floor; `listen: 'server'` has it listen as the server does (its backlog, a
+ * queued burst taken at once, its time limits), the default as node:http does out of the box.
+ */
+export async function startFloor(listen: 'node' | 'server' = 'node'): Promise<Target> {
   const floor = fileURLToPath(new URL('./floor.js', import.meta.url));
-  const started = await launch([floor], process.env, /floor listening (\S+)/);
-  return { label: 'node:http floor', token: undefined, ...started };
+  const started = await launch([floor], { ...process.env, FLOOR_LISTEN: listen }, /floor listening (\S+)/);
+  return { label: listen === 'server' ? "floor, server's listen" : 'node:http floor', token: undefined, ...started };
 }
 
 /**
@@ -213,12 +233,68 @@ export interface LoadResult {
   p99: number;
   /** The slowest request. */
   max: number;
+  /** p99 of each connection's first answer: the wait to be accepted and read, then the request. */
+  firstP99: number;
+  /** Connections that got no answer at all in the run (their requests are in no latency figure). */
+  unanswered: number;
   total: number;
   failed: number;
   cpuMsPerReq: number;
+  /** CPU of the load driver's processes over the measured part, in cores. */
+  clientCores: number;
 }
 
-/** One second of warm-up, then `seconds` of load; CPU is the server tree's own over the measured part. */
+/** Processes of the load driver at 16 connections or more, each one client thread. */
+const DRIVER_PROCESSES = 4;
+
+/** One autocannon process (cannon.ts). */
+function cannon(options: Record<string, unknown>): Promise<CannonReport> {
+  const dir = mkdtempSync(join(tmpdir(), 'orlunda-cannon-'));
+  const spec = join(dir, 'options.json');
+  writeFileSync(spec, JSON.stringify(options));
+  const driver = fileURLToPath(new URL('./cannon.js', import.meta.url));
+  return new Promise<CannonReport>((resolve, reject) => {
+    const child = spawn(process.execPath, [driver, spec], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code === 0) resolve(JSON.parse(out) as CannonReport);
+      else reject(new Error(`load driver exited ${code}: ${out}`));
+    });
+  }).finally(() => rmSync(dir, { recursive: true, force: true }));
+}
+
+/** The connections split over the driver's processes, run at once, their answers merged. */
+async function drive(options: Record<string, unknown>, connections: number): Promise<Omit<LoadResult, 'cpuMsPerReq'>> {
+  const processes = connections >= 16 ? DRIVER_PROCESSES : 1;
+  const shares = Array.from({ length: processes }, (_, i) =>
+    Math.floor(connections / processes) + (i < connections % processes ? 1 : 0),
+  );
+  const reports = await Promise.all(shares.map((share) => cannon({ ...options, connections: share })));
+  const latencies = reports.flatMap((r) => r.latencies).sort((x, y) => x - y);
+  const first = reports.flatMap((r) => r.firstLatencies).sort((x, y) => x - y);
+  const total = reports.reduce((n, r) => n + r.total, 0);
+  const wallMs = Math.max(...reports.map((r) => r.wallMs));
+  return {
+    reqPerSec: (total * 1000) / wallMs,
+    p50: latencies.length > 0 ? percentile(latencies, 50) : NaN,
+    p99: latencies.length > 0 ? percentile(latencies, 99) : NaN,
+    max: latencies.at(-1) ?? NaN,
+    firstP99: first.length > 0 ? percentile(first, 99) : NaN,
+    unanswered: reports.reduce((n, r) => n + r.unanswered, 0),
+    total,
+    failed: reports.reduce((n, r) => n + r.failed, 0),
+    clientCores: reports.reduce((n, r) => n + r.cpuMs, 0) / wallMs,
+  };
+}
+
+/**
+ * One second of warm-up, then `seconds` of load; CPU is the server tree's own over the measured
+ * part. The driver runs in processes of its own (four at 16 connections or more). A connection's
+ * first answer counts from the moment the connection is opened (a wait in the listening queue
+ * counts), for the floor as for the server; a connection never answered is counted apart.
+ */
 export async function load(
   target: Target,
   body: string,
@@ -228,27 +304,11 @@ export async function load(
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (target.token !== undefined) headers['authorization'] = target.token;
   const requests = [{ method: 'POST' as const, path: CHAT_PATH, headers, body }];
-  // Several client threads, so the load generator is not what limits the figures.
-  const clientThreads = connections >= 16 ? { workers: 4 } : {};
-  await autocannon({ url: target.url, connections, duration: 1, requests, ...clientThreads });
+  await drive({ url: target.url, duration: 1, requests }, connections);
   const cpuBefore = treeCpuMs(target.pid);
-  const result = await autocannon({
-    url: target.url,
-    connections,
-    duration: seconds,
-    requests,
-    ...clientThreads,
-  });
+  const result = await drive({ url: target.url, duration: seconds, requests }, connections);
   const cpu = treeCpuMs(target.pid) - cpuBefore;
-  return {
-    reqPerSec: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    max: result.latency.max,
-    total: result.requests.total,
-    failed: result.errors + result.timeouts + result.non2xx,
-    cpuMsPerReq: result.requests.total > 0 ? cpu / result.requests.total : NaN,
-  };
+  return { ...result, cpuMsPerReq: result.total > 0 ? cpu / result.total : NaN };
 }
 
 export interface LoadRow extends LoadResult {
@@ -257,16 +317,19 @@ export interface LoadRow extends LoadResult {
 
 /** p99 and the slowest request a client saw at `connections`, with the floor beside it. */
 const row = (r: LoadRow, floor: LoadRow): string =>
-  `${r.label.padEnd(20)}${pad(r.reqPerSec.toFixed(0), 8)}${pad((r.reqPerSec / floor.reqPerSec).toFixed(2), 8)}` +
+  `${r.label.padEnd(24)}${pad(r.reqPerSec.toFixed(0), 8)}${pad((r.reqPerSec / floor.reqPerSec).toFixed(2), 8)}` +
   `${pad(r.p50.toFixed(1), 8)}${pad(r.p99.toFixed(1), 8)}${pad((r.p99 / floor.p99).toFixed(2), 8)}${pad(r.max.toFixed(0), 8)}` +
-  `${pad(r.cpuMsPerReq.toFixed(3), 10)}${pad((r.cpuMsPerReq / floor.cpuMsPerReq).toFixed(2), 8)}${pad(r.failed, 8)}`;
+  `${pad(r.cpuMsPerReq.toFixed(3), 10)}${pad((r.cpuMsPerReq / floor.cpuMsPerReq).toFixed(2), 8)}${pad(r.failed, 8)}` +
+  `${pad(r.firstP99.toFixed(0), 9)}${pad(r.unanswered, 7)}${pad(r.clientCores.toFixed(2), 8)}`;
 
-const HEADER = 'target                 req/s   ×floor  p50 ms  p99 ms  ×floor  max ms  CPU ms/req  ×floor  failed';
+const HEADER = 'target                     req/s   ×floor  p50 ms  p99 ms  ×floor  max ms  CPU ms/req  ×floor  failed  1st p99  unans  client';
 
 /**
  * The chat route against the bare node:http floor, round after round (each round starts every
  * target afresh, the floor first): 64 connections with 1, 2 and 4 workers, then 1024 connections
- * opened at once. Ratios are to the same round's floor; the summary gives min / median / max.
+ * opened at once. At 1024 the reference is the floor listening as the server does (its backlog,
+ * a queued burst taken at once); the floor as node:http listens by default is shown beside it.
+ * Ratios are to the same round's floor; the summary gives min / median / max.
  */
 export async function benchScaling(base64: string): Promise<boolean> {
   const body = chatBody(base64);
@@ -275,11 +338,14 @@ export async function benchScaling(base64: string): Promise<boolean> {
     `\nchat against the floor, photo ${Math.round((base64.length * 3) / 4 / 1024)} KB (1280x720 q20 4:4:4), body ${Math.round(body.length / 1024)} KB, ` +
       `log level ${process.env['BENCH_LOG_LEVEL'] ?? 'default (info)'}, ${ROUNDS} rounds, 5 s per row after 1 s of warm-up`,
   );
-  console.log('(CPU ms/req: user + system time of the serving processes over the run, divided by the requests answered)');
+  console.log('(CPU ms/req: user + system time of the serving processes over the run, divided by the requests answered;');
+  console.log(' 1st p99: of each connection\'s first answer, from the moment it was opened; unans: connections never answered in the run,');
+  console.log(' in no latency figure; client: CPU of the load driver, 4 processes of its own, in cores)');
   let ok = true;
-  const ratios = new Map<string, { rps: number[]; cpu: number[]; p99: number[]; max: number[] }>();
+  const ratios = new Map<string, { rps: number[]; cpu: number[]; p99: number[]; max: number[]; first: number[] }>();
   const note = (key: string, r: LoadRow, floor: LoadRow) => {
-    const entry = ratios.get(key) ?? { rps: [], cpu: [], p99: [], max: [] };
+    const entry = ratios.get(key) ?? { rps: [], cpu: [], p99: [], max: [], first: [] };
+    entry.first.push(r.firstP99 / floor.firstP99);
     entry.rps.push(r.reqPerSec / floor.reqPerSec);
     entry.cpu.push(r.cpuMsPerReq / floor.cpuMsPerReq);
     entry.p99.push(r.p99 / floor.p99);
@@ -300,7 +366,12 @@ export async function benchScaling(base64: string): Promise<boolean> {
     console.log(`round ${round} of ${ROUNDS}, load ${loadAverage()}`);
     for (const connections of [64, 1024]) {
       console.log(`  ${connections} connections\n  ${HEADER}`);
-      const floor = await measure(startFloor, connections);
+      const floor = await measure(() => startFloor(connections === 64 ? 'node' : 'server'), connections);
+      if (connections > 64) {
+        const plain = await measure(() => startFloor('node'), connections);
+        note(`${connections} connections, ${plain.label}`, plain, floor);
+        console.log(`  ${row(plain, floor)}`);
+      }
       console.log(`  ${row(floor, floor)}`);
       for (const workers of connections === 64 ? workerCounts : [1, 4]) {
         const r = await measure(() => startChatServer(workers), connections);
@@ -310,13 +381,14 @@ export async function benchScaling(base64: string): Promise<boolean> {
     }
   }
   console.log(`summary over ${ROUNDS} rounds, each a ratio to its round's floor: min / median / max`);
-  console.log(`${'target'.padEnd(38)}  ${'req/s ×floor'.padEnd(20)}  ${'CPU/req ×floor'.padEnd(20)}  ${'p99 ×floor'.padEnd(20)}  max ×floor`);
+  console.log(`${'target'.padEnd(44)}  ${'req/s ×floor'.padEnd(20)}  ${'CPU/req ×floor'.padEnd(20)}  ${'p99 ×floor'.padEnd(20)}  ${'max ×floor'.padEnd(20)}  1st p99 ×floor`);
   for (const [key, r] of ratios) {
     console.log(
-      `${key.padEnd(38)}  ${showSpread(spread(r.rps)).padEnd(20)}  ${showSpread(spread(r.cpu)).padEnd(20)}  ${showSpread(spread(r.p99)).padEnd(20)}  ${showSpread(spread(r.max))}`,
+      `${key.padEnd(44)}  ${showSpread(spread(r.rps)).padEnd(20)}  ${showSpread(spread(r.cpu)).padEnd(20)}  ${showSpread(spread(r.p99)).padEnd(20)}  ${showSpread(spread(r.max)).padEnd(20)}  ${showSpread(spread(r.first))}`,
     );
   }
-  console.log('(targets: one worker at 64 connections ≥ 0.70× the req/s and ≤ 1.6× the CPU per request; four workers p99 ≤ 1.3× in every round; nothing failed)');
+  console.log('(targets: one worker at 64 connections ≥ 0.70× the req/s and ≤ 1.6× the CPU per request; four workers p99 ≤ 1.3× in every round; nothing failed;');
+  console.log(" at 1024 connections p99 within about 1.3× the floor with the server's listen, for one and four workers)");
   return ok;
 }
 

@@ -16,12 +16,19 @@ export const isWorkerReady = (message: unknown): message is WorkerReady =>
 /**
  * The primary of a cluster of WORKERS processes. It migrates the database and creates the
  * secret file before any worker exists, forks the workers (each serves all three ports; the
- * ports are shared, the primary hands out connections), keeps the per-request budgets that the
+ * listening sockets are shared and each worker accepts for itself), keeps the per-request budgets that the
  * workers share (unless they live in PostgreSQL or Redis), prints the ready line once all listen,
  * replaces a worker that dies later, and on SIGTERM or SIGINT stops every worker and exits 0.
  * A worker that fails before it listens stops the whole start with exit code 1.
  */
 export async function runPrimary(config: Config, print: (line: string) => void): Promise<void> {
+  // Each worker accepts from the shared listening socket itself (taking a burst at once, see
+  // acceptBursts) instead of the primary accepting and handing connections over one at a time:
+  // a worker takes its next handed connection only once per turn of its own event loop, and under
+  // a thousand busy connections a turn lasts long enough that a burst of new clients waited
+  // seconds to be read. A worker with fewer connections turns faster and so takes more of a burst.
+  // NODE_CLUSTER_SCHED_POLICY (Node's own setting) still chooses, when set.
+  if (process.env['NODE_CLUSTER_SCHED_POLICY'] === undefined) cluster.schedulingPolicy = cluster.SCHED_NONE;
   await prepareStorage(config);
   // Per-request budgets on this machine are counted here, for all workers together.
   if (limitStoreFor(config, true) === 'cluster') startClusterLimits();

@@ -7,6 +7,7 @@ import { buildApiServer, buildAsrServer, buildUploadServer } from './app.js';
 import { runPrimary, type WorkerReady } from './cluster.js';
 import { describePlan } from './workers/pool-plan.js';
 import { writeStdout } from './stdout.js';
+import { acceptBursts } from './http/accept-burst.js';
 
 export interface RunningServers {
   ctx: AppContext;
@@ -38,6 +39,8 @@ export async function startServers(
     apiPort = boundPort(api);
     await upload.listen({ host: config.HOST, port: config.UPLOAD_PORT, backlog });
     await asr.listen({ host: config.HOST, port: config.ASR_PORT, backlog });
+    // Once queued, a burst is taken in one go rather than one connection per turn of the loop.
+    for (const app of [api, upload, asr]) acceptBursts(app.server);
   } catch (err) {
     await Promise.allSettled([api.close(), upload.close(), asr.close()]);
     await ctx.close();
