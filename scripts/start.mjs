@@ -7,7 +7,7 @@ import { execFileSync, execSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { resolvePorts } from './ports.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -50,7 +50,9 @@ const run = (command) => execSync(command, { cwd: root, stdio: 'inherit', env })
 run('node scripts/ensure-install.mjs');
 run('npm run build');
 
-const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
+// The server's own V8 flags (server/src/node-flags.ts), known once it is built.
+const { SERVER_NODE_FLAGS } = await import(pathToFileURL(join(root, 'server', 'dist', 'node-flags.js')).href);
+const server = spawn(process.execPath, [...SERVER_NODE_FLAGS, join(root, 'server', 'dist', 'main.js')], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
   env,

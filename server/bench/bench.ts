@@ -27,6 +27,7 @@ import { benchExplore } from './explore.js';
 import { loadConfig } from '../src/config.js';
 import { LocalVision, createVisionPool } from '../src/vision/local-vision.js';
 import { benchTextPages } from './eval-text.js';
+import { SERVER_NODE_FLAGS } from '../src/node-flags.js';
 
 /** A noisy gradient JPEG of the highest quality whose size stays under maxBytes, base64. */
 async function photoNear(maxBytes: number, width: number, height: number): Promise<string> {
@@ -47,7 +48,7 @@ async function photoNear(maxBytes: number, width: number, height: number): Promi
 
 async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<{ url: string; pid: number | undefined; stop(): Promise<void> }> {
   const main = fileURLToPath(new URL('../src/main.js', import.meta.url));
-  const child = spawn(process.execPath, [main], {
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, main], {
     env: {
       ...benchEnv(),
       ORLUNDA_DATA_DIR: dataDir,

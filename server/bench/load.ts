@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { pad, percentile, ROUNDS, showSpread, spread } from './spread.js';
 import type { CannonReport } from './cannon.js';
+import { SERVER_NODE_FLAGS } from '../src/node-flags.js';
 
 const CHAT_PATH = '/api/v1/chat/gpt_lingyi/test';
 const PROMPT = '你是专业导盲者。请根据图片为盲人提供最有价值的精简信息';
@@ -175,7 +176,8 @@ export async function startChatServer(workers: number, env: NodeJS.ProcessEnv = 
   const dataDir = mkdtempSync(join(tmpdir(), 'orlunda-bench-'));
   const main = fileURLToPath(new URL('../src/main.js', import.meta.url));
   const started = await launch(
-    [main],
+    // As `npm start` runs it, with the server's own V8 flags.
+    [...SERVER_NODE_FLAGS, main],
     {
       ...benchEnv(),
       NODE_ENV: 'development',

@@ -32,6 +32,9 @@ export function acceptBursts(server: Server, max = DEFAULT_BURST): boolean {
     // Later in this turn: the connection Node accepted is set up first, then the queue is taken.
     queueMicrotask(() => {
       for (let i = 0; i < max; i++) {
+        // Closed meanwhile (a stop began in this turn): its number may already name another file,
+        // and a connection taken now would keep the stopping server open until it timed out.
+        if (listeningFd(server) !== fd) return;
         const client = accept(fd);
         if (client < 0) return;
         let socket: Socket;

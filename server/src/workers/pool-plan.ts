@@ -16,7 +16,7 @@ export const VISION_WORKER_MB = 700;
 /** One speech worker (the eSpeak NG WebAssembly instance) with its MP3 thread, MB. */
 export const SPEECH_WORKER_MB = 80;
 /** One server process without its pools, with room for request bodies under load, MB. */
-export const SERVER_PROCESS_MB = 200;
+export const SERVER_PROCESS_MB = 300;
 /** The part of the machine's memory the defaults may plan for. */
 export const MEMORY_SHARE = 0.7;
 /**
