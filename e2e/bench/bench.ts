@@ -30,6 +30,7 @@ import { byId, cameraLive, isSpeech, openSignedIn, playbacks, waitForPlayback } 
 import { E2EBrowser, PHONE_VIEWPORT } from '../src/browser.js';
 import { exportUnsplit, prepare, type Manifest } from '../src/prepare.js';
 import { TestServer } from '../src/server.js';
+import { median, shownAt, spread } from './figures.js';
 
 const CAPTURES = Number(process.env.BENCH_CAPTURES ?? 12);
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
@@ -64,11 +65,6 @@ interface Sample {
   playbackStart: number;
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 const worst = (values: number[]) => Math.max(...values);
 interface ScreenLoad {
   /** The launch picture on screen: the page's own copy of it, or the app's launch screen. */
@@ -108,7 +104,7 @@ async function firstScreenLoad(browser: E2EBrowser, server: TestServer, acceptEn
     });
     await page.goto(`${server.apiUrl}/`, { waitUntil: 'commit' });
     // On the page's own clock, from the start of the navigation to the first frame that shows it.
-    const shownAt = (selector: string, withPicture: boolean) =>
+    const drawnAt = (selector: string, withPicture: boolean) =>
       page.waitForFunction(
         ({ selector, withPicture }) => {
           const element = document.querySelector(selector);
@@ -120,9 +116,9 @@ async function firstScreenLoad(browser: E2EBrowser, server: TestServer, acceptEn
         { selector, withPicture },
         { polling: 'raf', timeout: 60_000 },
       );
-    const picture = (await (await shownAt('#root', true)).jsonValue()) as number;
-    const app = (await (await shownAt('[data-testid="splash"]', true)).jsonValue()) as number;
-    const consent = (await (await shownAt('[data-testid="policy.agree"]', false)).jsonValue()) as number;
+    const picture = (await (await drawnAt('#root', true)).jsonValue()) as number;
+    const app = (await (await drawnAt('[data-testid="splash"]', true)).jsonValue()) as number;
+    const consent = (await (await drawnAt('[data-testid="policy.agree"]', false)).jsonValue()) as number;
     return { ms: picture, appMs: app, consentMs: consent, bytes, encodings: [...encodings] };
   } finally {
     await context.close();
@@ -152,11 +148,6 @@ async function benchFirstScreen(browser: E2EBrowser, server: TestServer): Promis
   return lines;
 }
 
-/** "min / median / max" of the values, in whole milliseconds (or as given). */
-const spread = (values: number[], digits = 0) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return `${sorted[0]!.toFixed(digits)} / ${median(sorted).toFixed(digits)} / ${sorted.at(-1)!.toFixed(digits)}`;
-};
 
 const CPU_SLOWDOWN = 4;
 /** The launch screen's fixed pause before the consent page (SPLASH_PAUSE_MS in the app). */
@@ -183,19 +174,8 @@ async function phoneLoad(browser: E2EBrowser, server: TestServer): Promise<Phone
     page.on('request', (request) => void (request.resourceType() === 'script' && scripts++));
     cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
     await page.goto(`${server.apiUrl}/`, { waitUntil: 'commit' });
-    const shownAt = async (selector: string) =>
-      (await (
-        await page.waitForFunction(
-          (selector) => {
-            const element = document.querySelector(selector);
-            return element !== null && element.getBoundingClientRect().height > 0 ? performance.now() : false;
-          },
-          selector,
-          { polling: 'raf', timeout: 60_000 },
-        )
-      ).jsonValue()) as number;
-    const appMs = await shownAt('[data-testid="splash"]');
-    const consentMs = await shownAt('[data-testid="policy.agree"]');
+    const appMs = await shownAt(page, '[data-testid="splash"]');
+    const consentMs = await shownAt(page, '[data-testid="policy.agree"]');
     return { appMs, consentMs, scripts, kb: bytes / 1024 };
   } finally {
     await context.close();

@@ -18,6 +18,7 @@ import { writeFileSync } from 'node:fs';
 import { E2EBrowser, PHONE_VIEWPORT } from '../src/browser.js';
 import { prepare } from '../src/prepare.js';
 import { TestServer } from '../src/server.js';
+import { median, shownAt, spread } from './figures.js';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
 const CPU_SLOWDOWN = 4;
@@ -41,16 +42,6 @@ interface Load {
   phases: Record<string, Map<string, number>>;
   tasks: string[];
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-const spread = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return `${sorted[0]!.toFixed(0)} / ${median(sorted).toFixed(0)} / ${sorted.at(-1)!.toFixed(0)}`;
-};
 
 /** What a top-level piece of main-thread work was, by its child events. */
 function kindOf(event: TraceEvent): string {
@@ -134,19 +125,8 @@ async function load(browser: E2EBrowser, server: TestServer): Promise<Load> {
         },
       });
     await page.goto(`${server.apiUrl}/`, { waitUntil: 'commit' });
-    const shownAt = async (selector: string) =>
-      (await (
-        await page.waitForFunction(
-          (selector) => {
-            const element = document.querySelector(selector);
-            return element !== null && element.getBoundingClientRect().height > 0 ? performance.now() : false;
-          },
-          selector,
-          { polling: 'raf', timeout: 60_000 },
-        )
-      ).jsonValue()) as number;
-    const appMs = await shownAt('[data-testid="splash"]');
-    const consentMs = await shownAt('[data-testid="policy.agree"]');
+    const appMs = await shownAt(page, '[data-testid="splash"]');
+    const consentMs = await shownAt(page, '[data-testid="policy.agree"]');
     const marks = (await page.evaluate(() =>
       performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]),
     )) as [string, number][];

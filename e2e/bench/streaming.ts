@@ -13,6 +13,7 @@ import { byId, cameraLive, isAsset, isSpeech, openSignedIn, playbacks, waitForPl
 import { E2EBrowser } from '../src/browser.js';
 import { prepare } from '../src/prepare.js';
 import { TestServer } from '../src/server.js';
+import { spread } from './figures.js';
 
 const CAPTURES = Number(process.env.BENCH_STREAM_CAPTURES ?? 5);
 const FIRST_TOKEN_MS = Number(process.env.BENCH_FIRST_TOKEN_MS ?? 600);
@@ -92,15 +93,6 @@ try {
   await model.close();
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-const spread = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return `${sorted[0]!.toFixed(0)} / ${median(sorted).toFixed(0)} / ${sorted.at(-1)!.toFixed(0)}`;
-};
 const row = (label: string, values: number[]) => `${label.padEnd(44)}${spread(values).padStart(22)}`;
 const length = [...answerFor('early comma', 0)].length;
 console.log(
