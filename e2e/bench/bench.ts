@@ -27,10 +27,10 @@
  * Environment: BENCH_CAPTURES (default 12), BENCH_DELAY_MS (L, default 800), BENCH_LOADS (default 5).
  */
 import { byId, cameraLive, isSpeech, openSignedIn, playbacks, waitForPlayback } from '../src/app.js';
-import { E2EBrowser, PHONE_VIEWPORT } from '../src/browser.js';
+import { E2EBrowser } from '../src/browser.js';
 import { exportUnsplit, prepare, type Manifest } from '../src/prepare.js';
 import { TestServer } from '../src/server.js';
-import { median, shownAt, spread } from './figures.js';
+import { coldPage, CPU_SLOWDOWN, LAUNCH_PAUSE_MS, median, shownAt, spread } from './figures.js';
 
 const CAPTURES = Number(process.env.BENCH_CAPTURES ?? 12);
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
@@ -82,12 +82,8 @@ interface ScreenLoad {
  * until the consent page after it (the launch screen's own pause included).
  */
 async function firstScreenLoad(browser: E2EBrowser, server: TestServer, acceptEncoding: string | undefined): Promise<ScreenLoad> {
-  const context = await browser.browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, locale: 'zh-CN' });
+  const { context, page, cdp } = await coldPage(browser);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 40,
@@ -149,9 +145,6 @@ async function benchFirstScreen(browser: E2EBrowser, server: TestServer): Promis
 }
 
 
-const CPU_SLOWDOWN = 4;
-/** The launch screen's fixed pause before the consent page (SPLASH_PAUSE_MS in the app). */
-const LAUNCH_PAUSE_MS = 1500;
 
 interface PhoneLoad {
   appMs: number;
@@ -162,12 +155,8 @@ interface PhoneLoad {
 
 /** One cold load on loopback with the CPU slowed: until the launch screen and the consent button. */
 async function phoneLoad(browser: E2EBrowser, server: TestServer): Promise<PhoneLoad> {
-  const context = await browser.browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, locale: 'zh-CN' });
+  const { context, page, cdp } = await coldPage(browser);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     let scripts = 0;
     let bytes = 0;

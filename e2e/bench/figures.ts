@@ -1,5 +1,31 @@
 /** What the benchmarks share: how they sum up their rounds, and when a page shows something. */
-import type { Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import { type E2EBrowser, PHONE_VIEWPORT } from '../src/browser.js';
+
+/** A mid-range phone's processor, as Chromium's CPU throttling counts it. */
+export const CPU_SLOWDOWN = 4;
+/** The launch screen's fixed pause before the consent page (SPLASH_PAUSE_MS in the app). */
+export const LAUNCH_PAUSE_MS = 1500;
+
+/**
+ * A fresh phone-sized Chinese page with its DevTools session, network events on and the cache off,
+ * so that every load is cold. The caller closes the context.
+ */
+export async function coldPage(
+  browser: E2EBrowser,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  return { context, page, cdp };
+}
 
 export const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);

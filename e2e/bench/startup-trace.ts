@@ -15,14 +15,12 @@
  */
 import { writeFileSync } from 'node:fs';
 
-import { E2EBrowser, PHONE_VIEWPORT } from '../src/browser.js';
+import { E2EBrowser } from '../src/browser.js';
 import { prepare } from '../src/prepare.js';
 import { TestServer } from '../src/server.js';
-import { median, shownAt, spread } from './figures.js';
+import { coldPage, CPU_SLOWDOWN, LAUNCH_PAUSE_MS, median, shownAt, spread } from './figures.js';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
-const CPU_SLOWDOWN = 4;
-const LAUNCH_PAUSE_MS = 1500;
 
 interface TraceEvent {
   name: string;
@@ -90,16 +88,8 @@ const KINDS = new Set([
 ]);
 
 async function load(browser: E2EBrowser, server: TestServer): Promise<Load> {
-  const context = await browser.browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const { context, page, cdp } = await coldPage(browser);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const events: TraceEvent[] = [];
     cdp.on(
